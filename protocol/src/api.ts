@@ -1,0 +1,132 @@
+// Request and response shapes of the Velora server, and the messages of its live socket.
+// Field values always travel in their encoded form (see value.ts).
+
+import type { EncodedFields } from './value.js';
+
+export const API = {
+  config: '/api/config',
+  storeGet: '/api/store/get',
+  storeQuery: '/api/store/query',
+  storeCommit: '/api/store/commit',
+  live: '/api/live',
+  signUp: '/api/auth/sign-up',
+  signIn: '/api/auth/sign-in',
+  signInWithUsername: '/api/auth/sign-in-username',
+  usernameTaken: '/api/auth/username-taken',
+  signOut: '/api/auth/sign-out',
+  currentUser: '/api/auth/user',
+  photoUrl: '/api/auth/photo-url',
+  sendPasswordReset: '/api/auth/password-reset',
+  confirmPasswordReset: '/api/auth/password-reset/confirm',
+  analytics: '/api/intake/analytics',
+  crash: '/api/intake/crash',
+  attribution: '/api/intake/attribution',
+} as const;
+
+/** Documents on the wire. */
+export interface WireDocument {
+  id: string;
+  path: string;
+  exists: boolean;
+  /** Present when the document exists. */
+  fields?: EncodedFields;
+}
+
+export type WireFilter =
+  | { field: string; op: '=='; value: import('./value.js').Encoded }
+  | { field: string; op: 'in'; values: import('./value.js').Encoded[] };
+
+export interface WireQuery {
+  collection: string;
+  where: WireFilter[];
+  orderBy?: string;
+  limit?: number;
+}
+
+export interface GetRequest {
+  path: string;
+}
+export type GetResponse = WireDocument;
+
+export type QueryRequest = WireQuery;
+export interface QueryResponse {
+  docs: WireDocument[];
+  count: number;
+}
+
+/** One write. `mutationId` makes a replayed write (after a reload or a lost answer) count once. */
+export type Write =
+  | { mutationId: string; op: 'set'; path: string; fields: EncodedFields }
+  | { mutationId: string; op: 'update'; path: string; fields: EncodedFields }
+  | { mutationId: string; op: 'delete'; path: string }
+  | { mutationId: string; op: 'increment'; path: string; field: string; by: number };
+
+/** Writes are applied one by one, in order; the first failure stops the rest. */
+export interface CommitRequest {
+  writes: Write[];
+}
+export interface CommitResponse {
+  /** How many of the writes were applied (or had been applied before). */
+  applied: number;
+  /** The failure that stopped the commit, if any. */
+  error?: import('./errors.js').ErrorBody;
+}
+
+export interface AuthUser {
+  uid: string;
+  email: string;
+  photoURL: string | null;
+  createdAt: number;
+}
+export interface SessionResponse {
+  user: AuthUser;
+  token: string;
+}
+export interface EmailPassword {
+  email: string;
+  password: string;
+}
+export interface UsernamePassword {
+  username: string;
+  password: string;
+}
+
+/** The deployment settings the app reads at start-up. */
+export interface AppConfig {
+  serverUrl: string;
+  cloudOptions: {
+    apiKey: string;
+    appId: string;
+    messagingSenderId: string;
+    projectId: string;
+    databaseURL: string;
+    storageBucket: string;
+  };
+  defaultBackgroundUrls: string[];
+  shortLinkBaseUrl: string;
+  linkServiceUrl: string;
+  searchAppId: string;
+  searchKey: string;
+  websiteUrl: string;
+  supportEmail: string;
+  appStoreUrl: string;
+  socialAppId: string;
+  vapidPublicKey: string | null;
+}
+
+// Live socket. The app opens one socket, authenticates on it, then subscribes.
+export type LiveTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: WireQuery };
+
+export type ClientMessage =
+  | { type: 'auth'; token: string | null }
+  | { type: 'subscribe'; id: string; target: LiveTarget }
+  | { type: 'unsubscribe'; id: string }
+  /** Presence: a realtime record written now and another written when this socket drops. */
+  | { type: 'presence-set'; path: string; fields: EncodedFields }
+  | { type: 'presence-on-disconnect'; path: string; fields: EncodedFields };
+
+export type ServerMessage =
+  | { type: 'ready'; uid: string | null }
+  | { type: 'doc'; id: string; doc: WireDocument }
+  | { type: 'query'; id: string; docs: WireDocument[]; count: number }
+  | { type: 'error'; id?: string; error: import('./errors.js').ErrorBody };

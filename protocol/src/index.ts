@@ -1,0 +1,6 @@
+export * from './api.js';
+export * from './errors.js';
+export * from './ids.js';
+export * from './paths.js';
+export * from './query.js';
+export * from './value.js';

@@ -1,0 +1,37 @@
+// Paths alternate collection and document ids: "Logs/abc", "Users/u1/Goal/goal".
+
+import { VeloraError } from './errors.js';
+
+const SEGMENT = /^[A-Za-z0-9_\-.@+]{1,200}$/;
+
+function segmentsOf(path: string): string[] {
+  const segments = path.split('/');
+  for (const segment of segments) {
+    if (!SEGMENT.test(segment) || segment === '.' || segment === '..') {
+      throw new VeloraError('invalid-argument', `Invalid path: ${path}`);
+    }
+  }
+  return segments;
+}
+
+/** Checks a document path and answers its collection path and id. */
+export function parseDocumentPath(path: string): { collection: string; id: string } {
+  const segments = segmentsOf(path);
+  if (segments.length % 2 !== 0) {
+    throw new VeloraError('invalid-argument', `Not a document path: ${path}`);
+  }
+  return {
+    collection: segments.slice(0, -1).join('/'),
+    id: segments[segments.length - 1] as string,
+  };
+}
+
+export function assertCollectionPath(path: string): void {
+  if (segmentsOf(path).length % 2 !== 1) {
+    throw new VeloraError('invalid-argument', `Not a collection path: ${path}`);
+  }
+}
+
+export function documentPath(collection: string, id: string): string {
+  return `${collection}/${id}`;
+}
