@@ -32,8 +32,7 @@ export interface QuerySnapshot {
 }
 
 export type WhereFilter =
-  | { field: string; op: '=='; value: Value }
-  | { field: string; op: 'in'; values: Value[] };
+  { field: string; op: '=='; value: Value } | { field: string; op: 'in'; values: Value[] };
 
 export interface QuerySpec {
   collection: string;

@@ -1,0 +1,28 @@
+// Renders the app's own SVG artwork (app/assets-src) to the PNG files the app serves.
+// Run after changing a source picture: `npm run render-assets -w app`; commit the PNGs.
+
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
+
+const appDir = path.resolve(import.meta.dirname, '..');
+
+/** Each source picture, where its PNG goes and how wide it is drawn. */
+const renders = [
+  ...[1, 2, 3].map((n) => ({
+    source: `backgrounds/Img-bg-${n}.svg`,
+    target: `public/assets/images/Img-bg-${n}.png`,
+    width: 750,
+  })),
+  { source: 'icons/icon.svg', target: 'public/assets/icons/icon-192.png', width: 192 },
+  { source: 'icons/icon.svg', target: 'public/assets/icons/icon-512.png', width: 512 },
+];
+
+for (const { source, target, width } of renders) {
+  const svg = readFileSync(path.join(appDir, 'assets-src', source));
+  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng();
+  const out = path.join(appDir, target);
+  mkdirSync(path.dirname(out), { recursive: true });
+  writeFileSync(out, png);
+  console.log(`${source} -> ${target} (${width} px wide, ${png.length} bytes)`);
+}

@@ -1,0 +1,97 @@
+// Start-up: prepares the platform services in a fixed order, then shows the root application.
+// Until then the page stays the plain black launch screen of index.html.
+
+import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { analytics } from './platform/analytics';
+import { appInfo } from './platform/appInfo';
+import { attribution } from './platform/attribution';
+import { crashReporter } from './platform/crashReporting';
+import { deepLinks } from './platform/deepLinks';
+import { documentStore } from './platform/documentStore';
+import { orientation } from './platform/orientation';
+import { pushMessaging } from './platform/pushMessaging';
+import type { PushMessage } from './platform/pushMessaging/types';
+import { timeZone } from './platform/timeZone';
+import { logger } from './utils/log';
+import { initializeCloudServices } from './velora_app/cloudOptions';
+import { RestartWrapper } from './velora_app/RestartWrapper';
+import { VeloraApp } from './velora_app/VeloraApp';
+import './theme/pageColors.css';
+
+const log = logger('startup');
+const pushLog = logger('push');
+
+/** Messages that arrive while the app is in the background are only logged. */
+export async function backgroundMessageHandler(message: PushMessage): Promise<void> {
+  pushLog.debug(`Handling a background message: ${message.messageId}`);
+}
+
+/** Sends a report to the crash reporter; a failed report only reaches the debug log. */
+function report(sending: Promise<void>): void {
+  sending.catch((error) => log.warn('Could not send a crash report', error));
+}
+
+function reportFrameworkError(error: unknown, info: ErrorInfo): void {
+  report(crashReporter.recordFrameworkError(error, info.componentStack ?? undefined));
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/** Errors nothing else handled go to the crash reporter as fatal, and count as handled. */
+function installGlobalErrorHooks(): void {
+  window.addEventListener('error', (event) => {
+    report(crashReporter.recordError(event.error ?? event.message, stackOf(event.error), true));
+    event.preventDefault();
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    report(crashReporter.recordError(event.reason, stackOf(event.reason), true));
+    event.preventDefault();
+  });
+}
+
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+
+  const database = timeZone.loadDatabase();
+  const zoneName = await timeZone.deviceZoneName();
+  await database;
+  timeZone.setLocalZone(zoneName);
+
+  const cloudOptions = await initializeCloudServices();
+  log.debug(`Cloud services ready for project ${cloudOptions.projectId}`);
+
+  const { version } = await appInfo.packageInfo();
+  await analytics.setDefaultEventParameters({ version });
+
+  pushMessaging.onBackgroundMessage(backgroundMessageHandler);
+
+  const root = createRoot(container, {
+    onCaughtError: reportFrameworkError,
+    onUncaughtError: reportFrameworkError,
+    onRecoverableError: reportFrameworkError,
+  });
+  installGlobalErrorHooks();
+
+  const initialLink = await deepLinks.initialLink();
+
+  void documentStore.applySettings({ persistence: true, secureTransport: true });
+
+  void attribution.start();
+  void attribution.setAdvertiserTracking(true, true);
+  void attribution.setAutoLogAppEvents(true);
+
+  await orientation.lockPortrait();
+  root.render(
+    <RestartWrapper>
+      <VeloraApp initialLink={initialLink} />
+    </RestartWrapper>,
+  );
+}
+
+main().catch((error) => {
+  log.error('Start-up failed', error);
+  report(crashReporter.recordError(error, stackOf(error), true));
+});

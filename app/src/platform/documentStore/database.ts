@@ -1,0 +1,102 @@
+// The IndexedDB database behind offline persistence, with small promise helpers over the raw API.
+
+export const DATABASE_NAME = 'velora-document-store';
+const VERSION = 1;
+
+/** Object stores: cached documents by path, cached query results by query key, queued writes. */
+export const DOCUMENTS = 'documents';
+export const QUERIES = 'queries';
+export const WRITES = 'writes';
+const STORES = [DOCUMENTS, QUERIES, WRITES] as const;
+export type StoreName = (typeof STORES)[number];
+
+export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function transactionDone(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error ?? new Error('Transaction aborted'));
+  });
+}
+
+export function openDatabase(factory: IDBFactory = globalThis.indexedDB): Promise<IDBDatabase> {
+  const request = factory.open(DATABASE_NAME, VERSION);
+  request.onupgradeneeded = () => {
+    for (const name of STORES) {
+      if (!request.result.objectStoreNames.contains(name)) request.result.createObjectStore(name);
+    }
+  };
+  return requestResult(request);
+}
+
+/** Every key and value of a store, in key order. */
+export async function readAll<T>(
+  db: IDBDatabase,
+  name: StoreName,
+): Promise<Array<{ key: IDBValidKey; value: T }>> {
+  const store = db.transaction(name, 'readonly').objectStore(name);
+  const [keys, values] = await Promise.all([
+    requestResult(store.getAllKeys()),
+    requestResult(store.getAll()),
+  ]);
+  return keys.map((key, i) => ({ key, value: values[i] as T }));
+}
+
+/** Runs `work` in one read-write transaction over the named stores and waits until it commits. */
+export function writeTransaction(
+  db: IDBDatabase,
+  names: StoreName[],
+  work: (stores: Record<StoreName, IDBObjectStore>) => void,
+): Promise<void> {
+  const transaction = db.transaction(names, 'readwrite');
+  const stores = {} as Record<StoreName, IDBObjectStore>;
+  for (const name of names) stores[name] = transaction.objectStore(name);
+  work(stores);
+  return transactionDone(transaction);
+}
+
+export async function clearDatabase(factory: IDBFactory = globalThis.indexedDB): Promise<void> {
+  const db = await openDatabase(factory);
+  try {
+    await writeTransaction(db, [...STORES], (stores) => {
+      for (const name of STORES) stores[name].clear();
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * One open database whose writes run one after another, in the order they were asked for, so
+ * that the disk never holds an older state than the one written last.
+ */
+export class Disk {
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(readonly db: IDBDatabase) {}
+
+  write(
+    names: StoreName[],
+    work: (stores: Record<StoreName, IDBObjectStore>) => void,
+  ): Promise<void> {
+    const done = this.tail.then(() => writeTransaction(this.db, names, work));
+    this.tail = done.catch(() => undefined);
+    return done;
+  }
+
+  /** Resolves once every write asked for so far has reached the disk (or failed). */
+  idle(): Promise<void> {
+    return this.tail;
+  }
+
+  async close(): Promise<void> {
+    await this.idle();
+    this.db.close();
+  }
+}

@@ -1,0 +1,165 @@
+// The one live socket of a running store: opened on the first subscription, authenticated with
+// the session token, reopened with growing waits when it drops, and every subscription renewed
+// once it is back.
+
+import {
+  type ClientMessage,
+  type LiveTarget,
+  type ServerMessage,
+  VeloraError,
+  type WireDocument,
+} from '@velora/protocol';
+import { logger } from '../../utils/log';
+import { Backoff } from './backoff';
+
+const log = logger('documentStore');
+
+export type LiveSnapshot =
+  { type: 'doc'; doc: WireDocument } | { type: 'query'; docs: WireDocument[]; count: number };
+
+export interface LiveHandlers {
+  onSnapshot(snapshot: LiveSnapshot): void;
+  /** The server refused the subscription; it has ended. */
+  onError(error: VeloraError): void;
+}
+
+export interface LiveSocketOptions {
+  url: string;
+  token(): string | null;
+  /** The socket is authenticated: the server can be reached. */
+  onReady(): void;
+  /** A connection attempt failed or the open socket dropped. */
+  onUnreachable(): void;
+}
+
+/** idle: no socket yet; connecting: opening or authenticating; waiting: to retry after a drop. */
+export type LiveState = 'idle' | 'connecting' | 'ready' | 'waiting' | 'closed';
+
+interface Subscription {
+  target: LiveTarget;
+  handlers: LiveHandlers;
+}
+
+export class LiveSocket {
+  private socket: WebSocket | null = null;
+  private currentState: LiveState = 'idle';
+  private nextId = 1;
+  private readonly subscriptions = new Map<string, Subscription>();
+  private readonly backoff = new Backoff();
+
+  constructor(private readonly options: LiveSocketOptions) {}
+
+  get state(): LiveState {
+    return this.currentState;
+  }
+
+  subscribe(target: LiveTarget, handlers: LiveHandlers): () => void {
+    const id = String(this.nextId++);
+    this.subscriptions.set(id, { target, handlers });
+    if (this.currentState === 'ready') this.send({ type: 'subscribe', id, target });
+    else if (this.currentState === 'idle') this.connect();
+    return () => {
+      if (this.subscriptions.delete(id) && this.currentState === 'ready') {
+        this.send({ type: 'unsubscribe', id });
+      }
+    };
+  }
+
+  /** After a change of user: a new socket authenticated with the new token. */
+  renewAuth(): void {
+    if (this.currentState === 'idle' || this.currentState === 'closed') return;
+    this.discardSocket();
+    this.connect();
+  }
+
+  close(): void {
+    this.currentState = 'closed';
+    this.backoff.cancel();
+    this.subscriptions.clear();
+    this.discardSocket();
+  }
+
+  private connect(): void {
+    if (this.currentState === 'closed') return;
+    this.backoff.cancel();
+    this.currentState = 'connecting';
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(this.options.url);
+    } catch (error) {
+      log.warn('Could not open the live socket', error);
+      this.retryLater();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => this.send({ type: 'auth', token: this.options.token() });
+    socket.onmessage = (event) => {
+      if (socket === this.socket) this.receive(event.data);
+    };
+    socket.onclose = () => {
+      if (socket !== this.socket) return;
+      this.socket = null;
+      this.retryLater();
+    };
+  }
+
+  private retryLater(): void {
+    if (this.currentState === 'closed') return;
+    this.currentState = this.subscriptions.size > 0 ? 'waiting' : 'idle';
+    this.options.onUnreachable();
+    if (this.currentState === 'waiting') this.backoff.schedule(() => this.connect());
+  }
+
+  private receive(data: unknown): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(String(data));
+    } catch {
+      log.warn('The live socket sent a message that is not JSON');
+      return;
+    }
+    switch (message.type) {
+      case 'ready':
+        this.currentState = 'ready';
+        this.backoff.reset();
+        for (const [id, { target }] of this.subscriptions) {
+          this.send({ type: 'subscribe', id, target });
+        }
+        this.options.onReady();
+        return;
+      case 'doc':
+        this.subscriptions.get(message.id)?.handlers.onSnapshot({ type: 'doc', doc: message.doc });
+        return;
+      case 'query':
+        this.subscriptions
+          .get(message.id)
+          ?.handlers.onSnapshot({ type: 'query', docs: message.docs, count: message.count });
+        return;
+      case 'error': {
+        const subscription =
+          message.id === undefined ? undefined : this.subscriptions.get(message.id);
+        if (!subscription || message.id === undefined) {
+          log.warn('The live socket reported an error', message.error?.code);
+          return;
+        }
+        this.subscriptions.delete(message.id);
+        subscription.handlers.onError(VeloraError.fromBody(message.error));
+        return;
+      }
+    }
+  }
+
+  private send(message: ClientMessage): void {
+    if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  private discardSocket(): void {
+    const socket = this.socket;
+    this.socket = null;
+    if (!socket) return;
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onclose = null;
+    socket.close();
+  }
+}

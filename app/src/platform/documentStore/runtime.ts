@@ -1,0 +1,163 @@
+// One run of the store client, from its first use to terminate(): the cache and the write queue
+// (on disk with persistence on), the live socket, the write sender and the live subscriptions.
+
+import { API, type LiveTarget } from '@velora/protocol';
+import { logger } from '../../utils/log';
+import type { ServerHttp } from '../config/serverHttp';
+import { Disk, openDatabase } from './database';
+import { type LiveSnapshot, LiveSocket } from './liveSocket';
+import { LocalView } from './localView';
+import { OfflineCache } from './offlineCache';
+import { fromWire, type ServerDocument, StoreApi } from './storeApi';
+import { type DocumentSubscription, type QuerySubscription, Subscriptions } from './subscriptions';
+import { WriteQueue } from './writeQueue';
+import { WriteSender } from './writeSender';
+
+const log = logger('documentStore');
+
+/** How long a new subscription waits for the server before the cache answers it. */
+const CACHE_FALLBACK_MS = 2_000;
+
+export interface RuntimeOptions {
+  http: ServerHttp;
+  token(): string | null;
+  persistence: boolean;
+}
+
+export class StoreRuntime {
+  readonly api: StoreApi;
+  readonly view: LocalView;
+  readonly sender: WriteSender;
+  private readonly live: LiveSocket;
+  private readonly subscriptions = new Subscriptions();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly onOnline = () => this.sender.flush();
+
+  private constructor(
+    options: RuntimeOptions,
+    private readonly disk: Disk | null,
+    readonly cache: OfflineCache,
+    readonly queue: WriteQueue,
+  ) {
+    this.api = new StoreApi(options.http, options.token);
+    this.view = new LocalView(cache, queue);
+    this.sender = new WriteSender({
+      api: this.api,
+      queue,
+      cache,
+      onChanged: (paths) => this.subscriptions.changed(paths),
+    });
+    this.live = new LiveSocket({
+      url: options.http.socketUrl(API.live),
+      token: options.token,
+      onReady: () => this.sender.flush(),
+      onUnreachable: () => this.subscriptions.serveFromCache(),
+    });
+    globalThis.addEventListener?.('online', this.onOnline);
+  }
+
+  static async start(options: RuntimeOptions): Promise<StoreRuntime> {
+    const disk = options.persistence ? await openDisk() : null;
+    const [cache, queue] = await Promise.all([OfflineCache.open(disk), WriteQueue.open(disk)]);
+    const runtime = new StoreRuntime(options, disk, cache, queue);
+    runtime.sender.flush();
+    return runtime;
+  }
+
+  /** Takes documents the server sent into the cache, except where a write of ours is under way. */
+  absorb(docs: ServerDocument[]): void {
+    for (const doc of docs) {
+      if (this.sender.accepts(doc.path)) this.cache.putDocument(doc.path, doc.fields);
+    }
+    this.subscriptions.changed(docs.map((doc) => doc.path));
+  }
+
+  /** A local change to these documents: every view over them is refreshed. */
+  changed(paths: string[]): void {
+    this.subscriptions.changed(paths);
+  }
+
+  /** Another user signed in or out: the socket authenticates anew, queued writes go out. */
+  renewAuth(): void {
+    this.live.renewAuth();
+    this.sender.flush();
+  }
+
+  watchDocument(subscription: DocumentSubscription): void {
+    this.watch(subscription, { kind: 'doc', path: subscription.path }, (snapshot) => {
+      if (snapshot.type !== 'doc') return;
+      subscription.served();
+      this.absorb([fromWire(snapshot.doc)]);
+    });
+  }
+
+  watchQuery(subscription: QuerySubscription): void {
+    const { wire, key } = subscription.prepared;
+    this.watch(subscription, { kind: 'query', query: wire }, (snapshot) => {
+      if (snapshot.type !== 'query') return;
+      const docs = snapshot.docs.map(fromWire);
+      const paths = docs.map((doc) => doc.path);
+      this.cache.putQueryResult(key, paths);
+      subscription.serverPaths = paths;
+      subscription.served();
+      this.absorb(docs);
+      // Also when the answer holds no document at all.
+      subscription.refresh();
+    });
+  }
+
+  unwatch(subscription: DocumentSubscription | QuerySubscription): void {
+    this.subscriptions.remove(subscription);
+  }
+
+  /** Ends every subscription, closes the socket and the disk; queued writes stay on disk. */
+  async stop(): Promise<void> {
+    globalThis.removeEventListener?.('online', this.onOnline);
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.live.close();
+    this.subscriptions.endAll();
+    this.sender.stop();
+    await this.disk?.close();
+  }
+
+  private watch(
+    subscription: DocumentSubscription | QuerySubscription,
+    target: LiveTarget,
+    onSnapshot: (snapshot: LiveSnapshot) => void,
+  ): void {
+    this.subscriptions.add(subscription);
+    subscription.detach = this.live.subscribe(target, {
+      onSnapshot: (snapshot) => {
+        try {
+          onSnapshot(snapshot);
+        } catch (error) {
+          subscription.fail(error as Error);
+          this.subscriptions.remove(subscription);
+        }
+      },
+      onError: (error) => {
+        subscription.fail(error);
+        this.subscriptions.remove(subscription);
+      },
+    });
+    if (this.live.state === 'waiting') {
+      subscription.serveFromCacheIfWaiting();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      subscription.serveFromCacheIfWaiting();
+    }, CACHE_FALLBACK_MS);
+    this.timers.add(timer);
+  }
+}
+
+async function openDisk(): Promise<Disk | null> {
+  try {
+    return new Disk(await openDatabase());
+  } catch (error) {
+    log.warn('Offline persistence is not available on this device', error);
+    return null;
+  }
+}

@@ -1,0 +1,246 @@
+// The document store over the Velora server: reads and queries by HTTP with the offline cache as
+// fallback, live subscriptions over one socket, and writes that show locally at once and reach
+// the server through the write queue.
+
+import {
+  assertCollectionPath,
+  documentPath,
+  type Fields,
+  newDocumentId,
+  parseDocumentPath,
+  VeloraError,
+  type Write,
+} from '@velora/protocol';
+import { logger } from '../../utils/log';
+import type { AuthClient } from '../auth/types';
+import { isTransient, ServerHttp } from '../config/serverHttp';
+import { clearDatabase } from './database';
+import { StoreRuntime } from './runtime';
+import { queryDocumentSnapshot, querySnapshot, StoreDocumentSnapshot } from './snapshots';
+import { DocumentSubscription, QuerySubscription } from './subscriptions';
+import type {
+  DocumentSnapshot,
+  DocumentStore,
+  QuerySnapshot,
+  QuerySpec,
+  Unsubscribe,
+} from './types';
+import { fieldsToWire, prepareQuery } from './wire';
+
+const log = logger('documentStore');
+const FIELD_NAME = /^[A-Za-z0-9_-]{1,100}$/;
+
+export interface WebDocumentStoreOptions {
+  /** The signed-in session whose token the server sees. */
+  auth: Pick<AuthClient, 'token' | 'onAuthStateChanged'>;
+  /** The server's base URL; the page's own origin when empty. */
+  baseUrl?: string;
+}
+
+export class WebDocumentStore implements DocumentStore {
+  private readonly http: ServerHttp;
+  private readonly token: () => string | null;
+  private persistence = false;
+  private running: Promise<StoreRuntime> | null = null;
+
+  constructor(options: WebDocumentStoreOptions) {
+    this.http = new ServerHttp(options.baseUrl);
+    this.token = () => options.auth.token();
+    let uid: string | null | undefined;
+    options.auth.onAuthStateChanged((user) => {
+      const changed = uid !== undefined && uid !== (user?.uid ?? null);
+      uid = user?.uid ?? null;
+      if (changed)
+        void this.running?.then(
+          (runtime) => runtime.renewAuth(),
+          () => undefined,
+        );
+    });
+  }
+
+  /**
+   * Persistence keeps the cache and the write queue in IndexedDB. The transport follows the
+   * scheme of the server's address, so a secure page talks to its server over TLS only.
+   */
+  async applySettings(settings: { persistence: boolean; secureTransport: boolean }): Promise<void> {
+    if (this.running && settings.persistence !== this.persistence) {
+      throw new VeloraError(
+        'invalid-argument',
+        'The document store settings must be applied before its first use',
+      );
+    }
+    this.persistence = settings.persistence;
+    await this.runtime();
+  }
+
+  async get(path: string): Promise<DocumentSnapshot> {
+    parseDocumentPath(path);
+    const runtime = await this.runtime();
+    try {
+      runtime.absorb([await runtime.api.get(path)]);
+    } catch (error) {
+      if (!isTransient(error)) throw error;
+      const known = runtime.view.document(path);
+      if (known === undefined) {
+        throw new VeloraError(
+          'unavailable',
+          `The server cannot be reached and ${path} is not stored on this device`,
+        );
+      }
+      return new StoreDocumentSnapshot(path, known, true);
+    }
+    return new StoreDocumentSnapshot(path, runtime.view.document(path) ?? null, false);
+  }
+
+  async query(spec: QuerySpec): Promise<QuerySnapshot> {
+    const prepared = prepareQuery(spec);
+    const runtime = await this.runtime();
+    let fromCache = false;
+    try {
+      const docs = await runtime.api.query(prepared.wire);
+      runtime.cache.putQueryResult(
+        prepared.key,
+        docs.map((doc) => doc.path),
+      );
+      runtime.absorb(docs);
+    } catch (error) {
+      if (!isTransient(error)) throw error;
+      fromCache = true;
+    }
+    const docs = runtime.view.query(prepared.query, runtime.cache.queryResult(prepared.key));
+    return querySnapshot(
+      docs.map((doc) =>
+        queryDocumentSnapshot(documentPath(spec.collection, doc.id), doc.fields, fromCache),
+      ),
+      fromCache,
+    );
+  }
+
+  async set(path: string, fields: Fields): Promise<void> {
+    await this.write({
+      mutationId: newDocumentId(),
+      op: 'set',
+      path,
+      fields: fieldsToWire(fields),
+    });
+  }
+
+  async update(path: string, fields: Fields): Promise<void> {
+    await this.write({
+      mutationId: newDocumentId(),
+      op: 'update',
+      path,
+      fields: fieldsToWire(fields),
+    });
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.write({ mutationId: newDocumentId(), op: 'delete', path });
+  }
+
+  async add(collection: string, fields: Fields): Promise<string> {
+    const path = this.newDocumentPath(collection);
+    await this.set(path, fields);
+    return path;
+  }
+
+  newDocumentPath(collection: string): string {
+    assertCollectionPath(collection);
+    return documentPath(collection, newDocumentId());
+  }
+
+  async increment(path: string, field: string, by: number): Promise<void> {
+    if (!FIELD_NAME.test(field)) {
+      throw new VeloraError('invalid-argument', `Invalid field name: ${field}`);
+    }
+    if (!Number.isFinite(by)) {
+      throw new VeloraError('invalid-argument', 'An increment must be a finite number');
+    }
+    await this.write({ mutationId: newDocumentId(), op: 'increment', path, field, by });
+  }
+
+  onDocument(
+    path: string,
+    next: (snapshot: DocumentSnapshot) => void,
+    error?: (error: Error) => void,
+  ): Unsubscribe {
+    parseDocumentPath(path);
+    return this.listen((runtime) => {
+      const subscription = new DocumentSubscription(path, runtime.view, next, error);
+      runtime.watchDocument(subscription);
+      return subscription;
+    }, error);
+  }
+
+  onQuery(
+    spec: QuerySpec,
+    next: (snapshot: QuerySnapshot) => void,
+    error?: (error: Error) => void,
+  ): Unsubscribe {
+    const prepared = prepareQuery(spec);
+    return this.listen((runtime) => {
+      const cached = runtime.cache.queryResult(prepared.key);
+      const subscription = new QuerySubscription(prepared, cached, runtime.view, next, error);
+      runtime.watchQuery(subscription);
+      return subscription;
+    }, error);
+  }
+
+  async terminate(): Promise<void> {
+    const running = this.running;
+    this.running = null;
+    if (!running) return;
+    const runtime = await running.catch(() => null);
+    await runtime?.stop();
+  }
+
+  async clearPersistence(): Promise<void> {
+    await this.terminate();
+    if (this.persistence) await clearDatabase();
+  }
+
+  private runtime(): Promise<StoreRuntime> {
+    this.running ??= StoreRuntime.start({
+      http: this.http,
+      token: this.token,
+      persistence: this.persistence,
+    });
+    return this.running;
+  }
+
+  private async write(write: Write): Promise<void> {
+    parseDocumentPath(write.path);
+    const runtime = await this.runtime();
+    const settled = runtime.sender.track(write.mutationId);
+    const durable = runtime.queue.append(write);
+    runtime.changed([write.path]);
+    durable.then(
+      () => runtime.sender.flush(),
+      (error) => {
+        log.warn('A write could not be queued on disk; it is kept in memory', error);
+        runtime.sender.flush();
+      },
+    );
+    return settled;
+  }
+
+  private listen(
+    start: (runtime: StoreRuntime) => DocumentSubscription | QuerySubscription,
+    error: ((error: Error) => void) | undefined,
+  ): Unsubscribe {
+    let cancelled = false;
+    let stop: (() => void) | null = null;
+    this.runtime().then(
+      (runtime) => {
+        if (cancelled) return;
+        const subscription = start(runtime);
+        stop = () => runtime.unwatch(subscription);
+      },
+      (failure: Error) => error?.(failure),
+    );
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }
+}

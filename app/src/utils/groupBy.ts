@@ -1,0 +1,14 @@
+/**
+ * Groups a sequence by key: each key that `keyOf` gives maps to the elements with that key.
+ * Keys keep the order of their first appearance and elements keep the sequence's order.
+ */
+export function groupBy<T, K>(items: Iterable<T>, keyOf: (item: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const item of items) {
+    const key = keyOf(item);
+    const group = groups.get(key);
+    if (group) group.push(item);
+    else groups.set(key, [item]);
+  }
+  return groups;
+}

@@ -1,0 +1,51 @@
+import { useEffect, useState } from 'react';
+import { auth } from '../platform/auth';
+import type { AuthUser } from '../platform/auth/types';
+import { StartScreen } from '../screens/StartScreen';
+import { Navigator } from './navigator/Navigator';
+import { PageRoute } from './navigator/routes';
+import { makeRootHolders, StateHolders, useLightTheme } from './stateHolders';
+import { TapCatcher } from './TapCatcher';
+import styles from './VeloraApp.module.css';
+
+export interface VeloraAppProps {
+  /** The link that launched the app; null when it was opened normally. */
+  initialLink: string | null;
+}
+
+/** The signed-in account, following every sign-in and sign-out. */
+function useSignedInAccount(): AuthUser | null {
+  const [account, setAccount] = useState<AuthUser | null>(null);
+  useEffect(() => auth.onAuthStateChanged(setAccount), []);
+  return account;
+}
+
+/** The root application: its state holders, the theme and the navigation stack. */
+export function VeloraApp(_props: VeloraAppProps) {
+  const [holders] = useState(makeRootHolders);
+  const account = useSignedInAccount();
+
+  useEffect(() => {
+    void holders.lightTheme.loadStoredTheme();
+  }, [holders]);
+
+  return (
+    <StateHolders holders={holders} account={account}>
+      <AppShell />
+    </StateHolders>
+  );
+}
+
+function AppShell() {
+  const { lightTheme } = useLightTheme();
+  const [firstRoute] = useState(() => new PageRoute(<StartScreen />));
+  return (
+    <div className={styles.shell} data-theme={lightTheme ? 'light' : 'dark'}>
+      <div className={styles.column}>
+        <TapCatcher>
+          <Navigator initialRoute={firstRoute} />
+        </TapCatcher>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { ScreenErrorBoundary } from '../ScreenErrorBoundary';
+import type { NavigationStack, StackEntry } from './NavigationStack';
+import styles from './Navigator.module.css';
+
+interface RouteLayerProps {
+  entry: StackEntry;
+  stack: NavigationStack;
+  hidden: boolean;
+  interactive: boolean;
+}
+
+/** One route on screen: its screen inside the route's transition, kept mounted while covered. */
+export function RouteLayer({ entry, stack, hidden, interactive }: RouteLayerProps) {
+  const { route, phase } = entry;
+  const layer = useRef<HTMLDivElement>(null);
+  const [arrived, setArrived] = useState(phase !== 'entering');
+
+  // Draw the first frame off-screen, then move the route into place so the transition plays.
+  useLayoutEffect(() => {
+    if (arrived) return;
+    layer.current?.getBoundingClientRect();
+    setArrived(true);
+  }, [arrived]);
+
+  // The route that takes input takes the focus too, unless something inside it already has it.
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (interactive && element && !element.contains(document.activeElement)) {
+      element.focus({ preventScroll: true });
+    }
+  }, [interactive]);
+
+  const inPlace = arrived && phase !== 'exiting' && phase !== 'removed';
+  const style = { '--route-duration': `${route.transitionMs}ms` } as CSSProperties;
+  const screen = <ScreenErrorBoundary>{route.screen}</ScreenErrorBoundary>;
+
+  const closeFromBarrier = (event: MouseEvent) => {
+    if (event.target === event.currentTarget) stack.maybePop();
+  };
+  const closeOnEscape = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && stack.maybePop()) event.stopPropagation();
+  };
+
+  return (
+    <div
+      ref={layer}
+      className={`${styles.layer} ${styles[route.kind]} ${hidden ? styles.covered : ''}`}
+      style={style}
+      data-state={inPlace ? 'in' : 'out'}
+      data-route={route.name}
+      data-covered={hidden || undefined}
+      inert={!interactive}
+      tabIndex={-1}
+    >
+      {route.kind === 'dialog' ? (
+        // The shade closes a dismissible dialog, as Escape and the back button do.
+        // biome-ignore lint/a11y/noStaticElementInteractions: the shade is a pointer convenience; Escape and back close the dialog from the keyboard
+        // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the dialog itself
+        <div className={styles.barrier} onClick={closeFromBarrier}>
+          <div role="dialog" aria-modal="true" onKeyDown={closeOnEscape}>
+            {screen}
+          </div>
+        </div>
+      ) : (
+        screen
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+// Builds the Velora server: storage, the document store with its rules and triggers, accounts,
+// presence, files, and every route. `main.ts` starts it; tests start it on a random port.
+
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createAccounts } from './auth/accounts.js';
+import { FileStorage } from './files/fileStorage.js';
+import { registerErrorHandler } from './http/errors.js';
+import { loggerOptions } from './log.js';
+import { Presence } from './realtime/presence.js';
+import { registerAppFiles } from './routes/appFiles.js';
+import { registerAuthRoutes } from './routes/auth.js';
+import { registerConfigRoutes } from './routes/config.js';
+import { registerFileRoutes } from './routes/files.js';
+import { registerGeoRoutes } from './routes/geo.js';
+import { registerIntakeRoutes } from './routes/intake.js';
+import { registerLiveRoutes } from './routes/live.js';
+import { registerSitePages } from './routes/sitePages.js';
+import { registerStoreRoutes } from './routes/store.js';
+import { checkWrite } from './rules/accessRules.js';
+import { seedDefaults } from './seed/defaults.js';
+import type { Settings } from './settings.js';
+import { LiveRegistry } from './store/liveRegistry.js';
+import { openSqliteEngine } from './store/sqliteEngine.js';
+import { Store } from './store/store.js';
+import { registerUsernameTrigger } from './triggers/usernames.js';
+
+export interface VeloraServer {
+  app: FastifyInstance;
+  store: Store;
+  db: Database.Database;
+  presence: Presence;
+  files: FileStorage;
+  close(): Promise<void>;
+}
+
+export async function buildServer(settings: Settings): Promise<VeloraServer> {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const { engine, db } = openSqliteEngine(path.join(settings.dataDir, 'velora.sqlite'));
+  const store = new Store(engine, checkWrite);
+  const app = Fastify({ logger: loggerOptions(settings), bodyLimit: 2 * 1024 * 1024 });
+  const log = app.log;
+  const presence = new Presence(engine);
+  const files = new FileStorage(engine, path.join(settings.dataDir, 'files'), settings.publicUrl);
+  const registry = new LiveRegistry(store);
+
+  const accounts = createAccounts({ db, settings, store, log });
+  registerUsernameTrigger(store, accounts);
+  await seedDefaults({ store, files, log });
+
+  registerErrorHandler(app);
+  registerConfigRoutes(app, { settings, files });
+  registerStoreRoutes(app, { store, sessions: accounts });
+  const live = await registerLiveRoutes(app, { store, registry, presence, sessions: accounts, log });
+  registerFileRoutes(app, files);
+  registerAuthRoutes(app, accounts);
+  registerIntakeRoutes(app, { settings, log });
+  registerGeoRoutes(app, { settings, log });
+  registerSitePages(app, { settings });
+  await registerAppFiles(app, settings.appDistDir);
+
+  return {
+    app,
+    store,
+    db,
+    presence,
+    files,
+    close: async () => {
+      await live.closeAll();
+      await app.close();
+      registry.close();
+      await engine.close();
+    },
+  };
+}

@@ -1,0 +1,53 @@
+// The one logger is Fastify's (pino). Modules take this small subset of it, and nothing secret
+// reaches it: authorization headers, passwords and tokens are redacted, also from logged URLs.
+
+import type { FastifyServerOptions } from 'fastify';
+import type { Settings } from './settings.js';
+
+type LogFn = {
+  (message: string): void;
+  (object: object, message?: string): void;
+};
+
+export interface Logger {
+  debug: LogFn;
+  info: LogFn;
+  warn: LogFn;
+  error: LogFn;
+}
+
+const SECRET_QUERY_KEYS = ['token', 'oobCode', 'code', 'key'];
+
+const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'headers.authorization',
+  'password',
+  'newPassword',
+  'token',
+  '*.password',
+  '*.newPassword',
+  '*.token',
+];
+
+/** The URL with the values of secret query keys replaced. */
+export function redactUrl(url: string): string {
+  const query = url.indexOf('?');
+  if (query < 0) return url;
+  const params = new URLSearchParams(url.slice(query + 1));
+  for (const key of SECRET_QUERY_KEYS) if (params.has(key)) params.set(key, 'redacted');
+  return `${url.slice(0, query)}?${params.toString()}`;
+}
+
+export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}

@@ -1,0 +1,103 @@
+// Push notifications of the server: installations with their push subscriptions and topics, the
+// scheduler of notifications the app schedules, and topic messages sent by the operator.
+
+import { randomUUID } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { Settings } from '../settings.js';
+import { type Clock, type NotifyLog, systemClock } from './clock.js';
+import type { TopicMessage } from './deliveries.js';
+import { createDeliverer, type Deliverer } from './deliverer.js';
+import { createInbox, type Inbox } from './inbox.js';
+import { createInstallations, type Installations } from './installations.js';
+import { createScheduler, type Scheduler } from './scheduler.js';
+import { createSchedules } from './schedules.js';
+import { loadVapidKeys } from './vapid.js';
+import { createWebPushSender, type PushSender } from './webPush.js';
+
+/** A scheduled notification more than an hour late is of no use any more. */
+export const SCHEDULED_TTL_SECONDS = 60 * 60;
+/** Topic messages are news for a day. */
+export const TOPIC_TTL_SECONDS = 24 * 60 * 60;
+export const MAX_SCHEDULES_PER_INSTALLATION = 500;
+/** Pushes in flight at once when a topic message goes out. */
+const TOPIC_SEND_PARALLEL = 20;
+
+export interface NotifyOptions {
+  db: Database;
+  settings: Pick<Settings, 'dataDir' | 'supportEmail'>;
+  log: NotifyLog;
+  clock?: Clock;
+  /** Accept plain-HTTP push endpoints on this machine (a test's own push service). */
+  allowLoopbackHttpEndpoints?: boolean;
+}
+
+export interface TopicSendResult {
+  /** Installations that joined the topic. */
+  members: number;
+  pushed: number;
+  /** Kept for the app to show while it is open, as push could not reach them. */
+  held: number;
+}
+
+export interface Notify {
+  vapidPublicKey: string;
+  installations: Installations;
+  inbox: Inbox;
+  sender: PushSender;
+  scheduler: Scheduler;
+  deliverer: Deliverer;
+  clock: Clock;
+  sendToTopic(topic: string, message: Omit<TopicMessage, 'messageId'>): Promise<TopicSendResult>;
+  /** Starts delivering scheduled notifications. */
+  start(): void;
+  stop(): Promise<void>;
+}
+
+export function createNotify(options: NotifyOptions): Notify {
+  const { db, settings, log, clock = systemClock } = options;
+  const vapid = loadVapidKeys(settings.dataDir);
+  const installations = createInstallations(db);
+  const inbox = createInbox(db);
+  const sender = createWebPushSender({
+    vapid,
+    subject: `mailto:${settings.supportEmail}`,
+    allowLoopbackHttp: options.allowLoopbackHttpEndpoints ?? false,
+  });
+  const deliverer = createDeliverer({ installations, inbox, sender, clock, log });
+  const scheduler = createScheduler({
+    schedules: createSchedules(db),
+    deliverer,
+    clock,
+    log,
+    ttlSeconds: SCHEDULED_TTL_SECONDS,
+    maxPerInstallation: MAX_SCHEDULES_PER_INSTALLATION,
+  });
+
+  return {
+    vapidPublicKey: vapid.publicKey,
+    installations,
+    inbox,
+    sender,
+    scheduler,
+    deliverer,
+    clock,
+    async sendToTopic(topic, content) {
+      const members = installations.topicMembers(topic);
+      const message: TopicMessage = { messageId: randomUUID(), ...content };
+      let pushed = 0;
+      for (let start = 0; start < members.length; start += TOPIC_SEND_PARALLEL) {
+        const batch = members.slice(start, start + TOPIC_SEND_PARALLEL);
+        const routes = await Promise.all(
+          batch.map((id) => deliverer.deliver(id, { kind: 'message', message }, TOPIC_TTL_SECONDS)),
+        );
+        pushed += routes.filter((route) => route === 'push').length;
+      }
+      return { members: members.length, pushed, held: members.length - pushed };
+    },
+    start() {
+      inbox.prune(clock.now());
+      scheduler.start();
+    },
+    stop: () => scheduler.stop(),
+  };
+}

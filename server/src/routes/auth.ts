@@ -1,0 +1,144 @@
+// Account routes: JSON for the app, and the HTML reset page that reset e-mails link to.
+
+import { API, type EmailPassword, type UsernamePassword, VeloraError } from '@velora/protocol';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Accounts } from '../auth/accounts.js';
+import {
+  RESET_PAGE_HEADERS,
+  RESET_PAGE_PATH,
+  resetDonePage,
+  resetFailedPage,
+  resetFormPage,
+} from '../auth/resetPage.js';
+
+const email = { type: 'string', maxLength: 320 } as const;
+const password = { type: 'string', maxLength: 1024 } as const;
+const username = { type: 'string', maxLength: 200 } as const;
+const token = { type: 'string', maxLength: 200 } as const;
+
+function objectOf(properties: Record<string, object>) {
+  return {
+    type: 'object',
+    required: Object.keys(properties),
+    additionalProperties: false,
+    properties,
+  } as const;
+}
+
+/** The bearer token of the request; an absent one reads as the empty (never valid) token. */
+function sessionToken(request: FastifyRequest): string {
+  const match = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '');
+  return match?.[1] ?? '';
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status).headers(RESET_PAGE_HEADERS).send(html);
+}
+
+function registerResetPage(app: FastifyInstance, accounts: Accounts): void {
+  app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 8 * 1024 },
+      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+    );
+
+    scope.get<{ Querystring: { token?: string } }>(
+      RESET_PAGE_PATH,
+      { schema: { querystring: { type: 'object', properties: { token } } } },
+      async (request, reply) => {
+        const given = request.query.token ?? '';
+        return (await accounts.isPasswordResetValid(given))
+          ? sendPage(reply, 200, resetFormPage(given))
+          : sendPage(reply, 400, resetFailedPage());
+      },
+    );
+
+    scope.post<{ Body: { token: string; password: string; confirm: string } }>(
+      RESET_PAGE_PATH,
+      {
+        schema: { body: objectOf({ token, password, confirm: password }) },
+        attachValidation: true,
+      },
+      async (request, reply) => {
+        if (request.validationError) return sendPage(reply, 400, resetFailedPage());
+        const form = request.body;
+        if (form.password !== form.confirm) {
+          return sendPage(reply, 400, resetFormPage(form.token, 'The two passwords do not match.'));
+        }
+        try {
+          await accounts.confirmPasswordReset(form.token, form.password);
+          return sendPage(reply, 200, resetDonePage());
+        } catch (error) {
+          if (!(error instanceof VeloraError)) throw error;
+          if (error.code === 'weak-password') {
+            return sendPage(reply, 400, resetFormPage(form.token, error.message));
+          }
+          if (error.code === 'invalid-action-code') return sendPage(reply, 400, resetFailedPage());
+          throw error;
+        }
+      },
+    );
+  });
+}
+
+export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts): void {
+  const emailPassword = { body: objectOf({ email, password }) };
+
+  app.post<{ Body: EmailPassword }>(API.signUp, { schema: emailPassword }, (request) =>
+    accounts.signUp(request.body),
+  );
+
+  app.post<{ Body: EmailPassword }>(API.signIn, { schema: emailPassword }, (request) =>
+    accounts.signIn(request.body, { ip: request.ip }),
+  );
+
+  app.post<{ Body: UsernamePassword }>(
+    API.signInWithUsername,
+    { schema: { body: objectOf({ username, password }) } },
+    (request) => accounts.signInWithUsername(request.body, { ip: request.ip }),
+  );
+
+  app.get<{ Querystring: { username: string } }>(
+    API.usernameTaken,
+    { schema: { querystring: objectOf({ username }) } },
+    async (request) => ({ taken: await accounts.isUsernameTaken(request.query.username) }),
+  );
+
+  app.post(API.signOut, async (request) => {
+    await accounts.signOut(sessionToken(request));
+    return {};
+  });
+
+  app.get(API.currentUser, async (request) => ({
+    user: await accounts.currentUser(sessionToken(request)),
+  }));
+
+  app.post<{ Body: { photoURL: string } }>(
+    API.photoUrl,
+    { schema: { body: objectOf({ photoURL: { type: 'string', maxLength: 4096 } }) } },
+    async (request) => ({
+      user: await accounts.setPhotoUrl(sessionToken(request), request.body.photoURL),
+    }),
+  );
+
+  app.post<{ Body: { email: string } }>(
+    API.sendPasswordReset,
+    { schema: { body: objectOf({ email }) } },
+    async (request) => {
+      await accounts.sendPasswordReset(request.body.email, { ip: request.ip });
+      return {};
+    },
+  );
+
+  app.post<{ Body: { token: string; password: string } }>(
+    API.confirmPasswordReset,
+    { schema: { body: objectOf({ token, password }) } },
+    async (request) => {
+      await accounts.confirmPasswordReset(request.body.token, request.body.password);
+      return {};
+    },
+  );
+
+  registerResetPage(app, accounts);
+}

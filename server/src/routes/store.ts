@@ -1,0 +1,35 @@
+// The document store over HTTP: get, query and commit, as the signed-in caller.
+
+import {
+  API,
+  type CommitRequest,
+  type CommitResponse,
+  type GetRequest,
+  type GetResponse,
+  type QueryRequest,
+  type QueryResponse,
+} from '@velora/protocol';
+import type { FastifyInstance } from 'fastify';
+import { callerUid, type SessionLookup } from '../http/caller.js';
+import { getDocumentAs, queryAs } from '../rules/readAs.js';
+import type { Store } from '../store/store.js';
+import { queryFromWire, writeFromWire } from '../store/wire.js';
+import { commitRequestSchema, getRequestSchema, wireQuerySchema } from '../store/wireSchemas.js';
+
+export function registerStoreRoutes(
+  app: FastifyInstance,
+  { store, sessions }: { store: Store; sessions: SessionLookup },
+): void {
+  app.post<{ Body: GetRequest }>(API.storeGet, { schema: { body: getRequestSchema } }, async (request): Promise<GetResponse> =>
+    getDocumentAs(store, await callerUid(request, sessions), request.body.path),
+  );
+
+  app.post<{ Body: QueryRequest }>(API.storeQuery, { schema: { body: wireQuerySchema } }, async (request): Promise<QueryResponse> =>
+    queryAs(store, await callerUid(request, sessions), queryFromWire(request.body)),
+  );
+
+  app.post<{ Body: CommitRequest }>(API.storeCommit, { schema: { body: commitRequestSchema } }, async (request): Promise<CommitResponse> => {
+    const uid = await callerUid(request, sessions);
+    return store.commit(request.body.writes.map(writeFromWire), uid);
+  });
+}

@@ -1,0 +1,124 @@
+// Who may read, query and write what. One rule per collection pattern; a collection without a
+// rule is closed to clients (deny by default). Server-side code writes through the store
+// directly and is not subject to these rules.
+
+import { type Fields, parseDocumentPath, type Query, VeloraError } from '@velora/protocol';
+import { collectionPattern } from '../store/collectionPattern.js';
+import type { WriteAttempt } from '../store/store.js';
+
+type Uid = string | null;
+/** The document ids along a path: "Users/u1/Goal/goal" has ["u1", "goal"]. */
+type Ids = string[];
+type ReadAccess = 'full' | 'public' | 'none';
+
+interface CollectionRule {
+  read(uid: Uid, ids: Ids, fields: Fields | null): ReadAccess;
+  query(uid: Uid, ids: Ids, query: Query): boolean;
+  write(uid: Uid, ids: Ids, attempt: WriteAttempt): boolean;
+}
+
+/** What any signed-in user sees of another user's document. */
+export const PUBLIC_USER_FIELDS = ['uid', 'firstName', 'lastName', 'userName', 'profileImage'];
+
+const signedIn = (uid: Uid): uid is string => uid !== null;
+const anyone = () => true;
+
+const closed: CollectionRule = { read: () => 'none', query: () => false, write: () => false };
+
+/** Readable, never written by clients except a raise by one of the named counter. */
+function readOnly(mayRead: (uid: Uid) => boolean, counter?: string): CollectionRule {
+  return {
+    read: (uid) => (mayRead(uid) ? 'full' : 'none'),
+    query: (uid) => mayRead(uid),
+    write: (uid, _ids, { write }) =>
+      counter !== undefined &&
+      signedIn(uid) &&
+      write.op === 'increment' &&
+      write.field === counter &&
+      write.by === 1,
+  };
+}
+
+function constrainedTo(query: Query, field: string, uid: string): boolean {
+  return query.where.some((f) => f.field === field && f.op === '==' && f.value === uid);
+}
+
+/** Documents owned through a field holding the owner's uid; queries must name the owner. */
+function ownedByField(field: string, readableById: 'any signed-in user' | 'owner'): CollectionRule {
+  const owns = (uid: string, fields: Fields | null) => fields === null || fields[field] === uid;
+  return {
+    read: (uid, _ids, fields) =>
+      signedIn(uid) && (readableById === 'any signed-in user' || owns(uid, fields)) ? 'full' : 'none',
+    query: (uid, _ids, query) => signedIn(uid) && constrainedTo(query, field, uid),
+    write: (uid, _ids, { before, after }) =>
+      signedIn(uid) && owns(uid, before) && owns(uid, after),
+  };
+}
+
+/** Everything under Users/<uid>/: its owner only. */
+const ownerOfUser: CollectionRule = {
+  read: (uid, ids) => (signedIn(uid) && ids[0] === uid ? 'full' : 'none'),
+  query: (uid, ids) => signedIn(uid) && ids[0] === uid,
+  write: (uid, ids) => signedIn(uid) && ids[0] === uid,
+};
+
+const users: CollectionRule = {
+  read: (uid, ids) => (!signedIn(uid) ? 'none' : ids[0] === uid ? 'full' : 'public'),
+  query: () => false,
+  write: ownerOfUser.write,
+};
+
+const RULES: Record<string, CollectionRule> = {
+  Logs: ownedByField('userId', 'any signed-in user'),
+  UserRecords: ownedByField('userId', 'owner'),
+  Users: users,
+  WorkoutLibrary: readOnly(signedIn, 'completedBy'),
+  PersonalRecords: readOnly(signedIn),
+  Links: readOnly(signedIn, 'clicks'),
+  AppVersion: readOnly(anyone),
+  Usernames: closed,
+};
+
+function ruleFor(collection: string): CollectionRule {
+  const pattern = collectionPattern(collection);
+  return RULES[pattern] ?? (pattern.startsWith('Users/*/') ? ownerOfUser : closed);
+}
+
+function idsOf(path: string): Ids {
+  return path.split('/').filter((_segment, index) => index % 2 === 1);
+}
+
+function denied(path: string): VeloraError {
+  return new VeloraError('permission-denied', `Permission denied: ${path}`);
+}
+
+function publicForm(fields: Fields): Fields {
+  const out: Fields = {};
+  for (const key of PUBLIC_USER_FIELDS) {
+    const value = fields[key];
+    if (value !== undefined) out[key] = value;
+  }
+  return out;
+}
+
+/** The fields `uid` may see of the document at `path` (null: it does not exist), or a denial. */
+export function readAs(uid: Uid, path: string, fields: Fields | null): Fields | null {
+  const { collection } = parseDocumentPath(path);
+  const access = ruleFor(collection).read(uid, idsOf(path), fields);
+  if (access === 'none') throw denied(path);
+  return access === 'public' && fields ? publicForm(fields) : fields;
+}
+
+export function checkQueryAccess(uid: Uid, query: Query): void {
+  if (!ruleFor(query.collection).query(uid, idsOf(query.collection), query)) {
+    throw denied(query.collection);
+  }
+}
+
+/** The store's guard for client writes. */
+export function checkWrite(attempt: WriteAttempt): void {
+  const { collection } = parseDocumentPath(attempt.write.path);
+  if (!ruleFor(collection).write(attempt.uid, idsOf(attempt.write.path), attempt)) {
+    throw denied(attempt.write.path);
+  }
+}

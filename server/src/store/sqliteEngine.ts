@@ -1,0 +1,277 @@
+// The embedded engine: one SQLite file in WAL mode. Writes go through one connection, one
+// transaction at a time (an async mutex around BEGIN IMMEDIATE ... COMMIT); reads use a second,
+// read-only connection, so they only ever see committed data.
+
+import type { Encoded, EncodedFields } from '@velora/protocol';
+import Database from 'better-sqlite3';
+import type {
+  CandidateFilter,
+  DocumentRow,
+  Engine,
+  EngineReader,
+  EngineTransaction,
+  FileRecord,
+} from './engine.js';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  path TEXT PRIMARY KEY,
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
+CREATE INDEX IF NOT EXISTS documents_by_user_date
+  ON documents (collection, json_extract(data, '$.userId'), json_extract(data, '$.date'));
+CREATE INDEX IF NOT EXISTS documents_by_date
+  ON documents (collection, json_extract(data, '$.date'));
+CREATE INDEX IF NOT EXISTS documents_by_workout
+  ON documents (collection, json_extract(data, '$.workoutId'));
+CREATE INDEX IF NOT EXISTS documents_by_timestamp
+  ON documents (collection, json_extract(data, '$.timestamp'));
+CREATE INDEX IF NOT EXISTS documents_by_title
+  ON documents (collection, json_extract(data, '$.title'));
+CREATE TABLE IF NOT EXISTS applied_mutations (
+  scope TEXT NOT NULL,
+  mutation_id TEXT NOT NULL,
+  applied_at INTEGER NOT NULL,
+  PRIMARY KEY (scope, mutation_id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS realtime_records (
+  path TEXT PRIMARY KEY,
+  data TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS files (
+  path TEXT PRIMARY KEY,
+  token TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL
+);
+`;
+
+/**
+ * Fields with an expression index. A query must spell the expression exactly as the index does
+ * for SQLite to use it, so these are fixed texts; any other field's JSON path is a bound value.
+ * "userId" alone is served by the leading columns of the (collection, userId, date) index.
+ */
+const INDEXED_FIELDS: Record<string, string> = {
+  userId: "json_extract(data, '$.userId')",
+  date: "json_extract(data, '$.date')",
+  workoutId: "json_extract(data, '$.workoutId')",
+  timestamp: "json_extract(data, '$.timestamp')",
+  title: "json_extract(data, '$.title')",
+};
+
+/** How mutation ids are kept: long enough for any replay of an offline queue. */
+const MUTATION_RETENTION_MS = 90 * 24 * 60 * 60 * 1000;
+
+type SqlParam = string | number | null;
+
+/**
+ * The SQL operand for one encoded value: texts, integers and booleans compare as SQL values;
+ * reals and timestamps as SQLite's own rendering of their JSON; others cannot be narrowed.
+ */
+function operand(value: Encoded): { sql: string; param: SqlParam } | null {
+  if (typeof value === 'string' || typeof value === 'number') return { sql: '?', param: value };
+  if (typeof value === 'boolean') return { sql: '?', param: value ? 1 : 0 };
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    if ('$real' in value || '$ts' in value) return { sql: 'json(?)', param: JSON.stringify(value) };
+  }
+  return null;
+}
+
+function fieldExpression(field: string, params: SqlParam[]): string {
+  const indexed = INDEXED_FIELDS[field];
+  if (indexed) return indexed;
+  params.push(`$."${field}"`);
+  return 'json_extract(data, ?)';
+}
+
+function candidateSql(
+  collection: string,
+  filters: CandidateFilter[],
+): { sql: string; params: SqlParam[] } {
+  const params: SqlParam[] = [collection];
+  const conditions = ['collection = ?'];
+  for (const filter of filters) {
+    const operands = filter.values.map(operand);
+    if (operands.length === 0 || operands.some((o) => o === null)) continue;
+    const expression = fieldExpression(filter.field, params);
+    const list = operands as { sql: string; param: SqlParam }[];
+    for (const o of list) params.push(o.param);
+    conditions.push(
+      list.length === 1
+        ? `${expression} = ${list[0]?.sql}`
+        : `${expression} IN (${list.map((o) => o.sql).join(', ')})`,
+    );
+  }
+  return {
+    sql: `SELECT path, collection, id, data FROM documents WHERE ${conditions.join(' AND ')}`,
+    params,
+  };
+}
+
+interface RawDocument {
+  path: string;
+  collection: string;
+  id: string;
+  data: string;
+}
+
+function toRow(raw: RawDocument | undefined): DocumentRow | null {
+  return raw ? { ...raw, data: JSON.parse(raw.data) as EncodedFields } : null;
+}
+
+class Statements {
+  private readonly cache = new Map<string, Database.Statement>();
+
+  constructor(private readonly db: Database.Database) {}
+
+  get(sql: string): Database.Statement {
+    let statement = this.cache.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.cache.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+class SqliteReader implements EngineReader {
+  protected readonly statements: Statements;
+
+  constructor(db: Database.Database) {
+    this.statements = new Statements(db);
+  }
+
+  async getDocument(path: string): Promise<DocumentRow | null> {
+    const raw = this.statements
+      .get('SELECT path, collection, id, data FROM documents WHERE path = ?')
+      .get(path) as RawDocument | undefined;
+    return toRow(raw);
+  }
+
+  async findDocuments(collection: string, filters: CandidateFilter[]): Promise<DocumentRow[]> {
+    const { sql, params } = candidateSql(collection, filters);
+    const rows = this.statements.get(sql).all(...params) as RawDocument[];
+    return rows.map((raw) => toRow(raw) as DocumentRow);
+  }
+
+  async getRecord(path: string): Promise<EncodedFields | null> {
+    const raw = this.statements
+      .get('SELECT data FROM realtime_records WHERE path = ?')
+      .get(path) as { data: string } | undefined;
+    return raw ? (JSON.parse(raw.data) as EncodedFields) : null;
+  }
+
+  async getFile(path: string): Promise<FileRecord | null> {
+    const raw = this.statements
+      .get(
+        'SELECT path, token, content_type AS contentType, size FROM files WHERE path = ?',
+      )
+      .get(path) as FileRecord | undefined;
+    return raw ?? null;
+  }
+}
+
+class SqliteTransaction extends SqliteReader implements EngineTransaction {
+  async putDocument(row: DocumentRow): Promise<void> {
+    this.statements
+      .get(
+        `INSERT INTO documents (path, collection, id, data) VALUES (?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+      )
+      .run(row.path, row.collection, row.id, JSON.stringify(row.data));
+  }
+
+  async deleteDocument(path: string): Promise<void> {
+    this.statements.get('DELETE FROM documents WHERE path = ?').run(path);
+  }
+
+  async hasMutation(scope: string, mutationId: string): Promise<boolean> {
+    return (
+      this.statements
+        .get('SELECT 1 FROM applied_mutations WHERE scope = ? AND mutation_id = ?')
+        .get(scope, mutationId) !== undefined
+    );
+  }
+
+  async recordMutation(scope: string, mutationId: string): Promise<void> {
+    this.statements
+      .get('INSERT INTO applied_mutations (scope, mutation_id, applied_at) VALUES (?, ?, ?)')
+      .run(scope, mutationId, Date.now());
+  }
+
+  async putRecord(path: string, data: EncodedFields): Promise<void> {
+    this.statements
+      .get(
+        `INSERT INTO realtime_records (path, data) VALUES (?, ?)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+      )
+      .run(path, JSON.stringify(data));
+  }
+
+  async putFile(file: FileRecord): Promise<void> {
+    this.statements
+      .get(
+        `INSERT INTO files (path, token, content_type, size) VALUES (?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET
+           token = excluded.token, content_type = excluded.content_type, size = excluded.size`,
+      )
+      .run(file.path, file.token, file.contentType, file.size);
+  }
+}
+
+/** One transaction at a time, in the order they were asked for. */
+class Mutex {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(work);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+export interface SqliteStorage {
+  engine: Engine;
+  /** The write connection, for modules that keep tables of their own (accounts). */
+  db: Database.Database;
+}
+
+export function openSqliteEngine(file: string): SqliteStorage {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  db.prepare('DELETE FROM applied_mutations WHERE applied_at < ?').run(
+    Date.now() - MUTATION_RETENTION_MS,
+  );
+  const readDb = new Database(file, { readonly: true });
+  readDb.pragma('busy_timeout = 5000');
+
+  const tx = new SqliteTransaction(db);
+  const mutex = new Mutex();
+  const engine: Engine = {
+    reader: new SqliteReader(readDb),
+    transaction: (work) =>
+      mutex.run(async () => {
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await work(tx);
+          db.exec('COMMIT');
+          return result;
+        } catch (error) {
+          db.exec('ROLLBACK');
+          throw error;
+        }
+      }),
+    close: async () => {
+      await mutex.run(async () => undefined);
+      readDb.close();
+      db.close();
+    },
+  };
+  return { engine, db };
+}

@@ -1,0 +1,75 @@
+import { API } from '@velora/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './testServer.js';
+
+let t: TestServer;
+let uid: string;
+let token: string;
+
+beforeAll(async () => {
+  t = await startServer();
+  ({ uid, token } = await t.signUp());
+  await t.server.store.set('WorkoutLibrary/karen', { title: 'Karen', completedBy: 7 });
+});
+afterAll(() => t.close());
+
+const commit = (writes: unknown[], as = token) => t.post(API.storeCommit, { writes }, as);
+
+describe('commits', () => {
+  it('applies a replayed write once and acknowledges it again', async () => {
+    const raise = { mutationId: 'raise-karen-1', op: 'increment', path: 'WorkoutLibrary/karen', field: 'completedBy', by: 1 };
+    expect((await commit([raise])).body).toEqual({ applied: 1 });
+    expect((await commit([raise])).body).toEqual({ applied: 1 });
+    expect((await t.server.store.get('WorkoutLibrary/karen'))?.fields.completedBy).toBe(8);
+
+    const next = { ...raise, mutationId: 'raise-karen-2' };
+    expect((await commit([raise, next])).body).toEqual({ applied: 2 });
+    expect((await t.server.store.get('WorkoutLibrary/karen'))?.fields.completedBy).toBe(9);
+  });
+
+  it('keeps one caller\'s mutation ids apart from another\'s', async () => {
+    const other = await t.signUp();
+    const raise = { mutationId: 'shared-id', op: 'increment', path: 'WorkoutLibrary/karen', field: 'completedBy', by: 1 };
+    await commit([raise]);
+    await commit([raise], other.token);
+    expect((await t.server.store.get('WorkoutLibrary/karen'))?.fields.completedBy).toBe(11);
+  });
+
+  it('applies writes in order and stops at the first failure', async () => {
+    const { body } = await commit([
+      { mutationId: 'c1', op: 'set', path: 'Logs/c1', fields: { userId: uid, title: 'one' } },
+      { mutationId: 'c2', op: 'set', path: 'Logs/c2', fields: { userId: 'someone-else' } },
+      { mutationId: 'c3', op: 'set', path: 'Logs/c3', fields: { userId: uid, title: 'three' } },
+    ]);
+    expect(body).toEqual({ applied: 1, error: { code: 'permission-denied', message: 'Permission denied: Logs/c2' } });
+    expect(await t.server.store.get('Logs/c1')).not.toBeNull();
+    expect(await t.server.store.get('Logs/c2')).toBeNull();
+    expect(await t.server.store.get('Logs/c3')).toBeNull();
+  });
+
+  it('retries a failed write: its id was not spent', async () => {
+    const update = { mutationId: 'late', op: 'update', path: 'Logs/later', fields: { title: 'b' } };
+    expect((await commit([update])).body.error.code).toBe('not-found');
+    await t.server.store.set('Logs/later', { userId: uid, title: 'a' });
+    expect((await commit([update])).body).toEqual({ applied: 1 });
+    expect((await t.server.store.get('Logs/later'))?.fields.title).toBe('b');
+  });
+
+  it.each([
+    ['an unknown op', { mutationId: 'x', op: 'merge', path: 'Logs/a', fields: {} }],
+    ['a set without fields', { mutationId: 'x', op: 'set', path: 'Logs/a' }],
+    ['a malformed value', { mutationId: 'x', op: 'set', path: 'Logs/a', fields: { v: { $ts: 'now' } } }],
+    ['a bad path', { mutationId: 'x', op: 'delete', path: 'Logs/../Users' }],
+  ])('rejects %s as invalid-argument', async (_label, write) => {
+    const { status, body } = await commit([write]);
+    const code = status === 400 ? body.code : body.error?.code;
+    expect(code).toBe('invalid-argument');
+    expect(await t.server.store.get('Logs/a')).toBeNull();
+  });
+
+  it('refuses a token that names no session', async () => {
+    const { status, body } = await commit([], 'not-a-session');
+    expect(status).toBe(401);
+    expect(body.code).toBe('unauthenticated');
+  });
+});

@@ -1,0 +1,132 @@
+import type { ServerMessage } from '@velora/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LiveClient, startServer, type TestServer } from './testServer.js';
+
+type DocMessage = Extract<ServerMessage, { type: 'doc' }>;
+type QueryMessage = Extract<ServerMessage, { type: 'query' }>;
+type ErrorMessage = Extract<ServerMessage, { type: 'error' }>;
+
+let t: TestServer;
+let uid: string;
+let token: string;
+
+beforeAll(async () => {
+  t = await startServer();
+  ({ uid, token } = await t.signUp());
+});
+afterAll(() => t.close());
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+describe('live subscriptions', () => {
+  it('answers auth with the caller uid, or null when signed out', async () => {
+    const signedIn = await LiveClient.connect(t.baseUrl, token);
+    const signedOut = await LiveClient.connect(t.baseUrl, null);
+    expect(signedIn.messages[0]).toEqual({ type: 'ready', uid });
+    expect(signedOut.messages[0]).toEqual({ type: 'ready', uid: null });
+    await Promise.all([signedIn.close(), signedOut.close()]);
+  });
+
+  it('sends the document first, then after each change, until unsubscribed', async () => {
+    const path = `Users/${uid}/Goal/goal`;
+    const live = await LiveClient.connect(t.baseUrl, token);
+    live.send({ type: 'subscribe', id: 'goal', target: { kind: 'doc', path } });
+    const first = await live.next<DocMessage>((m) => m.type === 'doc');
+    expect(first.doc).toEqual({ id: 'goal', path, exists: false });
+
+    const from = live.messages.length;
+    await t.server.store.set(path, { workouts: 10 });
+    const second = await live.next<DocMessage>((m) => m.type === 'doc', from);
+    expect(second.doc.fields).toEqual({ workouts: 10 });
+
+    live.send({ type: 'unsubscribe', id: 'goal' });
+    await settle();
+    const quiet = live.messages.length;
+    await t.server.store.set(path, { workouts: 11 });
+    await settle();
+    expect(live.messages.slice(quiet)).toEqual([]);
+    await live.close();
+  });
+
+  it('refreshes a query when a document enters or leaves it, not for others', async () => {
+    const live = await LiveClient.connect(t.baseUrl, token);
+    const query = {
+      collection: 'Logs',
+      where: [
+        { field: 'userId', op: '==', value: uid },
+        { field: 'date', op: '==', value: '05/03/2024' },
+      ],
+    };
+    live.send({ type: 'subscribe', id: 'day', target: { kind: 'query', query } });
+    expect((await live.next<QueryMessage>((m) => m.type === 'query')).count).toBe(0);
+
+    let from = live.messages.length;
+    await t.server.store.set('Logs/day1', { userId: uid, date: '05/03/2024' });
+    const entered = await live.next<QueryMessage>((m) => m.type === 'query', from);
+    expect(entered.docs.map((d) => d.id)).toEqual(['day1']);
+
+    from = live.messages.length;
+    await t.server.store.set('Logs/other-day', { userId: uid, date: '06/03/2024' });
+    await settle();
+    expect(live.messages.slice(from)).toEqual([]);
+
+    await t.server.store.update('Logs/day1', { date: '07/03/2024' });
+    const left = await live.next<QueryMessage>((m) => m.type === 'query', from);
+    expect(left.count).toBe(0);
+    await live.close();
+  });
+
+  it('applies the access rules to subscriptions as to reads', async () => {
+    const other = await t.signUp();
+    await t.server.store.set(`Users/${other.uid}`, { uid: other.uid, firstName: 'Ann', email: 'ann@example.com' });
+    const live = await LiveClient.connect(t.baseUrl, token);
+    live.send({ type: 'subscribe', id: 'theirs', target: { kind: 'query', query: { collection: 'Logs', where: [{ field: 'userId', op: '==', value: other.uid }] } } });
+    const refused = await live.next<ErrorMessage>((m) => m.type === 'error');
+    expect(refused).toEqual({ type: 'error', id: 'theirs', error: { code: 'permission-denied', message: 'Permission denied: Logs' } });
+
+    live.send({ type: 'subscribe', id: 'profile', target: { kind: 'doc', path: `Users/${other.uid}` } });
+    const profile = await live.next<DocMessage>((m) => m.type === 'doc');
+    expect(profile.doc.fields).toEqual({ uid: other.uid, firstName: 'Ann' });
+
+    const signedOut = await LiveClient.connect(t.baseUrl, null);
+    signedOut.send({ type: 'subscribe', id: 'p', target: { kind: 'doc', path: `Users/${other.uid}` } });
+    expect((await signedOut.next<ErrorMessage>((m) => m.type === 'error')).error.code).toBe('permission-denied');
+    await Promise.all([live.close(), signedOut.close()]);
+  });
+
+  it('refuses messages before auth and malformed messages', async () => {
+    const raw = await LiveClient.connect(t.baseUrl, null);
+    raw.send({ type: 'subscribe', id: 'x', target: { kind: 'doc' } });
+    expect((await raw.next<ErrorMessage>((m) => m.type === 'error')).error.code).toBe('invalid-argument');
+    raw.socket.send('not json');
+    expect((await raw.next<ErrorMessage>((m) => m.type === 'error', 2)).error.code).toBe('invalid-argument');
+    await raw.close();
+  });
+});
+
+describe('presence', () => {
+  it('writes the record now, and the registered record when the socket drops', async () => {
+    const path = `users/${uid}`;
+    const live = await LiveClient.connect(t.baseUrl, token);
+    live.send({ type: 'presence-set', path, fields: { presence: true, last_seen: 1000 } });
+    live.send({ type: 'presence-on-disconnect', path, fields: { presence: false, last_seen: 1001 } });
+    await settle();
+    expect(await t.server.presence.read(path)).toEqual({ presence: true, last_seen: 1000 });
+
+    live.socket.terminate();
+    await expect.poll(() => t.server.presence.read(path)).toEqual({ presence: false, last_seen: 1001 });
+  });
+
+  it('lets no one write another user\'s record', async () => {
+    const other = await t.signUp();
+    const live = await LiveClient.connect(t.baseUrl, token);
+    for (const type of ['presence-set', 'presence-on-disconnect']) {
+      const from = live.messages.length;
+      live.send({ type, path: `users/${other.uid}`, fields: { presence: true } });
+      expect((await live.next<ErrorMessage>((m) => m.type === 'error', from)).error.code).toBe('permission-denied');
+    }
+    await live.close();
+    await settle();
+    expect(await t.server.presence.read(`users/${other.uid}`)).toBeNull();
+  });
+});

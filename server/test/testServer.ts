@@ -1,0 +1,126 @@
+// A real Velora server on a random port with a temporary data directory, and small clients for
+// its HTTP routes and live socket.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { API, type ServerMessage, type SessionResponse } from '@velora/protocol';
+import WebSocket from 'ws';
+import { buildServer, type VeloraServer } from '../src/app.js';
+import { readSettings, type Settings } from '../src/settings.js';
+
+export interface TestServer {
+  server: VeloraServer;
+  baseUrl: string;
+  dataDir: string;
+  post(route: string, body: unknown, token?: string): Promise<{ status: number; body: any }>;
+  signUp(email?: string): Promise<{ uid: string; token: string }>;
+  close(): Promise<void>;
+}
+
+let accountNumber = 0;
+
+export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? mkdtempSync(path.join(tmpdir(), 'velora-test-'));
+  const settings = {
+    ...readSettings({ PORT: '0', LOG_LEVEL: 'silent', VELORA_DATA_DIR: dataDir }),
+    appDistDir: path.join(dataDir, 'no-app'),
+    ...overrides,
+  };
+  const server = await buildServer(settings);
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as AddressInfo;
+  const baseUrl = `http://127.0.0.1:${port}`;
+
+  async function post(route: string, body: unknown, token?: string) {
+    const response = await fetch(baseUrl + route, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, body: await response.json() };
+  }
+
+  return {
+    server,
+    baseUrl,
+    dataDir,
+    post,
+    async signUp(email = `athlete${++accountNumber}@example.com`) {
+      const { status, body } = await post(API.signUp, { email, password: 'secret-123' });
+      if (status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
+      const session = body as SessionResponse;
+      return { uid: session.user.uid, token: session.token };
+    },
+    async close() {
+      await server.close();
+      if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A live socket that keeps every message it receives, in order. */
+export class LiveClient {
+  readonly messages: ServerMessage[] = [];
+  private waiters: { test: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void }[] =
+    [];
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as ServerMessage;
+      this.messages.push(message);
+      this.waiters = this.waiters.filter((waiter) => {
+        if (!waiter.test(message)) return true;
+        waiter.resolve(message);
+        return false;
+      });
+    });
+  }
+
+  static async connect(baseUrl: string, token: string | null): Promise<LiveClient> {
+    const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}${API.live}`);
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    const client = new LiveClient(socket);
+    client.send({ type: 'auth', token });
+    await client.next((m) => m.type === 'ready');
+    return client;
+  }
+
+  send(message: unknown): void {
+    this.socket.send(JSON.stringify(message));
+  }
+
+  /** The next message (from now on, or already received after `from`) that passes `test`. */
+  next<T extends ServerMessage = ServerMessage>(
+    test: (message: ServerMessage) => boolean,
+    from = this.messages.length,
+  ): Promise<T> {
+    const earlier = this.messages.slice(from).find(test);
+    if (earlier) return Promise.resolve(earlier as T);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no such live message in time')), 5000);
+      this.waiters.push({
+        test,
+        resolve: (message) => {
+          clearTimeout(timer);
+          resolve(message as T);
+        },
+      });
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.socket.readyState === WebSocket.CLOSED) return;
+    await new Promise((resolve) => {
+      this.socket.once('close', resolve);
+      this.socket.close();
+    });
+  }
+}
