@@ -36,7 +36,15 @@ export interface VeloraServer {
   close(): Promise<void>;
 }
 
-export async function buildServer(settings: Settings): Promise<VeloraServer> {
+export interface BuildOptions {
+  /** The app's folder, where the seed finds the app version and the default pictures. */
+  appDir?: string;
+}
+
+export async function buildServer(
+  settings: Settings,
+  { appDir }: BuildOptions = {},
+): Promise<VeloraServer> {
   mkdirSync(settings.dataDir, { recursive: true });
   const { engine, db } = openSqliteEngine(path.join(settings.dataDir, 'velora.sqlite'));
   const store = new Store(engine, checkWrite);
@@ -48,7 +56,7 @@ export async function buildServer(settings: Settings): Promise<VeloraServer> {
 
   const accounts = createAccounts({ db, settings, store, log });
   registerUsernameTrigger(store, accounts);
-  await seedDefaults({ store, files, log });
+  await seedDefaults({ store, files, log, ...(appDir ? { appDir } : {}) });
 
   registerErrorHandler(app);
   registerConfigRoutes(app, { settings, files });

@@ -74,7 +74,7 @@ describe('country lookup through the outside service', () => {
 
   const KEY = '0123456789abcdef0123456789abcdef';
 
-  it('answers the country of the caller\'s address, sending the access key', async () => {
+  it("answers the country of the caller's address, sending the access key", async () => {
     answer = { status: 200, body: { ip: '203.0.113.7', country_name: 'Norway' } };
     await start(`${outsideUrl}/lookup`, KEY);
     const response = await lookUp('203.0.113.7');

@@ -1,4 +1,5 @@
-import type { ServerMessage } from '@velora/protocol';
+import { API, type ServerMessage } from '@velora/protocol';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LiveClient, startServer, type TestServer } from './testServer.js';
 
@@ -94,13 +95,20 @@ describe('live subscriptions', () => {
     await Promise.all([live.close(), signedOut.close()]);
   });
 
-  it('refuses messages before auth and malformed messages', async () => {
-    const raw = await LiveClient.connect(t.baseUrl, null);
-    raw.send({ type: 'subscribe', id: 'x', target: { kind: 'doc' } });
-    expect((await raw.next<ErrorMessage>((m) => m.type === 'error')).error.code).toBe('invalid-argument');
-    raw.socket.send('not json');
-    expect((await raw.next<ErrorMessage>((m) => m.type === 'error', 2)).error.code).toBe('invalid-argument');
-    await raw.close();
+  it('refuses malformed messages, and anything before auth', async () => {
+    const live = await LiveClient.connect(t.baseUrl, null);
+    live.send({ type: 'subscribe', id: 'x', target: { kind: 'doc' } });
+    expect((await live.next<ErrorMessage>((m) => m.type === 'error')).error.code).toBe('invalid-argument');
+    live.socket.send('not json');
+    expect((await live.next<ErrorMessage>((m) => m.type === 'error', 2)).error.code).toBe('invalid-argument');
+    await live.close();
+
+    const early = new WebSocket(`${t.baseUrl.replace('http', 'ws')}${API.live}`);
+    await new Promise((resolve) => early.once('open', resolve));
+    const answer = new Promise<ErrorMessage>((resolve) => early.once('message', (data) => resolve(JSON.parse(data.toString()))));
+    early.send(JSON.stringify({ type: 'subscribe', id: 'x', target: { kind: 'doc', path: 'AppVersion/version' } }));
+    expect((await answer).error.code).toBe('unauthenticated');
+    early.close();
   });
 });
 

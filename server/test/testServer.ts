@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { API, type ServerMessage, type SessionResponse } from '@velora/protocol';
 import WebSocket from 'ws';
-import { buildServer, type VeloraServer } from '../src/app.js';
+import { type BuildOptions, buildServer, type VeloraServer } from '../src/app.js';
 import { readSettings, type Settings } from '../src/settings.js';
 
 export interface TestServer {
@@ -21,14 +21,17 @@ export interface TestServer {
 
 let accountNumber = 0;
 
-export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? mkdtempSync(path.join(tmpdir(), 'velora-test-'));
   const settings = {
     ...readSettings({ PORT: '0', LOG_LEVEL: 'silent', VELORA_DATA_DIR: dataDir }),
     appDistDir: path.join(dataDir, 'no-app'),
     ...overrides,
   };
-  const server = await buildServer(settings);
+  const server = await buildServer(settings, options);
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;

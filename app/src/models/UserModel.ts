@@ -141,10 +141,7 @@ export function checkIfFieldExists(snapshot: DocumentSnapshot, key: string): boo
   return data !== undefined && Object.hasOwn(data, key);
 }
 
-function checkIfOSFieldExistsInDB(
-  snapshot: DocumentSnapshot,
-  own: OwnDocument | null,
-): string {
+function checkIfOSFieldExistsInDB(snapshot: DocumentSnapshot, own: OwnDocument | null): string {
   if (checkIfFieldExists(snapshot, 'os')) {
     return FieldReader.ofDocument(snapshot).text('os');
   }
@@ -152,10 +149,7 @@ function checkIfOSFieldExistsInDB(
   return DEFAULT_OS;
 }
 
-function checkIfCountryExistsInDB(
-  snapshot: DocumentSnapshot,
-  own: OwnDocument | null,
-): string {
+function checkIfCountryExistsInDB(snapshot: DocumentSnapshot, own: OwnDocument | null): string {
   if (checkIfFieldExists(snapshot, 'country')) {
     return FieldReader.ofDocument(snapshot).text('country');
   }

@@ -3,7 +3,7 @@
 // "success", or the message the screen shows as it stands.
 
 import type { Fields } from '@velora/protocol';
-import { UserModel, type UserFillIns, userDocumentPath } from '../models/UserModel';
+import { type UserFillIns, UserModel, userDocumentPath } from '../models/UserModel';
 import type { AuthClient, AuthUser } from '../platform/auth/types';
 import type { DocumentStore, Unsubscribe } from '../platform/documentStore/types';
 import type { Geolocation } from '../platform/geolocation/types';

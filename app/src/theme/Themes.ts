@@ -53,8 +53,12 @@ function themeData(light: boolean): ThemeData {
     iconColor: light ? '#FFFFFF' : '#000000',
     cardColor: light ? colors.appCardBgLightTheme : colors.appCardBgDarkTheme,
     primaryTextColor: primaryText,
-    secondaryTextColor: light ? colors.appDateTextOnHomeLightTheme : colors.appDateTextOnHomeDarkTheme,
-    bottomNavigationBackground: light ? colors.appBottomMenuLightTheme : colors.appBottomMenuDarkTheme,
+    secondaryTextColor: light
+      ? colors.appDateTextOnHomeLightTheme
+      : colors.appDateTextOnHomeDarkTheme,
+    bottomNavigationBackground: light
+      ? colors.appBottomMenuLightTheme
+      : colors.appBottomMenuDarkTheme,
     dividerColor: 'transparent',
     bottomSheetBackground: 'transparent',
     primaryColor: STANDARD_BLUE,

@@ -1,5 +1,5 @@
-import type { TextStyle, ThemeData } from './Themes';
 import { fonts } from './fonts';
+import type { TextStyle, ThemeData } from './Themes';
 
 /** The large title of the journal and analytics tabs, in the theme's primary text colour. */
 export function homeTitle(theme: ThemeData): TextStyle {

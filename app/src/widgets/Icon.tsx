@@ -11,6 +11,8 @@ interface IconProps {
   name: IconName;
   size: number;
   color: string;
+  /** Makes the icon an image with this accessible name; without it the icon is decorative. */
+  title?: string;
 }
 
 function stroke(d: string, color: string) {
@@ -42,10 +44,18 @@ function shape(name: IconName, color: string) {
   }
 }
 
-/** A decorative icon; the control that shows it carries the accessible name. */
-export function Icon({ name, size, color }: IconProps) {
+/** An icon; a decorative one leaves the accessible name to the control that shows it. */
+export function Icon({ name, size, color, title }: IconProps) {
+  if (title === undefined) {
+    return (
+      <svg width={size} height={size} viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+        {shape(name, color)}
+      </svg>
+    );
+  }
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <svg width={size} height={size} viewBox="0 0 24 24" focusable="false" role="img">
+      <title>{title}</title>
       {shape(name, color)}
     </svg>
   );

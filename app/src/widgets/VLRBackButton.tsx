@@ -1,6 +1,6 @@
+import { primaryColor } from '../theme/palette';
 import { useNavigator } from '../velora_app/navigator/Navigator';
 import { useLightTheme } from '../velora_app/stateHolders';
-import { primaryColor } from '../theme/palette';
 import { Icon } from './Icon';
 import styles from './VLRBackButton.module.css';
 

@@ -18,7 +18,14 @@ export interface VLRButtonProps {
 }
 
 /** The pill button of the form screens; its action runs only while it is enabled. */
-export function VLRButton({ text, onTap, enabled, icon, loading = false, ...colorSettings }: VLRButtonProps) {
+export function VLRButton({
+  text,
+  onTap,
+  enabled,
+  icon,
+  loading = false,
+  ...colorSettings
+}: VLRButtonProps) {
   const { lightTheme } = useLightTheme();
   const { background, foreground } = buttonColors({ enabled, ...colorSettings }, lightTheme);
   return (

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import styles from './VLRLoadingAnimation.module.css';
 import { VectorAnimation } from './animation/VectorAnimation';
+import styles from './VLRLoadingAnimation.module.css';
 
 export interface VLRLoadingAnimationProps {
   color: string;

@@ -30,7 +30,10 @@ export function VLRSingleSelectOptions({
       type="button"
       aria-pressed={selected}
       className={selected ? `${styles.option} ${styles.selected}` : styles.option}
-      style={{ color: optionColor(light, selected), fontSize: selected ? selectedSize : normalSize }}
+      style={{
+        color: optionColor(light, selected),
+        fontSize: selected ? selectedSize : normalSize,
+      }}
       onClick={() => onTap(label)}
     >
       {label}

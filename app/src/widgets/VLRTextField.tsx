@@ -1,4 +1,11 @@
-import type { ChangeEvent, CSSProperties, HTMLAttributes, KeyboardEvent, ReactNode, Ref } from 'react';
+import type {
+  ChangeEvent,
+  CSSProperties,
+  HTMLAttributes,
+  KeyboardEvent,
+  ReactNode,
+  Ref,
+} from 'react';
 import { placeholderColor, primaryColor } from '../theme/palette';
 import styles from './VLRTextField.module.css';
 
@@ -56,7 +63,9 @@ function attach(ref: Ref<HTMLElement> | undefined, node: HTMLElement | null): vo
 
 /** Moves the focus to the next text field of the page, as a "next" key does. */
 function focusNextField(from: HTMLElement): void {
-  const fields = [...document.querySelectorAll<HTMLElement>('input:not([disabled]), textarea:not([disabled])')];
+  const fields = [
+    ...document.querySelectorAll<HTMLElement>('input:not([disabled]), textarea:not([disabled])'),
+  ];
   fields[fields.indexOf(from) + 1]?.focus();
 }
 
@@ -114,7 +123,10 @@ export function VLRTextField({
   return (
     <div className={styles.field} style={colours}>
       {prefixIcon !== undefined && (
-        <span className={plainPrefix ? styles.plainPrefix : styles.prefixTile} style={prefixMargins(lineCount)}>
+        <span
+          className={plainPrefix ? styles.plainPrefix : styles.prefixTile}
+          style={prefixMargins(lineCount)}
+        >
           {prefixIcon}
         </span>
       )}

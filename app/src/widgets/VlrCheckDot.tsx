@@ -9,8 +9,13 @@ export interface VlrCheckDotProps {
 /** A read-only tick mark with its label, e.g. one rule of the password checklist. */
 export function VlrCheckDot({ label, ticked }: VlrCheckDotProps) {
   return (
-    <span role="checkbox" aria-checked={ticked} aria-readonly="true" className={styles.dot}>
-      <Icon name={ticked ? 'tickedCircle' : 'emptyCircle'} size={12} color="#000000" />
+    <span className={styles.dot}>
+      <Icon
+        name={ticked ? 'tickedCircle' : 'emptyCircle'}
+        size={12}
+        color="#000000"
+        title={ticked ? 'Done' : 'Not done'}
+      />
       <span className={styles.label}>{label}</span>
     </span>
   );

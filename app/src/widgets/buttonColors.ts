@@ -15,6 +15,7 @@ export interface ButtonColorSettings {
 export function buttonColors(settings: ButtonColorSettings, light: boolean) {
   const { enabled, color, textColor, disabledColor, disabledTextColor } = settings;
   const background = color ?? (enabled ? colors.appBlue : (disabledColor ?? primaryColor(light)));
-  const foreground = textColor ?? (enabled ? '#FFFFFF' : (disabledTextColor ?? pageBackground(light)));
+  const foreground =
+    textColor ?? (enabled ? '#FFFFFF' : (disabledTextColor ?? pageBackground(light)));
   return { background, foreground };
 }

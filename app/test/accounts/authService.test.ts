@@ -1,10 +1,11 @@
 import type { Fields } from '@velora/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
 import { UserModel } from '../../src/models/UserModel';
 import { WebAuthClient } from '../../src/platform/auth/web';
 import { WebDocumentStore } from '../../src/platform/documentStore/web';
-import type { Presence } from '../../src/platform/presence/types';
 import { WebKeyValueStore } from '../../src/platform/keyValue/web';
+import type { Presence } from '../../src/platform/presence/types';
 import { ShowcasePreference } from '../../src/preferences/ShowcasePreference';
 import {
   ACCOUNT_FALLBACK,
@@ -13,7 +14,12 @@ import {
   SUCCESS,
   USERNAME_TAKEN,
 } from '../../src/services/AuthService';
-import { closedAddress, makeDataDir, type RunningServer, startServer } from '../platform/serverFixture';
+import {
+  closedAddress,
+  makeDataDir,
+  type RunningServer,
+  startServer,
+} from '../platform/serverFixture';
 
 const PASSWORD = 'secret-pass!';
 
@@ -107,14 +113,12 @@ describe('sign-up', () => {
     const { service } = makeService();
     const second = newUser().with({ userName: user.userName });
     expect(await service.signUpWithEmailPassword(PASSWORD, second)).toBe(USERNAME_TAKEN);
-    const probe = makeService();
-    expect(await probe.service.signInWithUsernameAndPassword(PASSWORD, second.userName)).toBe(
-      SUCCESS,
-    );
-    expect(probe.auth.currentUser?.email).toBe(user.email);
+    await expect(
+      makeService().auth.signInWithEmailAndPassword(second.email, PASSWORD),
+    ).rejects.toThrow();
   });
 
-  it('passes the account service\'s own message on, such as for a used e-mail address', async () => {
+  it("passes the account service's own message on, such as for a used e-mail address", async () => {
     const { user } = await signedUp();
     const { service } = makeService();
     const status = await service.signUpWithEmailPassword(
@@ -148,7 +152,7 @@ describe('sign-in', () => {
 });
 
 describe('fallback texts', () => {
-  it('answers each operation\'s fallback when the server cannot be reached', async () => {
+  it("answers each operation's fallback when the server cannot be reached", async () => {
     const { service } = makeService(await closedAddress());
     expect(await service.signInWithUsernameAndPassword(PASSWORD, 'mary')).toBe(SIGN_IN_FALLBACK);
     expect(await service.forgotPassword('mary@example.com')).toBe(SIGN_IN_FALLBACK);
@@ -188,6 +192,14 @@ describe('profile update', () => {
 });
 
 describe('user documents', () => {
+  // The test page's own WebSocket cannot deliver events here; the Node client speaks the same API.
+  beforeAll(() => {
+    vi.stubGlobal('WebSocket', NodeWebSocket);
+  });
+  afterAll(() => {
+    vi.unstubAllGlobals();
+  });
+
   it('feeds the signed-in user, filling in the country from the lookup', async () => {
     const { service, uid } = await signedUp();
     const countries: string[] = [];
@@ -203,7 +215,7 @@ describe('user documents', () => {
     expect(await storedUser(uid)).toMatchObject({ os: 'Android', country: 'Norway' });
   });
 
-  it('reads another account\'s public form and never writes to it', async () => {
+  it("reads another account's public form and never writes to it", async () => {
     const owner = await signedUp();
     const reader = await signedUp();
     const before = await storedUser(owner.uid);

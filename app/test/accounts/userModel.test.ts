@@ -1,6 +1,6 @@
 import type { Fields } from '@velora/protocol';
 import { describe, expect, it, vi } from 'vitest';
-import { UserModel, type UserFillIns } from '../../src/models/UserModel';
+import { type UserFillIns, UserModel } from '../../src/models/UserModel';
 import { StoreDocumentSnapshot } from '../../src/platform/documentStore/snapshots';
 
 const FULL: Fields = {
@@ -90,7 +90,7 @@ describe('UserModel.fromDocument', () => {
 });
 
 describe('filling in "os" and "country"', () => {
-  it('writes both into the signed-in user\'s own document and keeps the empty country', async () => {
+  it("writes both into the signed-in user's own document and keeps the empty country", async () => {
     const { fillIns, writes } = recordingFillIns('u1', async () => 'Norway');
     const user = UserModel.fromDocument(userDoc(without(FULL, 'os', 'country')), fillIns);
     expect(user.os).toBe('Android');
@@ -102,12 +102,18 @@ describe('filling in "os" and "country"', () => {
     ]);
   });
 
-  it('leaves another account\'s document alone', async () => {
+  it("leaves another account's document alone", async () => {
     const lookup = vi.fn(async () => 'Norway');
     const { fillIns, writes } = recordingFillIns('someone-else', lookup);
     const user = UserModel.fromDocument(userDoc(without(FULL, 'os', 'country')), fillIns);
     const publicForm = UserModel.fromPublicDocument(
-      userDoc({ uid: 'u1', firstName: 'Mary', lastName: '', userName: 'mary.s', profileImage: null }),
+      userDoc({
+        uid: 'u1',
+        firstName: 'Mary',
+        lastName: '',
+        userName: 'mary.s',
+        profileImage: null,
+      }),
     );
     expect([user.os, publicForm.os, publicForm.country, publicForm.email]).toEqual([
       'Android',

@@ -2,9 +2,8 @@
 // app compares with its installed version at start-up.
 
 import { VeloraError } from '@velora/protocol';
+import { APP_VERSION_PATH } from '../seed/defaults.js';
 import type { Store } from '../store/store.js';
-
-export const VERSION_DOCUMENT_PATH = 'AppVersion/version';
 
 /** "V" followed by the version name, such as V1.4.2. */
 const VERSION_TEXT = /^V[0-9A-Za-z][0-9A-Za-z.+_-]{0,49}$/;
@@ -27,7 +26,7 @@ export async function setVersion(
       `The version must be "V" followed by the version name, such as V1.4.2; got "${latest}"`,
     );
   }
-  await store.set(VERSION_DOCUMENT_PATH, { latest, force });
+  await store.set(APP_VERSION_PATH, { latest, force });
 }
 
 function parseArgs(args: readonly string[]): { latest: string; force: boolean } {

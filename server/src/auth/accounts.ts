@@ -33,6 +33,7 @@ export interface AccountLimits {
 }
 
 const MINUTE = 60_000;
+const RESET_LINK_LIFETIME_MS = 60 * MINUTE;
 
 export const DEFAULT_LIMITS: AccountLimits = {
   signInPerIp: { max: 100, windowMs: 15 * MINUTE },
@@ -49,8 +50,6 @@ export interface AccountsOptions {
   log: Logger;
   now?: () => number;
   limits?: Partial<AccountLimits>;
-  /** How long a reset link works; one hour unless told. */
-  resetTtlMs?: number;
 }
 
 /** Where a request comes from, for rate limits. */
@@ -147,7 +146,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
     mailer: createMailer(settings, log),
     publicUrl: settings.publicUrl,
     now,
-    ttlMs: options.resetTtlMs ?? 60 * MINUTE,
+    ttlMs: RESET_LINK_LIFETIME_MS,
   });
 
   async function startSession(user: StoredUser): Promise<SessionResponse> {

@@ -11,9 +11,3 @@ export const systemClock: Clock = {
   setTimeout: (run, ms) => setTimeout(run, ms).unref(),
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
-
-/** The subset of the server's logger that the notification modules write to. */
-export interface NotifyLog {
-  info(details: object, message: string): void;
-  warn(details: object, message: string): void;
-}

@@ -1,7 +1,8 @@
 // Hands one delivery to an installation: by push when it has a subscription the push service
 // accepts, else into its inbox for the open app. A subscription reported gone is dropped.
 
-import type { Clock, NotifyLog } from './clock.js';
+import type { Logger } from '../log.js';
+import type { Clock } from './clock.js';
 import type { Delivery } from './deliveries.js';
 import type { Inbox } from './inbox.js';
 import type { Installations } from './installations.js';
@@ -18,7 +19,7 @@ export interface DelivererOptions {
   inbox: Inbox;
   sender: PushSender;
   clock: Clock;
-  log: NotifyLog;
+  log: Logger;
 }
 
 export function createDeliverer(options: DelivererOptions): Deliverer {
@@ -31,7 +32,10 @@ export function createDeliverer(options: DelivererOptions): Deliverer {
       const outcome = await sender.send(subscription, delivery, ttlSeconds);
       if (outcome === 'delivered') return true;
       installations.dropSubscription(installationId, subscription.endpoint);
-      log.info({ installationId }, 'Dropped a push subscription that its push service no longer knows');
+      log.info(
+        { installationId },
+        'Dropped a push subscription that its push service no longer knows',
+      );
     } catch (error) {
       log.warn({ installationId, err: error }, 'A push could not be sent');
     }

@@ -3,10 +3,11 @@
 
 import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
-import { type Clock, type NotifyLog, systemClock } from './clock.js';
-import type { TopicMessage } from './deliveries.js';
+import { type Clock, systemClock } from './clock.js';
 import { createDeliverer, type Deliverer } from './deliverer.js';
+import type { TopicMessage } from './deliveries.js';
 import { createInbox, type Inbox } from './inbox.js';
 import { createInstallations, type Installations } from './installations.js';
 import { createScheduler, type Scheduler } from './scheduler.js';
@@ -25,7 +26,7 @@ const TOPIC_SEND_PARALLEL = 20;
 export interface NotifyOptions {
   db: Database;
   settings: Pick<Settings, 'dataDir' | 'supportEmail'>;
-  log: NotifyLog;
+  log: Logger;
   clock?: Clock;
   /** Accept plain-HTTP push endpoints on this machine (a test's own push service). */
   allowLoopbackHttpEndpoints?: boolean;

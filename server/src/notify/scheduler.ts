@@ -3,9 +3,10 @@
 // delivered, so an occurrence fires once, and a cancelled schedule never fires.
 
 import { VeloraError } from '@velora/protocol';
-import type { Clock, NotifyLog } from './clock.js';
-import type { ScheduledNotification } from './deliveries.js';
+import type { Logger } from '../log.js';
+import type { Clock } from './clock.js';
 import type { Deliverer } from './deliverer.js';
+import type { ScheduledNotification } from './deliveries.js';
 import type { Repeat, Schedule, Schedules } from './schedules.js';
 import { isKnownTimeZone, nextWeeklyOccurrence } from './weekly.js';
 
@@ -37,7 +38,7 @@ export interface SchedulerOptions {
   schedules: Schedules;
   deliverer: Deliverer;
   clock: Clock;
-  log: NotifyLog;
+  log: Logger;
   /** How long a push service may hold a delivery; an occurrence missed by longer is skipped. */
   ttlSeconds: number;
   maxPerInstallation: number;
@@ -61,7 +62,10 @@ export function createScheduler(options: SchedulerOptions): Scheduler {
     if (!schedules.claim(schedule, following(schedule, now))) return false;
     const { installationId, notification } = schedule;
     if (now - schedule.nextAt > ttlSeconds * 1000) {
-      log.info({ installationId, id: notification.id }, 'Skipped a notification missed by too long');
+      log.info(
+        { installationId, id: notification.id },
+        'Skipped a notification missed by too long',
+      );
       return false;
     }
     await deliverer.deliver(installationId, { kind: 'local', notification }, ttlSeconds);

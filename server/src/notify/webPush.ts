@@ -14,7 +14,11 @@ export interface PushSender {
   /** Whether pushes may be sent to this endpoint at all (checked before it is stored). */
   accepts(endpoint: string): boolean;
   /** Fails on any answer other than success or gone, and when the service cannot be reached. */
-  send(subscription: PushSubscriptionKeys, delivery: Delivery, ttlSeconds: number): Promise<PushOutcome>;
+  send(
+    subscription: PushSubscriptionKeys,
+    delivery: Delivery,
+    ttlSeconds: number,
+  ): Promise<PushOutcome>;
 }
 
 export interface WebPushSenderOptions {
@@ -49,12 +53,16 @@ export function createWebPushSender(options: WebPushSenderOptions): PushSender {
       if (!accepts(subscription.endpoint)) {
         throw new Error('Pushes are not sent to this kind of endpoint');
       }
-      const request = webPushLibrary.generateRequestDetails(subscription, JSON.stringify(delivery), {
-        vapidDetails: { subject, publicKey: vapid.publicKey, privateKey: vapid.privateKey },
-        TTL: ttlSeconds,
-        urgency: 'high',
-        contentEncoding: 'aes128gcm',
-      });
+      const request = webPushLibrary.generateRequestDetails(
+        subscription,
+        JSON.stringify(delivery),
+        {
+          vapidDetails: { subject, publicKey: vapid.publicKey, privateKey: vapid.privateKey },
+          TTL: ttlSeconds,
+          urgency: 'high',
+          contentEncoding: 'aes128gcm',
+        },
+      );
       const headers = Object.fromEntries(
         Object.entries(request.headers).map(([name, value]) => [name, String(value)]),
       );

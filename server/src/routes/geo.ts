@@ -61,7 +61,10 @@ function lookupUrl(serviceUrl: string, key: string | null, ip: string): URL {
   return url;
 }
 
-export function registerGeoRoutes(app: FastifyInstance, { settings, log, now = Date.now }: GeoOptions): void {
+export function registerGeoRoutes(
+  app: FastifyInstance,
+  { settings, log, now = Date.now }: GeoOptions,
+): void {
   const perIp = createRateLimiter(LOOKUPS_PER_IP, now);
 
   async function countryOf(serviceUrl: string, ip: string): Promise<string> {

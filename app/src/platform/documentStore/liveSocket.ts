@@ -23,8 +23,15 @@ export interface LiveHandlers {
   onError(error: VeloraError): void;
 }
 
+/** Opens a socket; the browser's WebSocket unless another implementation is given. */
+export type SocketFactory = (url: string) => WebSocket;
+
+/** WebSocket.OPEN, which not every implementation offers as a static. */
+const OPEN = 1;
+
 export interface LiveSocketOptions {
   url: string;
+  openSocket?: SocketFactory;
   token(): string | null;
   /** The socket is authenticated: the server can be reached. */
   onReady(): void;
@@ -85,7 +92,7 @@ export class LiveSocket {
     this.currentState = 'connecting';
     let socket: WebSocket;
     try {
-      socket = new WebSocket(this.options.url);
+      socket = (this.options.openSocket ?? ((url) => new WebSocket(url)))(this.options.url);
     } catch (error) {
       log.warn('Could not open the live socket', error);
       this.retryLater();
@@ -150,7 +157,7 @@ export class LiveSocket {
   }
 
   private send(message: ClientMessage): void {
-    if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
   }
 
   private discardSocket(): void {

@@ -22,6 +22,7 @@ export interface RuntimeOptions {
   http: ServerHttp;
   token(): string | null;
   persistence: boolean;
+  openSocket?: SocketFactory;
 }
 
 export class StoreRuntime {
@@ -49,6 +50,7 @@ export class StoreRuntime {
     });
     this.live = new LiveSocket({
       url: options.http.socketUrl(API.live),
+      openSocket: options.openSocket,
       token: options.token,
       onReady: () => this.sender.flush(),
       onUnreachable: () => this.subscriptions.serveFromCache(),

@@ -15,6 +15,7 @@ import { logger } from '../../utils/log';
 import type { AuthClient } from '../auth/types';
 import { isTransient, ServerHttp } from '../config/serverHttp';
 import { clearDatabase } from './database';
+import type { SocketFactory } from './liveSocket';
 import { StoreRuntime } from './runtime';
 import { queryDocumentSnapshot, querySnapshot, StoreDocumentSnapshot } from './snapshots';
 import { DocumentSubscription, QuerySubscription } from './subscriptions';
@@ -35,17 +36,21 @@ export interface WebDocumentStoreOptions {
   auth: Pick<AuthClient, 'token' | 'onAuthStateChanged'>;
   /** The server's base URL; the page's own origin when empty. */
   baseUrl?: string;
+  /** Opens the live socket; the browser's WebSocket by default. */
+  openSocket?: SocketFactory;
 }
 
 export class WebDocumentStore implements DocumentStore {
   private readonly http: ServerHttp;
   private readonly token: () => string | null;
+  private readonly openSocket: SocketFactory | undefined;
   private persistence = false;
   private running: Promise<StoreRuntime> | null = null;
 
   constructor(options: WebDocumentStoreOptions) {
     this.http = new ServerHttp(options.baseUrl);
     this.token = () => options.auth.token();
+    this.openSocket = options.openSocket;
     let uid: string | null | undefined;
     options.auth.onAuthStateChanged((user) => {
       const changed = uid !== undefined && uid !== (user?.uid ?? null);
@@ -204,6 +209,7 @@ export class WebDocumentStore implements DocumentStore {
       http: this.http,
       token: this.token,
       persistence: this.persistence,
+      openSocket: this.openSocket,
     });
     return this.running;
   }

@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
+import { SLIDER_BOX_HEIGHT, SLIDER_THUMB_RADIUS, sliderPosition } from './sliderGeometry';
 import styles from './VLRSlider.module.css';
 import { VLRSliderShape } from './VLRSliderShape';
 import { VLRSliderValueIndicator } from './VLRSliderValueIndicator';
-import { SLIDER_BOX_HEIGHT, SLIDER_THUMB_RADIUS, sliderPosition } from './sliderGeometry';
 
 export interface VLRSliderProps {
   value: number;
@@ -16,7 +16,15 @@ export interface VLRSliderProps {
 }
 
 /** A horizontal slider without tick marks and with its value always shown above the thumb. */
-export function VLRSlider({ value, min, max, step = 1, label, onChange, disabled }: VLRSliderProps) {
+export function VLRSlider({
+  value,
+  min,
+  max,
+  step = 1,
+  label,
+  onChange,
+  disabled,
+}: VLRSliderProps) {
   const t = sliderPosition(value, min, max);
   return (
     <div

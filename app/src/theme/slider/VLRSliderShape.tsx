@@ -1,5 +1,10 @@
+import {
+  SLIDER_BOX_HEIGHT,
+  SLIDER_TRACK_HEIGHT,
+  thumbCenterLeft,
+  trackTop,
+} from './sliderGeometry';
 import styles from './VLRSlider.module.css';
-import { SLIDER_BOX_HEIGHT, SLIDER_TRACK_HEIGHT, thumbCenterLeft, trackTop } from './sliderGeometry';
 
 /** The slider track: full box width, centred vertically, filled up to the thumb. */
 export function VLRSliderShape({ t }: { t: number }) {

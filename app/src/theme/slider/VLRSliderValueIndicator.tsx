@@ -1,12 +1,12 @@
-import styles from './VLRSlider.module.css';
 import {
   INDICATOR_DOT_RADIUS,
   INDICATOR_FONT_SIZE,
   INDICATOR_TEXT_OFFSET,
-  SLIDER_BOX_HEIGHT,
   indicatorText,
+  SLIDER_BOX_HEIGHT,
   thumbCenterLeft,
 } from './sliderGeometry';
+import styles from './VLRSlider.module.css';
 
 /**
  * The always-shown value: a black dot at the thumb centre and the number in bold, centred

@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { homeTitle } from '../../src/theme/homeTitle';
+import { colors } from '../../src/theme/palette';
+import { Themes } from '../../src/theme/Themes';
+
+describe('Themes.themeData', () => {
+  const light = Themes.themeData(true);
+  const dark = Themes.themeData(false);
+
+  it.each([
+    ['brightness', light.brightness, dark.brightness, 'light', 'dark'],
+    ['page background', light.pageBackground, dark.pageBackground, '#FFFFFF', '#000000'],
+    ['top bar title', light.topBar.titleColor, dark.topBar.titleColor, '#000000', '#FFFFFF'],
+    ['status bar page', light.topBar.statusBarPage, dark.topBar.statusBarPage, 'light', 'dark'],
+    ['hint text', light.hintColor, dark.hintColor, '#CDCDCD', '#484848'],
+    ['icons', light.iconColor, dark.iconColor, '#FFFFFF', '#000000'],
+    ['cards', light.cardColor, dark.cardColor, '#969696', '#3E3E3E'],
+    ['primary text', light.primaryTextColor, dark.primaryTextColor, '#000000', '#FFFFFF'],
+    ['secondary text', light.secondaryTextColor, dark.secondaryTextColor, '#656565', '#B1B1B1'],
+    [
+      'bottom navigation',
+      light.bottomNavigationBackground,
+      dark.bottomNavigationBackground,
+      '#000000',
+      '#1C1C1C',
+    ],
+    ['divider', light.dividerColor, dark.dividerColor, 'transparent', 'transparent'],
+    ['bottom sheet', light.bottomSheetBackground, dark.bottomSheetBackground, 'transparent', 'transparent'],
+    ['picker text', light.pickerText.color, dark.pickerText.color, '#000000', '#FFFFFF'],
+  ])('%s: light %s, dark %s', (_setting, lightValue, darkValue, expectedLight, expectedDark) => {
+    expect(lightValue).toBe(expectedLight);
+    expect(darkValue).toBe(expectedDark);
+  });
+
+  it('shares the settings that do not depend on the look', () => {
+    for (const theme of [light, dark]) {
+      expect(theme.topBar).toMatchObject({ background: 'transparent', elevation: 0 });
+      expect(theme.pickerText).toMatchObject({ fontSize: 16, fontWeight: 700 });
+      expect(theme.pickerText.fontFamily.startsWith('"Gilroy"')).toBe(true);
+    }
+    expect(light.primaryColor).toBe(dark.primaryColor);
+  });
+
+  it('gives the large tab title the primary text colour', () => {
+    expect(homeTitle(dark)).toMatchObject({ fontSize: 30, fontWeight: 700, color: '#FFFFFF' });
+    expect(homeTitle(light).color).toBe('#000000');
+  });
+});
+
+describe('Themes.apply', () => {
+  afterEach(() => {
+    document.documentElement.removeAttribute('data-theme');
+    document.documentElement.removeAttribute('style');
+  });
+
+  it('marks the root and writes the look and the palette as custom properties', () => {
+    const root = document.documentElement;
+    Themes.apply(Themes.themeData(false));
+    expect(root.dataset.theme).toBe('dark');
+    expect(root.style.getPropertyValue('--page-background')).toBe('#000000');
+    expect(root.style.getPropertyValue('--page-text')).toBe('#FFFFFF');
+    expect(root.style.getPropertyValue('--color-app-blue')).toBe(colors.appBlue);
+    expect(root.style.getPropertyValue('--color-app-back-button-bg')).toBe('#606060A8');
+
+    Themes.apply(Themes.themeData(true));
+    expect(root.dataset.theme).toBe('light');
+    expect(root.style.getPropertyValue('--page-background')).toBe('#FFFFFF');
+    expect(root.style.getPropertyValue('--hint-text')).toBe('#CDCDCD');
+    expect(root.style.getPropertyValue('--font-gilroy')).toMatch(/^"Gilroy", "Outfit"/);
+  });
+});
+
+describe('colors', () => {
+  it('holds the palette', () => {
+    expect(colors).toEqual({
+      appBlue: '#64BDFF',
+      appBackgroundDarkTheme: '#000000',
+      appBackgroundLightTheme: '#FFFFFF',
+      appBottomMenuDarkTheme: '#1C1C1C',
+      appBottomMenuLightTheme: '#000000',
+      appPrimaryOrUserTextAndButtonsDarkTheme: '#FFFFFF',
+      appPrimaryOrUserTextAndButtonsLightTheme: '#000000',
+      appCardBgDarkTheme: '#3E3E3E',
+      appCardBgLightTheme: '#969696',
+      appPlaceholderTextColorDarkTheme: '#484848',
+      appPlaceholderTextColorLightTheme: '#CDCDCD',
+      appDateTextOnHomeDarkTheme: '#B1B1B1',
+      appDateTextOnHomeLightTheme: '#656565',
+      appTimerBackground: '#EBEBEB',
+      appBackButtonBG: '#606060A8',
+    });
+  });
+});

@@ -1,0 +1,99 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VLRDialogs } from '../../src/widgets/dialogs/VLRDialogs';
+import { renderInApp, serveAnimations } from './appFixture';
+
+beforeEach(async () => {
+  await serveAnimations();
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Lets the dialog's transition play and pending promises settle. */
+async function settle(ms = 1000) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function barrierOf(dialog: HTMLElement): HTMLElement {
+  const barrier = dialog.parentElement;
+  if (!barrier) throw new Error('The dialog has no barrier');
+  return barrier;
+}
+
+describe.each([
+  ['showErrorMessage', VLRDialogs.showErrorMessage, 'alert', 'rgba(213, 102, 102, 0.77)'],
+  ['showSuccessMessage', VLRDialogs.showSuccessMessage, 'status', 'rgba(102, 213, 132, 0.77)'],
+] as const)('%s', (_name, show, role, background) => {
+  it('stays until the user taps outside it, then settles', async () => {
+    const { navigator } = renderInApp(<p>Journal</p>);
+    let closed = false;
+    act(() => {
+      void show(navigator, 'Oops! something went wrong, please try again later.').then(() => {
+        closed = true;
+      });
+    });
+    await settle(60_000);
+
+    const message = screen.getByRole(role);
+    expect(message.textContent).toBe('Oops! something went wrong, please try again later.');
+    expect(message.parentElement?.style.backgroundColor).toBe(background);
+    expect(screen.queryByRole('button')).toBeNull();
+
+    fireEvent.click(message);
+    await settle();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(closed).toBe(false);
+
+    fireEvent.click(barrierOf(screen.getByRole('dialog')));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(closed).toBe(true);
+  });
+
+  it('closes when the user goes back', async () => {
+    const { navigator } = renderInApp(<p>Journal</p>);
+    act(() => void show(navigator, 'Saved'));
+    await settle();
+    act(() => navigator.maybePop());
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('showLoading', () => {
+  it('ignores taps outside and going back; only its opener closes it', async () => {
+    const { navigator } = renderInApp(<p>Journal</p>);
+    let closed = false;
+    act(() => {
+      void VLRDialogs.showLoading(navigator).then(() => {
+        closed = true;
+      });
+    });
+    await settle();
+    const dialog = screen.getByRole('dialog');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+
+    fireEvent.click(barrierOf(dialog));
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    act(() => {
+      navigator.maybePop();
+    });
+    await settle(10_000);
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(closed).toBe(false);
+
+    act(() => {
+      navigator.pop();
+    });
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(closed).toBe(true);
+  });
+});

@@ -1,0 +1,48 @@
+// Renders controls the way the app shows them: inside the root's state holders and a real
+// navigator, so dialogs, the back button and the theme flag behave as on a phone.
+
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { vi } from 'vitest';
+import type { NavigatorHandle } from '../../src/velora_app/navigator/NavigationStack';
+import { Navigator, useNavigator } from '../../src/velora_app/navigator/Navigator';
+import { PageRoute } from '../../src/velora_app/navigator/routes';
+import { makeRootHolders, StateHolders } from '../../src/velora_app/stateHolders';
+
+export function renderInApp(ui: ReactNode) {
+  const holders = makeRootHolders();
+  let navigator: NavigatorHandle | null = null;
+  function Screen() {
+    navigator = useNavigator();
+    return <>{ui}</>;
+  }
+  const result = render(
+    <StateHolders holders={holders} account={null}>
+      <Navigator initialRoute={new PageRoute(<Screen />)} bindToHistory={false} />
+    </StateHolders>,
+  );
+  if (!navigator) throw new Error('The first screen did not render');
+  return { ...result, holders, navigator: navigator as NavigatorHandle };
+}
+
+/**
+ * Serves the app's own animation files to the player, as the server would. The player is
+ * loaded first with the bit of canvas it touches while loading, which jsdom lacks.
+ */
+export async function serveAnimations(): Promise<void> {
+  const canvas = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+    fillRect() {},
+    fillStyle: '',
+  } as unknown as CanvasRenderingContext2D);
+  await import('lottie-web/build/player/lottie_light');
+  canvas.mockRestore();
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+    const path = String(input);
+    const match = /^\/assets\/animations\/([\w-]+\.json)$/.exec(path);
+    if (!match) return new Response('not found', { status: 404 });
+    const file = join(import.meta.dirname, '../../public/assets/animations', match[1] as string);
+    return new Response(await readFile(file, 'utf8'), { status: 200 });
+  });
+}
