@@ -32,6 +32,7 @@ function report(sending: Promise<void>): void {
 }
 
 function reportFrameworkError(error: unknown, info: ErrorInfo): void {
+  log.error('The UI reported an error', error);
   report(crashReporter.recordFrameworkError(error, info.componentStack ?? undefined));
 }
 

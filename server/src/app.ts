@@ -61,7 +61,13 @@ export async function buildServer(
   registerErrorHandler(app);
   registerConfigRoutes(app, { settings, files });
   registerStoreRoutes(app, { store, sessions: accounts });
-  const live = await registerLiveRoutes(app, { store, registry, presence, sessions: accounts, log });
+  const live = await registerLiveRoutes(app, {
+    store,
+    registry,
+    presence,
+    sessions: accounts,
+    log,
+  });
   registerFileRoutes(app, files);
   registerAuthRoutes(app, accounts);
   registerIntakeRoutes(app, { settings, log });

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { ErrorBody } from '@velora/protocol';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServer, type TestServer } from './testServer.js';
 
@@ -16,7 +17,7 @@ afterAll(() => t.close());
 
 const page = { accept: 'text/html,application/xhtml+xml' };
 
-it('serves the built app, with index.html for the app\'s own routes', async () => {
+it("serves the built app, with index.html for the app's own routes", async () => {
   expect(await (await fetch(`${t.baseUrl}/assets/app.js`)).text()).toBe('console.log(1)');
   const deep = await fetch(`${t.baseUrl}/journal/2024`, { headers: page });
   expect(deep.status).toBe(200);
@@ -29,5 +30,5 @@ it.each([
 ])('answers {code, message} 404 for %s', async (_label, route, headers) => {
   const response = await fetch(t.baseUrl + route, { headers });
   expect(response.status).toBe(404);
-  expect((await response.json()).code).toBe('not-found');
+  expect(((await response.json()) as ErrorBody).code).toBe('not-found');
 });

@@ -17,7 +17,13 @@ const commit = (writes: unknown[], as = token) => t.post(API.storeCommit, { writ
 
 describe('commits', () => {
   it('applies a replayed write once and acknowledges it again', async () => {
-    const raise = { mutationId: 'raise-karen-1', op: 'increment', path: 'WorkoutLibrary/karen', field: 'completedBy', by: 1 };
+    const raise = {
+      mutationId: 'raise-karen-1',
+      op: 'increment',
+      path: 'WorkoutLibrary/karen',
+      field: 'completedBy',
+      by: 1,
+    };
     expect((await commit([raise])).body).toEqual({ applied: 1 });
     expect((await commit([raise])).body).toEqual({ applied: 1 });
     expect((await t.server.store.get('WorkoutLibrary/karen'))?.fields.completedBy).toBe(8);
@@ -27,9 +33,15 @@ describe('commits', () => {
     expect((await t.server.store.get('WorkoutLibrary/karen'))?.fields.completedBy).toBe(9);
   });
 
-  it('keeps one caller\'s mutation ids apart from another\'s', async () => {
+  it("keeps one caller's mutation ids apart from another's", async () => {
     const other = await t.signUp();
-    const raise = { mutationId: 'shared-id', op: 'increment', path: 'WorkoutLibrary/karen', field: 'completedBy', by: 1 };
+    const raise = {
+      mutationId: 'shared-id',
+      op: 'increment',
+      path: 'WorkoutLibrary/karen',
+      field: 'completedBy',
+      by: 1,
+    };
     await commit([raise]);
     await commit([raise], other.token);
     expect((await t.server.store.get('WorkoutLibrary/karen'))?.fields.completedBy).toBe(11);
@@ -41,7 +53,10 @@ describe('commits', () => {
       { mutationId: 'c2', op: 'set', path: 'Logs/c2', fields: { userId: 'someone-else' } },
       { mutationId: 'c3', op: 'set', path: 'Logs/c3', fields: { userId: uid, title: 'three' } },
     ]);
-    expect(body).toEqual({ applied: 1, error: { code: 'permission-denied', message: 'Permission denied: Logs/c2' } });
+    expect(body).toEqual({
+      applied: 1,
+      error: { code: 'permission-denied', message: 'Permission denied: Logs/c2' },
+    });
     expect(await t.server.store.get('Logs/c1')).not.toBeNull();
     expect(await t.server.store.get('Logs/c2')).toBeNull();
     expect(await t.server.store.get('Logs/c3')).toBeNull();
@@ -58,7 +73,10 @@ describe('commits', () => {
   it.each([
     ['an unknown op', { mutationId: 'x', op: 'merge', path: 'Logs/a', fields: {} }],
     ['a set without fields', { mutationId: 'x', op: 'set', path: 'Logs/a' }],
-    ['a malformed value', { mutationId: 'x', op: 'set', path: 'Logs/a', fields: { v: { $ts: 'now' } } }],
+    [
+      'a malformed value',
+      { mutationId: 'x', op: 'set', path: 'Logs/a', fields: { v: { $ts: 'now' } } },
+    ],
     ['a bad path', { mutationId: 'x', op: 'delete', path: 'Logs/../Users' }],
   ])('rejects %s as invalid-argument', async (_label, write) => {
     const { status, body } = await commit([write]);

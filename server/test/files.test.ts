@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { API } from '@velora/protocol';
+import { API, type AppConfig, type ErrorBody } from '@velora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PICTURES } from '../src/seed/defaults.js';
 import { startServer, type TestServer } from './testServer.js';
@@ -29,22 +29,36 @@ describe('file storage', () => {
     expect(ok.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await ok.arrayBuffer())).toEqual(PNG);
 
-    const wrong = await fetch(`${t.baseUrl}/files/custom_bg/u1/pic.png?token=${token.replace(/^./, (c) => (c === '0' ? '1' : '0'))}`);
+    const wrong = await fetch(
+      `${t.baseUrl}/files/custom_bg/u1/pic.png?token=${token.replace(/^./, (c) => (c === '0' ? '1' : '0'))}`,
+    );
     expect(wrong.status).toBe(403);
-    expect((await wrong.json()).code).toBe('permission-denied');
+    expect(((await wrong.json()) as ErrorBody).code).toBe('permission-denied');
     expect((await fetch(`${t.baseUrl}/files/custom_bg/u1/pic.png`)).status).toBe(400);
-    expect((await fetch(`${t.baseUrl}/files/custom_bg/u1/other.png?token=${token}`)).status).toBe(403);
-    expect((await fetch(`${t.baseUrl}/files/custom_bg/%2E%2E%2Fvelora.sqlite?token=${token}`)).status).toBe(400);
+    expect((await fetch(`${t.baseUrl}/files/custom_bg/u1/other.png?token=${token}`)).status).toBe(
+      403,
+    );
+    expect(
+      (await fetch(`${t.baseUrl}/files/custom_bg/%2E%2E%2Fvelora.sqlite?token=${token}`)).status,
+    ).toBe(400);
   });
 
-  it('keeps a file\'s token when the file is replaced and across restarts', async () => {
+  it("keeps a file's token when the file is replaced and across restarts", async () => {
     const first = await t.server.files.save('profile_pictures/u2.png', PNG, 'image/png');
-    const again = await t.server.files.save('profile_pictures/u2.png', Buffer.concat([PNG, PNG]), 'image/png');
+    const again = await t.server.files.save(
+      'profile_pictures/u2.png',
+      Buffer.concat([PNG, PNG]),
+      'image/png',
+    );
     expect(again).toBe(first);
     const other = await t.server.files.save('profile_pictures/u3.png', PNG, 'image/png');
-    expect(new URL(other).searchParams.get('token')).not.toBe(new URL(first).searchParams.get('token'));
+    expect(new URL(other).searchParams.get('token')).not.toBe(
+      new URL(first).searchParams.get('token'),
+    );
 
-    const restarted = await startServer({ dataDir: mkdtempSync(path.join(tmpdir(), 'velora-restart-')) });
+    const restarted = await startServer({
+      dataDir: mkdtempSync(path.join(tmpdir(), 'velora-restart-')),
+    });
     const url = await restarted.server.files.save('a.png', PNG, 'image/png');
     await restarted.close();
     const reopened = await startServer({ dataDir: restarted.dataDir });
@@ -56,7 +70,10 @@ describe('file storage', () => {
 describe('seeding and config', () => {
   it('publishes the app version once', async () => {
     const { body } = await t.post(API.storeGet, { path: 'AppVersion/version' });
-    expect(body.fields).toEqual({ latest: expect.stringMatching(/^V\d+\.\d+\.\d+$/), force: false });
+    expect(body.fields).toEqual({
+      latest: expect.stringMatching(/^V\d+\.\d+\.\d+$/),
+      force: false,
+    });
   });
 
   it('stores the default pictures that exist and the rest on a later start', async () => {
@@ -67,12 +84,16 @@ describe('seeding and config', () => {
     writeFileSync(path.join(images, 'Img-bg-1.png'), PNG);
     const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-seed-'));
     const backgrounds = async (server: TestServer) =>
-      (await (await fetch(server.baseUrl + API.config)).json()).defaultBackgroundUrls as string[];
+      ((await (await fetch(server.baseUrl + API.config)).json()) as AppConfig)
+        .defaultBackgroundUrls;
 
     const first = await startServer({ dataDir }, { appDir });
     const firstUrls = await backgrounds(first);
     expect(firstUrls).toHaveLength(1);
-    expect((await first.server.store.get('AppVersion/version'))?.fields).toEqual({ latest: 'V9.9.9', force: false });
+    expect((await first.server.store.get('AppVersion/version'))?.fields).toEqual({
+      latest: 'V9.9.9',
+      force: false,
+    });
     await first.server.store.set('AppVersion/version', { latest: 'V10.0.0', force: true });
     await first.close();
 
@@ -84,6 +105,7 @@ describe('seeding and config', () => {
     for (const url of urls) {
       const served = await fetch(later.baseUrl + new URL(url).pathname + new URL(url).search);
       expect(served.status).toBe(200);
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
     }
     // The published version is seeded once; a later start leaves it as it was set.
     expect((await later.server.store.get('AppVersion/version'))?.fields.latest).toBe('V10.0.0');
@@ -91,8 +113,10 @@ describe('seeding and config', () => {
   });
 
   it('prefers configured background URLs', async () => {
-    const configured = await startServer({ defaultBackgroundUrls: ['https://cdn.example.com/a.png'] });
-    const body = await (await fetch(configured.baseUrl + API.config)).json();
+    const configured = await startServer({
+      defaultBackgroundUrls: ['https://cdn.example.com/a.png'],
+    });
+    const body = (await (await fetch(configured.baseUrl + API.config)).json()) as AppConfig;
     expect(body.defaultBackgroundUrls).toEqual(['https://cdn.example.com/a.png']);
     expect(body.vapidPublicKey).toBeNull();
     await configured.close();

@@ -1,6 +1,6 @@
 import { API, type ServerMessage } from '@velora/protocol';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { LiveClient, startServer, type TestServer } from './testServer.js';
 
 type DocMessage = Extract<ServerMessage, { type: 'doc' }>;
@@ -79,34 +79,71 @@ describe('live subscriptions', () => {
 
   it('applies the access rules to subscriptions as to reads', async () => {
     const other = await t.signUp();
-    await t.server.store.set(`Users/${other.uid}`, { uid: other.uid, firstName: 'Ann', email: 'ann@example.com' });
+    await t.server.store.set(`Users/${other.uid}`, {
+      uid: other.uid,
+      firstName: 'Ann',
+      email: 'ann@example.com',
+    });
     const live = await LiveClient.connect(t.baseUrl, token);
-    live.send({ type: 'subscribe', id: 'theirs', target: { kind: 'query', query: { collection: 'Logs', where: [{ field: 'userId', op: '==', value: other.uid }] } } });
+    live.send({
+      type: 'subscribe',
+      id: 'theirs',
+      target: {
+        kind: 'query',
+        query: { collection: 'Logs', where: [{ field: 'userId', op: '==', value: other.uid }] },
+      },
+    });
     const refused = await live.next<ErrorMessage>((m) => m.type === 'error');
-    expect(refused).toEqual({ type: 'error', id: 'theirs', error: { code: 'permission-denied', message: 'Permission denied: Logs' } });
+    expect(refused).toEqual({
+      type: 'error',
+      id: 'theirs',
+      error: { code: 'permission-denied', message: 'Permission denied: Logs' },
+    });
 
-    live.send({ type: 'subscribe', id: 'profile', target: { kind: 'doc', path: `Users/${other.uid}` } });
+    live.send({
+      type: 'subscribe',
+      id: 'profile',
+      target: { kind: 'doc', path: `Users/${other.uid}` },
+    });
     const profile = await live.next<DocMessage>((m) => m.type === 'doc');
     expect(profile.doc.fields).toEqual({ uid: other.uid, firstName: 'Ann' });
 
     const signedOut = await LiveClient.connect(t.baseUrl, null);
-    signedOut.send({ type: 'subscribe', id: 'p', target: { kind: 'doc', path: `Users/${other.uid}` } });
-    expect((await signedOut.next<ErrorMessage>((m) => m.type === 'error')).error.code).toBe('permission-denied');
+    signedOut.send({
+      type: 'subscribe',
+      id: 'p',
+      target: { kind: 'doc', path: `Users/${other.uid}` },
+    });
+    expect((await signedOut.next<ErrorMessage>((m) => m.type === 'error')).error.code).toBe(
+      'permission-denied',
+    );
     await Promise.all([live.close(), signedOut.close()]);
   });
 
   it('refuses malformed messages, and anything before auth', async () => {
     const live = await LiveClient.connect(t.baseUrl, null);
     live.send({ type: 'subscribe', id: 'x', target: { kind: 'doc' } });
-    expect((await live.next<ErrorMessage>((m) => m.type === 'error')).error.code).toBe('invalid-argument');
+    expect((await live.next<ErrorMessage>((m) => m.type === 'error')).error.code).toBe(
+      'invalid-argument',
+    );
     live.socket.send('not json');
-    expect((await live.next<ErrorMessage>((m) => m.type === 'error', 2)).error.code).toBe('invalid-argument');
+    expect((await live.next<ErrorMessage>((m) => m.type === 'error', 2)).error.code).toBe(
+      'invalid-argument',
+    );
     await live.close();
 
     const early = new WebSocket(`${t.baseUrl.replace('http', 'ws')}${API.live}`);
     await new Promise((resolve) => early.once('open', resolve));
-    const answer = new Promise<ErrorMessage>((resolve) => early.once('message', (data) => resolve(JSON.parse(data.toString()))));
-    early.send(JSON.stringify({ type: 'subscribe', id: 'x', target: { kind: 'doc', path: 'AppVersion/version' } }));
+    const answer = new Promise<ErrorMessage>((resolve) =>
+      early.once('message', (data) => resolve(JSON.parse(data.toString()))),
+    );
+    early.send(
+      JSON.stringify({
+        type: 'subscribe',
+        id: 'x',
+        target: { kind: 'doc', path: 'AppVersion/version' },
+      }),
+    );
     expect((await answer).error.code).toBe('unauthenticated');
     early.close();
   });
@@ -117,21 +154,29 @@ describe('presence', () => {
     const path = `users/${uid}`;
     const live = await LiveClient.connect(t.baseUrl, token);
     live.send({ type: 'presence-set', path, fields: { presence: true, last_seen: 1000 } });
-    live.send({ type: 'presence-on-disconnect', path, fields: { presence: false, last_seen: 1001 } });
+    live.send({
+      type: 'presence-on-disconnect',
+      path,
+      fields: { presence: false, last_seen: 1001 },
+    });
     await settle();
     expect(await t.server.presence.read(path)).toEqual({ presence: true, last_seen: 1000 });
 
     live.socket.terminate();
-    await expect.poll(() => t.server.presence.read(path)).toEqual({ presence: false, last_seen: 1001 });
+    await expect
+      .poll(() => t.server.presence.read(path))
+      .toEqual({ presence: false, last_seen: 1001 });
   });
 
-  it('lets no one write another user\'s record', async () => {
+  it("lets no one write another user's record", async () => {
     const other = await t.signUp();
     const live = await LiveClient.connect(t.baseUrl, token);
     for (const type of ['presence-set', 'presence-on-disconnect']) {
       const from = live.messages.length;
       live.send({ type, path: `users/${other.uid}`, fields: { presence: true } });
-      expect((await live.next<ErrorMessage>((m) => m.type === 'error', from)).error.code).toBe('permission-denied');
+      expect((await live.next<ErrorMessage>((m) => m.type === 'error', from)).error.code).toBe(
+        'permission-denied',
+      );
     }
     await live.close();
     await settle();

@@ -1,7 +1,7 @@
 // A push service on loopback for tests, standing in for the browser vendor's, and a browser-side
 // subscription whose keys decrypt what the server pushes (aes128gcm, as browsers do).
 
-import { createECDH, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
+import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -82,10 +82,19 @@ export function browserSubscription(endpoint: string): TestSubscription {
       const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), receiverKey, senderKey]);
       const ikm = Buffer.from(hkdfSync('sha256', shared, authSecret, keyInfo, 32));
       const derive = (info: string, length: number) =>
-        Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from(`Content-Encoding: ${info}\0`), length));
-      const decipher = createDecipheriv('aes-128-gcm', derive('aes128gcm', 16), derive('nonce', 12));
+        Buffer.from(
+          hkdfSync('sha256', ikm, salt, Buffer.from(`Content-Encoding: ${info}\0`), length),
+        );
+      const decipher = createDecipheriv(
+        'aes-128-gcm',
+        derive('aes128gcm', 16),
+        derive('nonce', 12),
+      );
       decipher.setAuthTag(record.subarray(record.length - 16));
-      const padded = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()]);
+      const padded = Buffer.concat([
+        decipher.update(record.subarray(0, record.length - 16)),
+        decipher.final(),
+      ]);
       // The last record ends with the delimiter 2 and optional zero padding.
       const end = padded.lastIndexOf(2);
       return JSON.parse(padded.subarray(0, end).toString('utf8'));

@@ -76,7 +76,9 @@ describe('document operations', () => {
   it('raises a counter exactly once per increment under concurrent writers', async () => {
     await store().set('WorkoutLibrary/counted', { title: 'Cindy', completedBy: 0 });
     await Promise.all(
-      Array.from({ length: 40 }, () => store().increment('WorkoutLibrary/counted', 'completedBy', 1)),
+      Array.from({ length: 40 }, () =>
+        store().increment('WorkoutLibrary/counted', 'completedBy', 1),
+      ),
     );
     expect((await store().get('WorkoutLibrary/counted'))?.fields.completedBy).toBe(40);
   });
@@ -90,7 +92,9 @@ describe('values keep their kind and precision', () => {
     expect(doc.fields).toEqual(fields);
     expect(kindOf(doc.fields?.whole)).toBe('integer');
     expect(kindOf(doc.fields?.half)).toBe('real');
-    const raw = t.server.db.prepare('SELECT data FROM documents WHERE path = ?').get('Logs/kinds') as {
+    const raw = t.server.db
+      .prepare('SELECT data FROM documents WHERE path = ?')
+      .get('Logs/kinds') as {
       data: string;
     };
     expect(JSON.parse(raw.data)).toEqual(fields);
@@ -182,9 +186,7 @@ describe('queries', () => {
     });
     const times = docs.map((d) => d.fields.timestamp as Timestamp);
     expect(times).toHaveLength(13);
-    expect(docs.findIndex((d) => d.id === 'q-same')).toBe(
-      docs.findIndex((d) => d.id === 'q3') - 1,
-    );
+    expect(docs.findIndex((d) => d.id === 'q-same')).toBe(docs.findIndex((d) => d.id === 'q3') - 1);
     for (let i = 1; i < times.length; i++) {
       expect((times[i - 1] as Timestamp).compareTo(times[i] as Timestamp)).toBeLessThan(0);
     }

@@ -14,6 +14,7 @@ export interface TestServer {
   server: VeloraServer;
   baseUrl: string;
   dataDir: string;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read answers of many shapes, and of failures
   post(route: string, body: unknown, token?: string): Promise<{ status: number; body: any }>;
   signUp(email?: string): Promise<{ uid: string; token: string }>;
   close(): Promise<void>;

@@ -22,7 +22,7 @@ const TEXT_LIST: Kind<string[]> = {
 };
 const LIST: Kind<unknown[]> = { name: 'a list', is: (v): v is unknown[] => Array.isArray(v) };
 
-export function isPlainMap(value: unknown): value is Record<string, unknown> {
+function isPlainMap(value: unknown): value is Record<string, unknown> {
   return (
     typeof value === 'object' &&
     value !== null &&

@@ -99,7 +99,9 @@ describe('LogModel readers of stored entries', () => {
   });
 
   it('cannot read an entry that does not exist', () => {
-    expect(() => LogModel.fromDocumentSnapshot(new StoreDocumentSnapshot('Logs/x', null, false))).toThrow();
+    expect(() =>
+      LogModel.fromDocumentSnapshot(new StoreDocumentSnapshot('Logs/x', null, false)),
+    ).toThrow();
   });
 });
 
@@ -142,7 +144,13 @@ describe('LogModel.toMap', () => {
 
 describe('LogModel.fromWorkoutDocument', () => {
   const libraryFields = (change: Record<string, unknown> = {}) =>
-    entryFields({ id: 'lib1', workoutId: undefined, subcategory: 'Hero', completedBy: 12, ...change });
+    entryFields({
+      id: 'lib1',
+      workoutId: undefined,
+      subcategory: 'Hero',
+      completedBy: 12,
+      ...change,
+    });
 
   it('reads a library workout whose id is also its workoutId, without owner or notes', () => {
     const workout = LogModel.fromWorkoutDocument(doc(libraryFields(), 'WorkoutLibrary/lib1'));
@@ -234,7 +242,12 @@ describe('CustomBGModel.fromDocument', () => {
   const path = 'Users/u1/CustomBG/bg1';
 
   it('reads the id and picture URL and ignores the file name', () => {
-    const fields = { id: 'bg1', imageUrl: 'https://files.example/bg1', timestamp: DAY, fileName: 'x.png' };
+    const fields = {
+      id: 'bg1',
+      imageUrl: 'https://files.example/bg1',
+      timestamp: DAY,
+      fileName: 'x.png',
+    };
     expect(CustomBGModel.fromDocument(doc(fields, path))).toEqual(
       new CustomBGModel('bg1', 'https://files.example/bg1'),
     );

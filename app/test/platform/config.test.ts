@@ -27,8 +27,10 @@ describe('app settings', () => {
     expect(offline.current()).toEqual(loaded);
 
     localStorage.clear();
-    await expect(new WebAppConfig({ baseUrl: await closedAddress() }).load()).rejects.toMatchObject({
-      code: 'unavailable',
-    });
+    await expect(new WebAppConfig({ baseUrl: await closedAddress() }).load()).rejects.toMatchObject(
+      {
+        code: 'unavailable',
+      },
+    );
   });
 });

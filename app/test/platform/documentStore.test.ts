@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
 import { API, newDocumentId, Timestamp, type Write } from '@velora/protocol';
-import { WebSocket as NodeWebSocket } from 'ws';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
 import { WebAuthClient } from '../../src/platform/auth/web';
 import { openDatabase, readAll, WRITES } from '../../src/platform/documentStore/database';
 import type { DocumentSnapshot, QuerySnapshot } from '../../src/platform/documentStore/types';
@@ -33,7 +33,10 @@ afterEach(async () => {
 
 async function signUp(url = shared.url) {
   const auth = new WebAuthClient({ baseUrl: url, events: null });
-  const user = await auth.createUserWithEmailAndPassword(`store${++accounts}@example.com`, 'secret123');
+  const user = await auth.createUserWithEmailAndPassword(
+    `store${++accounts}@example.com`,
+    'secret123',
+  );
   return { auth, uid: user.uid };
 }
 
@@ -105,7 +108,7 @@ describe('document store client', () => {
     stopQuery();
   });
 
-  it('subscribes again by itself after the server comes back', async () => {
+  it('subscribes again and sends what was written meanwhile once the server is back', async () => {
     const data = makeDataDir();
     let server = await startServer(data.dir);
     try {
@@ -117,9 +120,13 @@ describe('document store client', () => {
       await vi.waitFor(() => expect(names).toEqual([undefined]));
 
       await server.stop();
+      const madeOffline = `Logs/${newDocumentId()}`;
+      const sent = mine.set(madeOffline, { userId: uid, name: 'Made offline' });
       server = await startServer(data.dir, server.port);
       await server.server.store.set(path, { userId: uid, name: 'Back again' });
       await vi.waitFor(() => expect(names.at(-1)).toBe('Back again'), { timeout: 10_000 });
+      await sent;
+      expect((await server.server.store.get(madeOffline))?.fields.name).toBe('Made offline');
     } finally {
       await server.stop();
       data.remove();
@@ -191,10 +198,17 @@ describe('document store client', () => {
       });
       expect(await lostAnswer.json()).toEqual({ applied: 2 });
 
-      const reloaded = await openStore(new WebAuthClient({ baseUrl: server.url, events: null }), server.url, true);
+      const reloaded = await openStore(
+        new WebAuthClient({ baseUrl: server.url, events: null }),
+        server.url,
+        true,
+      );
       await vi.waitFor(async () => expect(await queuedWrites()).toEqual([]), { timeout: 10_000 });
       expect((await server.server.store.get(counter))?.fields.count).toBe(2);
-      expect((await server.server.store.get(fresh))?.fields).toEqual({ userId: uid, name: 'Offline' });
+      expect((await server.server.store.get(fresh))?.fields).toEqual({
+        userId: uid,
+        name: 'Offline',
+      });
       expect(await reloaded.get(counter)).toMatchObject({ fromCache: false });
 
       // Sign-out: stopped and cleared, the device keeps nothing of this user.

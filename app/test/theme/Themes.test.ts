@@ -25,7 +25,13 @@ describe('Themes.themeData', () => {
       '#1C1C1C',
     ],
     ['divider', light.dividerColor, dark.dividerColor, 'transparent', 'transparent'],
-    ['bottom sheet', light.bottomSheetBackground, dark.bottomSheetBackground, 'transparent', 'transparent'],
+    [
+      'bottom sheet',
+      light.bottomSheetBackground,
+      dark.bottomSheetBackground,
+      'transparent',
+      'transparent',
+    ],
     ['picker text', light.pickerText.color, dark.pickerText.color, '#000000', '#FFFFFF'],
   ])('%s: light %s, dark %s', (_setting, lightValue, darkValue, expectedLight, expectedDark) => {
     expect(lightValue).toBe(expectedLight);

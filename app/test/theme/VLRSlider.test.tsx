@@ -21,7 +21,9 @@ describe('slider value indicator', () => {
     [15.5, '16'],
     [30, '30'],
   ])('a slider over 1..30 at %s shows %s above its thumb', (value, shown) => {
-    render(<VLRSlider label="Days" value={value} min={1} max={30} step={0.5} onChange={() => {}} />);
+    render(
+      <VLRSlider label="Days" value={value} min={1} max={30} step={0.5} onChange={() => {}} />,
+    );
     expect(screen.getByRole('status')).toHaveProperty('textContent', shown);
   });
 });

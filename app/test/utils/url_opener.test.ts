@@ -6,7 +6,9 @@ import { encodeQueryParameters, openEmail, openSms, openUrl } from '../../src/ut
 let open: MockInstance<typeof window.open>;
 
 beforeEach(() => {
-  open = vi.spyOn(window, 'open').mockImplementation(() => ({ opener: window }) as unknown as Window);
+  open = vi
+    .spyOn(window, 'open')
+    .mockImplementation(() => ({ opener: window }) as unknown as Window);
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -27,13 +29,16 @@ describe('encodeQueryParameters', () => {
 });
 
 describe('openUrl', () => {
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,<b>x</b>', 'not a url', ''])(
-    'refuses %j',
-    async (address) => {
-      await expect(openUrl(address)).rejects.toThrow(`Could not launch ${address}`);
-      expect(open).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    'data:text/html,<b>x</b>',
+    'not a url',
+    '',
+  ])('refuses %j', async (address) => {
+    await expect(openUrl(address)).rejects.toThrow(`Could not launch ${address}`);
+    expect(open).not.toHaveBeenCalled();
+  });
 
   it('opens web pages in a separate view that cannot reach back into the app', async () => {
     const view = { opener: window } as unknown as Window;
@@ -54,17 +59,23 @@ describe('openUrl', () => {
 
   it('fails when the page cannot be opened', async () => {
     open.mockReturnValue(null);
-    await expect(openUrl('http://velora.example')).rejects.toThrow('Could not launch http://velora.example');
+    await expect(openUrl('http://velora.example')).rejects.toThrow(
+      'Could not launch http://velora.example',
+    );
     open.mockImplementation(() => {
       throw new Error('blocked');
     });
-    await expect(openUrl('https://velora.example')).rejects.toThrow('Could not launch https://velora.example');
+    await expect(openUrl('https://velora.example')).rejects.toThrow(
+      'Could not launch https://velora.example',
+    );
   });
 });
 
 describe('openEmail and openSms', () => {
   it('writes to the support address with the help subject', async () => {
-    vi.spyOn(appConfig, 'current').mockReturnValue({ supportEmail: 'help@velora.example' } as AppConfig);
+    vi.spyOn(appConfig, 'current').mockReturnValue({
+      supportEmail: 'help@velora.example',
+    } as AppConfig);
     await openEmail();
     expect(open).toHaveBeenCalledWith(
       'mailto:help@velora.example?subject=Need%20Help%20With%20Velora%20App.',

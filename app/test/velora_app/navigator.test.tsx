@@ -114,7 +114,10 @@ describe('Navigator', () => {
     });
     act(() => vi.advanceTimersByTime(300));
     act(() => {
-      void navigator.pushAndRemoveUntil(new PageRoute(<Counter label="Share" />), (_, index) => index === 0);
+      void navigator.pushAndRemoveUntil(
+        new PageRoute(<Counter label="Share" />),
+        (_, index) => index === 0,
+      );
     });
     await flush();
     expect(second).toEqual({ settled: true, result: undefined });
@@ -198,12 +201,38 @@ describe('Navigator', () => {
   });
 });
 
+function Broken(): never {
+  throw new Error('cannot draw');
+}
+
+describe('A screen that fails to draw', () => {
+  it('shows a notice in its place while the rest of the stack keeps working', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderNavigator();
+    act(() => {
+      void push(navigator, <Broken />);
+    });
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Oops! something went wrong, please try again later.',
+    );
+    act(() => {
+      navigator.pop();
+    });
+    fireEvent.click(screen.getByText('Home 0'));
+    expect(screen.getByText('Home 1')).toBeTruthy();
+    vi.restoreAllMocks();
+  });
+});
+
 describe('Navigator and the browser back button', () => {
-  const isGuard = () => (window.history.state as Record<string, unknown> | null)?.veloraNavigationGuard === true;
+  const isGuard = () =>
+    (window.history.state as Record<string, unknown> | null)?.veloraNavigationGuard === true;
 
   /** Goes back in the browser and waits until the page has heard of it. */
   async function goBack() {
-    const arrived = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    const arrived = new Promise((resolve) =>
+      window.addEventListener('popstate', resolve, { once: true }),
+    );
     window.history.back();
     await act(() => arrived);
   }

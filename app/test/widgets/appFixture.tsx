@@ -11,16 +11,32 @@ import { Navigator, useNavigator } from '../../src/velora_app/navigator/Navigato
 import { PageRoute } from '../../src/velora_app/navigator/routes';
 import { makeRootHolders, StateHolders } from '../../src/velora_app/stateHolders';
 
+/** The first screen: shows `ui` and hands out the navigator it runs in. */
+function FirstScreen({
+  ui,
+  onNavigator,
+}: {
+  ui: ReactNode;
+  onNavigator: (n: NavigatorHandle) => void;
+}) {
+  onNavigator(useNavigator());
+  return <>{ui}</>;
+}
+
 export function renderInApp(ui: ReactNode) {
   const holders = makeRootHolders();
   let navigator: NavigatorHandle | null = null;
-  function Screen() {
-    navigator = useNavigator();
-    return <>{ui}</>;
-  }
+  const first = (
+    <FirstScreen
+      ui={ui}
+      onNavigator={(handle) => {
+        navigator = handle;
+      }}
+    />
+  );
   const result = render(
     <StateHolders holders={holders} account={null}>
-      <Navigator initialRoute={new PageRoute(<Screen />)} bindToHistory={false} />
+      <Navigator initialRoute={new PageRoute(first)} bindToHistory={false} />
     </StateHolders>,
   );
   if (!navigator) throw new Error('The first screen did not render');

@@ -66,7 +66,10 @@ export class FileStorage {
   async open(filePath: string, token: string): Promise<StoredFile> {
     const file = await this.engine.reader.getFile(checkFilePath(filePath));
     if (!file || !sameToken(token, file.token)) {
-      throw new VeloraError('permission-denied', 'This file does not exist or the link is not valid.');
+      throw new VeloraError(
+        'permission-denied',
+        'This file does not exist or the link is not valid.',
+      );
     }
     return {
       stream: createReadStream(path.join(this.root, file.path)),

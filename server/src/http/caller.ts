@@ -10,7 +10,10 @@ export interface SessionLookup {
 const BEARER = /^Bearer ([^\s]+)$/;
 
 /** Null without an Authorization header; a token that names no session is refused. */
-export async function callerUid(request: FastifyRequest, sessions: SessionLookup): Promise<string | null> {
+export async function callerUid(
+  request: FastifyRequest,
+  sessions: SessionLookup,
+): Promise<string | null> {
   const header = request.headers.authorization;
   if (header === undefined) return null;
   const token = BEARER.exec(header)?.[1];

@@ -16,8 +16,8 @@ export interface ScheduleRequest {
   repeat: Repeat;
   /** The (first) occurrence, in milliseconds since 1970-01-01 UTC. */
   at: number;
-  /** The zone whose wall-clock time weekly occurrences keep. */
-  timeZone: string;
+  /** The zone whose wall-clock time weekly occurrences keep; needed only for those. */
+  timeZone: string | null;
 }
 
 export interface Scheduler {
@@ -108,7 +108,7 @@ export function createScheduler(options: SchedulerOptions): Scheduler {
     schedule(request) {
       const now = clock.now();
       const { installationId, notification, repeat, at, timeZone } = request;
-      if (!isKnownTimeZone(timeZone)) {
+      if (repeat === 'weekly' && (timeZone === null || !isKnownTimeZone(timeZone))) {
         throw new VeloraError('invalid-argument', `Unknown time zone: ${timeZone}`);
       }
       if (repeat === 'once' && at <= now) {
@@ -123,7 +123,7 @@ export function createScheduler(options: SchedulerOptions): Scheduler {
         repeat,
         firstAt: at,
         timeZone: repeat === 'weekly' ? timeZone : null,
-        nextAt: repeat === 'weekly' ? nextWeeklyOccurrence(at, timeZone, now) : at,
+        nextAt: repeat === 'weekly' && timeZone ? nextWeeklyOccurrence(at, timeZone, now) : at,
       });
       arm();
     },

@@ -84,7 +84,9 @@ export class LiveSession {
   private sendError(error: unknown, id?: string): void {
     const { body, unexpected } = errorReply(error);
     if (unexpected) this.deps.log.error({ err: error }, 'live message failed');
-    this.send(id === undefined ? { type: 'error', error: body } : { type: 'error', id, error: body });
+    this.send(
+      id === undefined ? { type: 'error', error: body } : { type: 'error', id, error: body },
+    );
   }
 
   private async receive(text: string): Promise<void> {
@@ -102,7 +104,8 @@ export class LiveSession {
       this.sendError(new VeloraError('invalid-argument', `Invalid ${where}`));
       return;
     }
-    const id = message.type === 'subscribe' || message.type === 'unsubscribe' ? message.id : undefined;
+    const id =
+      message.type === 'subscribe' || message.type === 'unsubscribe' ? message.id : undefined;
     try {
       await this.handle(message);
     } catch (error) {
@@ -112,7 +115,8 @@ export class LiveSession {
 
   private async handle(message: ClientMessage): Promise<void> {
     if (message.type === 'auth') {
-      this.uid = message.token === null ? null : await this.deps.sessions.uidForToken(message.token);
+      this.uid =
+        message.token === null ? null : await this.deps.sessions.uidForToken(message.token);
       for (const cancel of this.subscriptions.values()) cancel();
       this.subscriptions.clear();
       if (message.token !== null && this.uid === null) {
@@ -126,9 +130,13 @@ export class LiveSession {
     const uid = this.uid;
     switch (message.type) {
       case 'subscribe':
-        this.subscribe(uid, message.id, message.target.kind === 'doc'
-          ? { kind: 'doc', path: message.target.path }
-          : { kind: 'query', query: queryFromWire(message.target.query) });
+        this.subscribe(
+          uid,
+          message.id,
+          message.target.kind === 'doc'
+            ? { kind: 'doc', path: message.target.path }
+            : { kind: 'query', query: queryFromWire(message.target.query) },
+        );
         return;
       case 'unsubscribe':
         this.subscriptions.get(message.id)?.();

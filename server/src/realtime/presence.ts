@@ -12,7 +12,8 @@ export class Presence {
   /** Throws unless `uid` may write the record at `path`. */
   checkWriter(uid: string | null, path: string): void {
     const owner = RECORD_PATH.exec(path)?.[1];
-    if (owner === undefined) throw new VeloraError('invalid-argument', `Invalid record path: ${path}`);
+    if (owner === undefined)
+      throw new VeloraError('invalid-argument', `Invalid record path: ${path}`);
     if (uid === null || owner !== uid) {
       throw new VeloraError('permission-denied', `Permission denied: ${path}`);
     }

@@ -10,21 +10,24 @@ export function registerConfigRoutes(
   app: FastifyInstance,
   { settings, files }: { settings: Settings; files: FileStorage },
 ): void {
-  app.get(API.config, async (): Promise<AppConfig> => ({
-    serverUrl: settings.publicUrl,
-    cloudOptions: settings.cloudOptions,
-    defaultBackgroundUrls:
-      settings.defaultBackgroundUrls.length > 0
-        ? settings.defaultBackgroundUrls
-        : await defaultPictureUrls(files),
-    shortLinkBaseUrl: settings.shortLinkBaseUrl,
-    linkServiceUrl: settings.linkServiceUrl,
-    searchAppId: settings.searchAppId,
-    searchKey: settings.searchKey,
-    websiteUrl: settings.websiteUrl,
-    supportEmail: settings.supportEmail,
-    appStoreUrl: settings.appStoreUrl,
-    socialAppId: settings.socialAppId,
-    vapidPublicKey: null,
-  }));
+  app.get(
+    API.config,
+    async (): Promise<AppConfig> => ({
+      serverUrl: settings.publicUrl,
+      cloudOptions: settings.cloudOptions,
+      defaultBackgroundUrls:
+        settings.defaultBackgroundUrls.length > 0
+          ? settings.defaultBackgroundUrls
+          : await defaultPictureUrls(files),
+      shortLinkBaseUrl: settings.shortLinkBaseUrl,
+      linkServiceUrl: settings.linkServiceUrl,
+      searchAppId: settings.searchAppId,
+      searchKey: settings.searchKey,
+      websiteUrl: settings.websiteUrl,
+      supportEmail: settings.supportEmail,
+      appStoreUrl: settings.appStoreUrl,
+      socialAppId: settings.socialAppId,
+      vapidPublicKey: null,
+    }),
+  );
 }

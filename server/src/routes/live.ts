@@ -13,7 +13,10 @@ export interface LiveRoutes {
   closeAll(): Promise<void>;
 }
 
-export async function registerLiveRoutes(app: FastifyInstance, deps: LiveDeps): Promise<LiveRoutes> {
+export async function registerLiveRoutes(
+  app: FastifyInstance,
+  deps: LiveDeps,
+): Promise<LiveRoutes> {
   const sessions = new Set<LiveSession>();
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   app.get(API.live, { websocket: true }, (socket) => {

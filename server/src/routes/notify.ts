@@ -75,7 +75,7 @@ const topicBody = {
 
 const scheduleBody = {
   type: 'object',
-  required: ['installationId', 'notification', 'repeat', 'at', 'timeZone'],
+  required: ['installationId', 'notification', 'repeat', 'at'],
   additionalProperties: false,
   properties: {
     installationId,
@@ -92,6 +92,7 @@ const scheduleBody = {
     },
     repeat: { type: 'string', enum: ['once', 'weekly'] },
     at: { type: 'integer', minimum: 0, maximum: 8_640_000_000_000_000 },
+    /** Weekly schedules keep their wall-clock time in this zone. */
     timeZone: { type: 'string', minLength: 1, maxLength: 64 },
   },
 } as const;
@@ -153,12 +154,12 @@ export function registerNotifyRoutes(app: FastifyInstance, deps: NotifyRouteDeps
       notification: ScheduledNotification;
       repeat: Repeat;
       at: number;
-      timeZone: string;
+      timeZone?: string;
     };
     if (deliveryBytes({ kind: 'local', notification: body.notification }) > MAX_DELIVERY_BYTES) {
       throw new VeloraError('invalid-argument', 'The notification is too long');
     }
-    notify.scheduler.schedule({ installationId: id, ...body });
+    notify.scheduler.schedule({ installationId: id, ...body, timeZone: body.timeZone ?? null });
     return reply.code(204).send();
   });
 

@@ -20,16 +20,26 @@ export function registerStoreRoutes(
   app: FastifyInstance,
   { store, sessions }: { store: Store; sessions: SessionLookup },
 ): void {
-  app.post<{ Body: GetRequest }>(API.storeGet, { schema: { body: getRequestSchema } }, async (request): Promise<GetResponse> =>
-    getDocumentAs(store, await callerUid(request, sessions), request.body.path),
+  app.post<{ Body: GetRequest }>(
+    API.storeGet,
+    { schema: { body: getRequestSchema } },
+    async (request): Promise<GetResponse> =>
+      getDocumentAs(store, await callerUid(request, sessions), request.body.path),
   );
 
-  app.post<{ Body: QueryRequest }>(API.storeQuery, { schema: { body: wireQuerySchema } }, async (request): Promise<QueryResponse> =>
-    queryAs(store, await callerUid(request, sessions), queryFromWire(request.body)),
+  app.post<{ Body: QueryRequest }>(
+    API.storeQuery,
+    { schema: { body: wireQuerySchema } },
+    async (request): Promise<QueryResponse> =>
+      queryAs(store, await callerUid(request, sessions), queryFromWire(request.body)),
   );
 
-  app.post<{ Body: CommitRequest }>(API.storeCommit, { schema: { body: commitRequestSchema } }, async (request): Promise<CommitResponse> => {
-    const uid = await callerUid(request, sessions);
-    return store.commit(request.body.writes.map(writeFromWire), uid);
-  });
+  app.post<{ Body: CommitRequest }>(
+    API.storeCommit,
+    { schema: { body: commitRequestSchema } },
+    async (request): Promise<CommitResponse> => {
+      const uid = await callerUid(request, sessions);
+      return store.commit(request.body.writes.map(writeFromWire), uid);
+    },
+  );
 }

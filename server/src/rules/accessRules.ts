@@ -48,10 +48,11 @@ function ownedByField(field: string, readableById: 'any signed-in user' | 'owner
   const owns = (uid: string, fields: Fields | null) => fields === null || fields[field] === uid;
   return {
     read: (uid, _ids, fields) =>
-      signedIn(uid) && (readableById === 'any signed-in user' || owns(uid, fields)) ? 'full' : 'none',
+      signedIn(uid) && (readableById === 'any signed-in user' || owns(uid, fields))
+        ? 'full'
+        : 'none',
     query: (uid, _ids, query) => signedIn(uid) && constrainedTo(query, field, uid),
-    write: (uid, _ids, { before, after }) =>
-      signedIn(uid) && owns(uid, before) && owns(uid, after),
+    write: (uid, _ids, { before, after }) => signedIn(uid) && owns(uid, before) && owns(uid, after),
   };
 }
 

@@ -15,7 +15,11 @@ export async function getDocumentAs(
   return documentToWire(path, readAs(uid, path, doc?.fields ?? null));
 }
 
-export async function queryAs(store: Store, uid: string | null, query: Query): Promise<QueryResponse> {
+export async function queryAs(
+  store: Store,
+  uid: string | null,
+  query: Query,
+): Promise<QueryResponse> {
   checkQueryAccess(uid, query);
   const docs = await store.query(query);
   return { docs: docs.map((doc) => documentToWire(doc.path, doc.fields)), count: docs.length };

@@ -42,7 +42,12 @@ async function seedDefaultPictures(files: FileStorage, log: Logger, appDir: stri
   }
 }
 
-export async function seedDefaults({ store, files, log, appDir = APP_DIR }: SeedDeps): Promise<void> {
+export async function seedDefaults({
+  store,
+  files,
+  log,
+  appDir = APP_DIR,
+}: SeedDeps): Promise<void> {
   await seedAppVersion(store, appDir);
   await seedDefaultPictures(files, log, appDir);
 }

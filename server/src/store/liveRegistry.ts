@@ -58,12 +58,6 @@ export class LiveRegistry {
     };
   }
 
-  get size(): number {
-    let count = 0;
-    for (const set of this.byKey.values()) count += set.size;
-    return count;
-  }
-
   close(): void {
     this.stopListening();
     for (const set of this.byKey.values()) for (const s of set) s.cancelled = true;
@@ -79,7 +73,8 @@ export class LiveRegistry {
     for (const change of changes) {
       for (const key of [`doc:${change.path}`, `query:${change.collection}`]) {
         for (const subscription of this.byKey.get(key) ?? []) {
-          if (!due.has(subscription) && touches(subscription.subject, change)) due.add(subscription);
+          if (!due.has(subscription) && touches(subscription.subject, change))
+            due.add(subscription);
         }
       }
     }

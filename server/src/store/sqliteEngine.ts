@@ -158,17 +158,15 @@ class SqliteReader implements EngineReader {
   }
 
   async getRecord(path: string): Promise<EncodedFields | null> {
-    const raw = this.statements
-      .get('SELECT data FROM realtime_records WHERE path = ?')
-      .get(path) as { data: string } | undefined;
+    const raw = this.statements.get('SELECT data FROM realtime_records WHERE path = ?').get(path) as
+      | { data: string }
+      | undefined;
     return raw ? (JSON.parse(raw.data) as EncodedFields) : null;
   }
 
   async getFile(path: string): Promise<FileRecord | null> {
     const raw = this.statements
-      .get(
-        'SELECT path, token, content_type AS contentType, size FROM files WHERE path = ?',
-      )
+      .get('SELECT path, token, content_type AS contentType, size FROM files WHERE path = ?')
       .get(path) as FileRecord | undefined;
     return raw ?? null;
   }

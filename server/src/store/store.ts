@@ -77,7 +77,10 @@ function checkQuery(query: Query): void {
   assertCollectionPath(query.collection);
   for (const filter of query.where) {
     checkFieldName(filter.field);
-    if (filter.op === 'in' && (filter.values.length === 0 || filter.values.length > MAX_IN_VALUES)) {
+    if (
+      filter.op === 'in' &&
+      (filter.values.length === 0 || filter.values.length > MAX_IN_VALUES)
+    ) {
       throw new VeloraError(
         'invalid-argument',
         `An "in" filter takes 1 to ${MAX_IN_VALUES} values, got ${filter.values.length}`,
@@ -184,7 +187,10 @@ export class Store {
    * order, stopping at the first failure. A write whose mutation id was applied before counts as
    * applied and is not applied again.
    */
-  async commit(writes: { mutationId: string; write: StoreWrite }[], uid: string | null): Promise<CommitResponse> {
+  async commit(
+    writes: { mutationId: string; write: StoreWrite }[],
+    uid: string | null,
+  ): Promise<CommitResponse> {
     const scope = uid ?? '';
     let applied = 0;
     for (const { mutationId, write } of writes) {

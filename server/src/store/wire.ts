@@ -52,7 +52,10 @@ export function writeFromWire(wire: Write): { mutationId: string; write: StoreWr
   switch (wire.op) {
     case 'set':
     case 'update':
-      return { mutationId, write: { op: wire.op, path: wire.path, fields: fieldsFromWire(wire.fields) } };
+      return {
+        mutationId,
+        write: { op: wire.op, path: wire.path, fields: fieldsFromWire(wire.fields) },
+      };
     case 'delete':
       return { mutationId, write: { op: 'delete', path: wire.path } };
     case 'increment':
@@ -65,5 +68,7 @@ export function writeFromWire(wire: Write): { mutationId: string; write: StoreWr
 
 export function documentToWire(path: string, fields: Fields | null): WireDocument {
   const id = path.slice(path.lastIndexOf('/') + 1);
-  return fields ? { id, path, exists: true, fields: encodeFields(fields) } : { id, path, exists: false };
+  return fields
+    ? { id, path, exists: true, fields: encodeFields(fields) }
+    : { id, path, exists: false };
 }

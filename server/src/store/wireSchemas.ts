@@ -10,6 +10,7 @@ const ID = { type: 'string', minLength: 1, maxLength: 200 } as const;
 function when(key: string, values: string[], then: Record<string, unknown>) {
   return {
     if: { type: 'object', required: [key], properties: { [key]: { enum: values } } },
+    // biome-ignore lint/suspicious/noThenProperty: the JSON Schema keyword
     then: { type: 'object', ...then },
   };
 }
@@ -26,7 +27,10 @@ const filterSchema = {
   required: ['field', 'op'],
   additionalProperties: false,
   properties: { field: FIELD, op: { enum: ['==', 'in'] }, value: {}, values: { type: 'array' } },
-  allOf: [when('op', ['=='], { required: ['value'] }), when('op', ['in'], { required: ['values'] })],
+  allOf: [
+    when('op', ['=='], { required: ['value'] }),
+    when('op', ['in'], { required: ['values'] }),
+  ],
 } as const;
 
 export const wireQuerySchema = {

@@ -147,6 +147,8 @@ export class LiveSocket {
           message.id === undefined ? undefined : this.subscriptions.get(message.id);
         if (!subscription || message.id === undefined) {
           log.warn('The live socket reported an error', message.error?.code);
+          // Refused before it was ready (an ended session): the cache answers meanwhile.
+          if (this.currentState === 'connecting') this.options.onUnreachable();
           return;
         }
         this.subscriptions.delete(message.id);

@@ -5,7 +5,7 @@ import { API, type LiveTarget } from '@velora/protocol';
 import { logger } from '../../utils/log';
 import type { ServerHttp } from '../config/serverHttp';
 import { Disk, openDatabase } from './database';
-import { type LiveSnapshot, LiveSocket } from './liveSocket';
+import { type LiveSnapshot, LiveSocket, type SocketFactory } from './liveSocket';
 import { LocalView } from './localView';
 import { OfflineCache } from './offlineCache';
 import { fromWire, type ServerDocument, StoreApi } from './storeApi';

@@ -2,8 +2,10 @@
 // edits what it read can never change the cache or another listener's view.
 
 import {
+  documentPath,
   type Fields,
   parseDocumentPath,
+  type QueryDocument,
   Timestamp,
   type Value,
   VeloraError,
@@ -55,14 +57,19 @@ export class StoreDocumentSnapshot implements DocumentSnapshot {
   }
 }
 
-export function queryDocumentSnapshot(
-  path: string,
-  fields: Fields,
+/** A query's answer: documents of `collection`, each known to exist. */
+export function querySnapshot(
+  collection: string,
+  docs: QueryDocument[],
   fromCache: boolean,
-): QueryDocumentSnapshot {
-  return new StoreDocumentSnapshot(path, fields, fromCache) as QueryDocumentSnapshot;
-}
-
-export function querySnapshot(docs: QueryDocumentSnapshot[], fromCache: boolean): QuerySnapshot {
-  return { docs, size: docs.length, fromCache };
+): QuerySnapshot {
+  const snapshots = docs.map(
+    (doc) =>
+      new StoreDocumentSnapshot(
+        documentPath(collection, doc.id),
+        doc.fields,
+        fromCache,
+      ) as QueryDocumentSnapshot,
+  );
+  return { docs: snapshots, size: snapshots.length, fromCache };
 }

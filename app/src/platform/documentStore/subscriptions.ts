@@ -2,10 +2,10 @@
 // for the news that the server cannot be reached, when the cache answers instead), then hands on
 // a fresh snapshot whenever its local view changes.
 
-import { documentPath, encodeFields, parseDocumentPath } from '@velora/protocol';
+import { encodeFields, parseDocumentPath } from '@velora/protocol';
 import { logger } from '../../utils/log';
 import type { LocalView } from './localView';
-import { queryDocumentSnapshot, querySnapshot, StoreDocumentSnapshot } from './snapshots';
+import { querySnapshot, StoreDocumentSnapshot } from './snapshots';
 import type { DocumentSnapshot, QuerySnapshot } from './types';
 import type { PreparedQuery } from './wire';
 
@@ -108,15 +108,10 @@ export class QuerySubscription extends Subscription<QuerySnapshot> {
   }
 
   protected snapshot(fromCache: boolean) {
-    const { collection } = this.prepared.query;
-    const docs = this.view.query(this.prepared.query, this.serverPaths);
+    const { query } = this.prepared;
+    const docs = this.view.query(query, this.serverPaths);
     return {
-      snapshot: querySnapshot(
-        docs.map((doc) =>
-          queryDocumentSnapshot(documentPath(collection, doc.id), doc.fields, fromCache),
-        ),
-        fromCache,
-      ),
+      snapshot: querySnapshot(query.collection, docs, fromCache),
       signature: JSON.stringify([fromCache, docs.map((doc) => [doc.id, encodeFields(doc.fields)])]),
     };
   }

@@ -17,7 +17,7 @@ import { isTransient, ServerHttp } from '../config/serverHttp';
 import { clearDatabase } from './database';
 import type { SocketFactory } from './liveSocket';
 import { StoreRuntime } from './runtime';
-import { queryDocumentSnapshot, querySnapshot, StoreDocumentSnapshot } from './snapshots';
+import { querySnapshot, StoreDocumentSnapshot } from './snapshots';
 import { DocumentSubscription, QuerySubscription } from './subscriptions';
 import type {
   DocumentSnapshot,
@@ -55,17 +55,18 @@ export class WebDocumentStore implements DocumentStore {
     options.auth.onAuthStateChanged((user) => {
       const changed = uid !== undefined && uid !== (user?.uid ?? null);
       uid = user?.uid ?? null;
-      if (changed)
+      if (changed) {
         void this.running?.then(
           (runtime) => runtime.renewAuth(),
           () => undefined,
         );
+      }
     });
   }
 
   /**
    * Persistence keeps the cache and the write queue in IndexedDB. The transport follows the
-   * scheme of the server's address, so a secure page talks to its server over TLS only.
+   * scheme of the server's address (https, and wss for the socket), so it needs no switch here.
    */
   async applySettings(settings: { persistence: boolean; secureTransport: boolean }): Promise<void> {
     if (this.running && settings.persistence !== this.persistence) {
@@ -113,12 +114,7 @@ export class WebDocumentStore implements DocumentStore {
       fromCache = true;
     }
     const docs = runtime.view.query(prepared.query, runtime.cache.queryResult(prepared.key));
-    return querySnapshot(
-      docs.map((doc) =>
-        queryDocumentSnapshot(documentPath(spec.collection, doc.id), doc.fields, fromCache),
-      ),
-      fromCache,
-    );
+    return querySnapshot(spec.collection, docs, fromCache);
   }
 
   async set(path: string, fields: Fields): Promise<void> {

@@ -3,9 +3,6 @@
 
 import type { ReactNode } from 'react';
 
-/** Standard ease: quick to start, gentle to settle. */
-export const STANDARD_EASE = 'cubic-bezier(0.4, 0, 0.2, 1)';
-
 export type RouteKind = 'page' | 'popup' | 'dialog';
 
 export interface RouteOptions {

@@ -1,0 +1,58 @@
+// The app's service worker: shows notifications that arrive by push and bridges topic messages
+// to the app's pages (see pushHandling.ts). Built as its own bundle at /sw.js.
+
+import type { WorkerRequest } from './messages';
+import type { NotificationData } from './notifications';
+import {
+  handleNotificationClick,
+  handlePush,
+  handleRequest,
+  type PageClient,
+  type WorkerEnvironment,
+} from './pushHandling';
+import { openPushInbox } from './pushInbox';
+
+const worker = self as unknown as ServiceWorkerGlobalScope;
+
+const environment: WorkerEnvironment = {
+  pages: () => worker.clients.matchAll({ type: 'window', includeUncontrolled: true }),
+  show: (title, options) => worker.registration.showNotification(title, options),
+  openApp: () => worker.clients.openWindow('/'),
+  inbox: openPushInbox(),
+};
+
+function payloadOf(event: PushEvent): unknown {
+  try {
+    return event.data?.json();
+  } catch {
+    return undefined;
+  }
+}
+
+worker.addEventListener('install', () => {
+  void worker.skipWaiting();
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(worker.clients.claim());
+});
+
+worker.addEventListener('push', (event) => {
+  event.waitUntil(handlePush(payloadOf(event), environment));
+});
+
+worker.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data as NotificationData | undefined;
+  event.waitUntil(handleNotificationClick(data, environment));
+});
+
+worker.addEventListener('message', (event) => {
+  const port = event.ports[0];
+  const source = event.source instanceof WindowClient ? (event.source as PageClient) : null;
+  event.waitUntil(
+    handleRequest(event.data as WorkerRequest, source, environment).then((answer) =>
+      port?.postMessage(answer),
+    ),
+  );
+});

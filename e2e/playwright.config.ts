@@ -1,0 +1,44 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { defineConfig } from '@playwright/test';
+
+const PORT = 18080;
+const baseURL = `http://127.0.0.1:${PORT}`;
+
+// One fresh data directory per run. The config is read again by every worker; the variable set
+// here is inherited by them, so they all name the same directory.
+process.env.VELORA_E2E_DATA_DIR ??= mkdtempSync(path.join(os.tmpdir(), 'velora-e2e-'));
+
+export default defineConfig({
+  testDir: './tests',
+  fullyParallel: false,
+  workers: 1,
+  forbidOnly: Boolean(process.env.CI),
+  retries: 0,
+  reporter: process.env.CI ? 'line' : 'list',
+  globalTeardown: './globalTeardown.ts',
+  use: {
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    trace: 'retain-on-failure',
+    launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
+  },
+  // The app is built before the tests run; this serves it the way `npm start` does.
+  webServer: {
+    command: 'node ../scripts/serve.mjs',
+    url: baseURL,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'pipe',
+    env: {
+      PORT: String(PORT),
+      VELORA_PUBLIC_URL: baseURL,
+      VELORA_DATA_DIR: process.env.VELORA_E2E_DATA_DIR,
+      LOG_LEVEL: 'warn',
+    },
+  },
+});

@@ -1,0 +1,156 @@
+// Document store benchmark: 100,000 "Logs" documents for 1,000 users, then the journal query
+// (one user, ten days) through the Store API, and live delivery (a write until a subscriber's
+// fresh snapshot arrives over a real WebSocket).
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { API, type ServerMessage, type SessionResponse, Timestamp } from '@velora/protocol';
+import WebSocket from 'ws';
+import { buildServer } from '../src/app.js';
+import { readSettings } from '../src/settings.js';
+import type { StoreWrite } from '../src/store/store.js';
+
+const USERS = 1_000;
+const LOGS_PER_USER = 100;
+const BATCH = 20_000;
+const QUERY_RUNS = 2_000;
+const DELIVERY_RUNS = 300;
+
+const DAY = 86_400;
+const START = 1_704_067_200; // 1 January 2024, 00:00 UTC
+
+function dayKey(day: number): string {
+  const date = new Date((START + day * DAY) * 1000);
+  const dd = String(date.getUTCDate()).padStart(2, '0');
+  const mm = String(date.getUTCMonth() + 1).padStart(2, '0');
+  return `${dd}/${mm}/${date.getUTCFullYear()}`;
+}
+
+function percentile(samples: number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] as number;
+}
+
+function logFields(userId: string, day: number, n: number) {
+  return {
+    id: `log-${userId}-${n}`,
+    userId,
+    title: `Workout ${n}`,
+    body: '21-15-9\nThrusters\nPull-ups',
+    subTitle: 'For time',
+    timestamp: new Timestamp(START + day * DAY, 0),
+    date: dayKey(day),
+    imageUrl: 'https://example.com/bg.png',
+    dateTags: [dayKey(day), dayKey(day), dayKey(day)],
+    link: '',
+  };
+}
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-bench-'));
+const settings = readSettings({ PORT: '0', LOG_LEVEL: 'silent', VELORA_DATA_DIR: dataDir });
+const server = await buildServer({ ...settings, appDistDir: path.join(dataDir, 'no-app') });
+await server.app.listen({ port: 0, host: '127.0.0.1' });
+const baseUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+
+const signUp = await fetch(baseUrl + API.signUp, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ email: 'bench@example.com', password: 'bench-password' }),
+});
+const session = (await signUp.json()) as SessionResponse;
+const users = [session.user.uid, ...Array.from({ length: USERS - 1 }, (_, i) => `user-${i}`)];
+
+// Seed: every user logs on 100 of the 200 days from the start.
+const seedStart = performance.now();
+let pending: StoreWrite[] = [];
+for (const [u, userId] of users.entries()) {
+  for (let n = 0; n < LOGS_PER_USER; n++) {
+    const day = (n * 2 + (u % 2)) % 200;
+    pending.push({ op: 'set', path: `Logs/log-${u}-${n}`, fields: logFields(userId, day, n) });
+    if (pending.length === BATCH) {
+      await server.store.apply(pending);
+      pending = [];
+    }
+  }
+}
+if (pending.length > 0) await server.store.apply(pending);
+const seedSeconds = (performance.now() - seedStart) / 1000;
+
+// The journal query: one user, ten days.
+const queryTimes: number[] = [];
+for (let run = 0; run < QUERY_RUNS; run++) {
+  const userId = users[run % USERS] as string;
+  const first = (run * 13) % 190;
+  const dates = Array.from({ length: 10 }, (_, i) => dayKey(first + i));
+  const started = performance.now();
+  await server.store.query({
+    collection: 'Logs',
+    where: [
+      { field: 'userId', op: '==', value: userId },
+      { field: 'date', op: 'in', values: dates },
+    ],
+  });
+  queryTimes.push(performance.now() - started);
+}
+
+// Live delivery: a subscriber to its own day; each write changes a document in it.
+const socket = new WebSocket(`${baseUrl.replace('http', 'ws')}${API.live}`);
+await new Promise((resolve) => socket.once('open', resolve));
+let onQuery: (() => void) | undefined;
+socket.on('message', (data) => {
+  const message = JSON.parse(data.toString()) as ServerMessage;
+  if (message.type === 'query') onQuery?.();
+});
+const nextSnapshot = () =>
+  new Promise<void>((resolve) => {
+    onQuery = resolve;
+  });
+socket.send(JSON.stringify({ type: 'auth', token: session.token }));
+await new Promise((resolve) => socket.once('message', resolve));
+const day = dayKey(0);
+const firstSnapshot = nextSnapshot();
+socket.send(
+  JSON.stringify({
+    type: 'subscribe',
+    id: 'day',
+    target: {
+      kind: 'query',
+      query: {
+        collection: 'Logs',
+        where: [
+          { field: 'userId', op: '==', value: session.user.uid },
+          { field: 'date', op: 'in', values: [day] },
+        ],
+      },
+    },
+  }),
+);
+await firstSnapshot;
+const deliveryTimes: number[] = [];
+for (let run = 0; run < DELIVERY_RUNS; run++) {
+  const delivered = nextSnapshot();
+  const started = performance.now();
+  await server.store.set('Logs/live-bench', {
+    ...logFields(session.user.uid, 0, run),
+    notes: `${run}`,
+  });
+  await delivered;
+  deliveryTimes.push(performance.now() - started);
+}
+socket.close();
+
+const row = (name: string, samples: number[], aim: number) =>
+  `| ${name.padEnd(28)} | ${percentile(samples, 50).toFixed(3).padStart(10)} | ${percentile(samples, 99).toFixed(3).padStart(10)} | ${`< ${aim}`.padStart(6)} |`;
+console.log(
+  `\nSeeded ${users.length * LOGS_PER_USER} documents for ${users.length} users in ${seedSeconds.toFixed(1)} s\n`,
+);
+console.log('| measure (ms)                 |     median |        p99 |  aim   |');
+console.log('|------------------------------|------------|------------|--------|');
+console.log(row(`journal query (${QUERY_RUNS} runs)`, queryTimes, 2));
+console.log(row(`live delivery (${DELIVERY_RUNS} runs)`, deliveryTimes, 20));
+
+await server.close();
+rmSync(dataDir, { recursive: true, force: true });
