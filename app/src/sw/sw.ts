@@ -48,6 +48,7 @@ worker.addEventListener('notificationclick', (event) => {
 });
 
 worker.addEventListener('message', (event) => {
+  if (typeof (event.data as { type?: unknown } | null)?.type !== 'string') return;
   const port = event.ports[0];
   const source = event.source instanceof WindowClient ? (event.source as PageClient) : null;
   event.waitUntil(

@@ -1,10 +1,11 @@
-import type {
-  ChangeEvent,
-  CSSProperties,
-  HTMLAttributes,
-  KeyboardEvent,
-  ReactNode,
-  Ref,
+import {
+  type ChangeEvent,
+  type CSSProperties,
+  type HTMLAttributes,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+  useCallback,
 } from 'react';
 import { placeholderColor, primaryColor } from '../theme/palette';
 import styles from './VLRTextField.module.css';
@@ -85,14 +86,12 @@ export function VLRTextField({
   inputFilters = [],
   plainPrefix = false,
 }: VLRTextFieldProps) {
-  const lines = lineCount ?? 1;
-  const multiline = lines > 1 || keyboardType === 'multiline';
+  const multiline = (lineCount ?? 1) > 1 || keyboardType === 'multiline';
   const colours = {
     '--field-text': primaryColor(light),
     '--field-hint': placeholderColor(light),
-    '--field-min-lines': minLineCount,
-    '--field-max-lines': lines,
   } as CSSProperties;
+  const attachFocus = useCallback((node: HTMLElement | null) => attach(focus, node), [focus]);
 
   const edit = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const text = inputFilters.reduce((current, filter) => filter(current), event.target.value);
@@ -106,7 +105,7 @@ export function VLRTextField({
   };
 
   const common = {
-    ref: (node: HTMLElement | null) => attach(focus, node),
+    ref: attachFocus,
     className: styles.input,
     'aria-label': hint,
     placeholder: hint,
@@ -131,7 +130,14 @@ export function VLRTextField({
         </span>
       )}
       {multiline ? (
-        <textarea {...common} rows={minLineCount} />
+        <textarea
+          {...common}
+          rows={minLineCount}
+          style={{
+            minHeight: `calc(${minLineCount} * 1lh)`,
+            maxHeight: lineCount === undefined ? undefined : `calc(${lineCount} * 1lh)`,
+          }}
+        />
       ) : (
         <input
           {...common}
