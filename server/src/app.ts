@@ -48,7 +48,13 @@ export async function buildServer(
   mkdirSync(settings.dataDir, { recursive: true });
   const { engine, db } = openSqliteEngine(path.join(settings.dataDir, 'velora.sqlite'));
   const store = new Store(engine, checkWrite);
-  const app = Fastify({ logger: loggerOptions(settings), bodyLimit: 2 * 1024 * 1024 });
+  const app = Fastify({
+    logger: loggerOptions(settings),
+    bodyLimit: 2 * 1024 * 1024,
+    // A closing server drops its keep-alive connections rather than wait out their timeout; a
+    // write cut short is replayed by its client and applied once (mutation ids).
+    forceCloseConnections: true,
+  });
   const log = app.log;
   const presence = new Presence(engine);
   const files = new FileStorage(engine, path.join(settings.dataDir, 'files'), settings.publicUrl);

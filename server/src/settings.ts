@@ -50,7 +50,9 @@ function optional(env: Env, name: string): string | null {
 }
 
 function digest(seed: string, length: number, alphabet: 'hex' | 'key'): string {
-  const hash = createHash('sha256').update(seed).digest(alphabet === 'hex' ? 'hex' : 'base64url');
+  const hash = createHash('sha256')
+    .update(seed)
+    .digest(alphabet === 'hex' ? 'hex' : 'base64url');
   return hash.repeat(2).slice(0, length);
 }
 
@@ -61,19 +63,28 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
   const publicUrl = text(env, 'VELORA_PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, '');
   const host = new URL(publicUrl).hostname;
-  const senderNumber = String(parseInt(digest(publicUrl, 10, 'hex'), 16)).padStart(12, '0').slice(0, 12);
+  const senderNumber = String(parseInt(digest(publicUrl, 10, 'hex'), 16))
+    .padStart(12, '0')
+    .slice(0, 12);
   return {
     port,
     host: text(env, 'HOST', '127.0.0.1'),
     publicUrl,
     dataDir: path.resolve(cwd, text(env, 'VELORA_DATA_DIR', './data')),
-    appDistDir: path.resolve(cwd, text(env, 'VELORA_APP_DIR', path.join(import.meta.dirname, '../../app/dist'))),
+    appDistDir: path.resolve(
+      cwd,
+      text(env, 'VELORA_APP_DIR', path.join(import.meta.dirname, '../../app/dist')),
+    ),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     smtpUrl: optional(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM', `Velora <no-reply@${host}>`),
     cloudOptions: {
       apiKey: text(env, 'VELORA_API_KEY', `VLR${digest(`api:${publicUrl}`, 36, 'key')}`),
-      appId: text(env, 'VELORA_APP_ID', `1:${senderNumber}:android:${digest(`app:${publicUrl}`, 22, 'hex')}`),
+      appId: text(
+        env,
+        'VELORA_APP_ID',
+        `1:${senderNumber}:android:${digest(`app:${publicUrl}`, 22, 'hex')}`,
+      ),
       messagingSenderId: text(env, 'VELORA_SENDER_ID', senderNumber),
       projectId: text(env, 'VELORA_PROJECT_ID', 'velora-local'),
       databaseURL: text(env, 'VELORA_DATABASE_URL', publicUrl),

@@ -1,5 +1,5 @@
-// Push messaging. Only the background handler is here so far; tokens, topics and the foreground
-// feed join it with the rest of push.
+// Push messaging: this installation's push token, the topics it joins, and the messages that
+// arrive in the foreground, in the background, or that opened the app.
 
 export interface PushMessage {
   messageId: string;
@@ -17,4 +17,12 @@ export interface PushMessaging {
    * and the handler is called with it. A later call replaces the handler.
    */
   onBackgroundMessage(handler: BackgroundMessageHandler): void;
+  /** This installation's push token; fails when push is not available (no permission, no service). */
+  getToken(): Promise<string>;
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
+  /** Calls `listener` with every message that arrives while the app is in the foreground. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  /** The message whose notification opened the app, answered once; null when there was none. */
+  getInitialMessage(): Promise<PushMessage | null>;
 }

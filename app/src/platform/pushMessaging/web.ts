@@ -1,9 +1,11 @@
 // Push messaging on the web: the service worker receives pushes and hands the page those that
-// arrive while it is in the background (see types.ts).
+// arrive while it is in the background (see types.ts); tokens, topics and the foreground feed are
+// Web Push for this installation (webPushClient.ts).
 
 import { logger } from '../../utils/log';
 import { onWorkerMessage } from '../web/serviceWorkerMessages';
 import type { BackgroundMessageHandler, PushMessage, PushMessaging } from './types';
+import { type WebPushClient, webPushClient } from './webPushClient';
 
 const log = logger('pushMessaging');
 
@@ -33,6 +35,8 @@ function isPushMessage(value: unknown): value is PushMessage {
 export class WebPushMessaging implements PushMessaging {
   private stopListening: (() => void) | null = null;
 
+  constructor(private readonly client: WebPushClient = webPushClient) {}
+
   onBackgroundMessage(handler: BackgroundMessageHandler): void {
     this.stopListening?.();
     this.stopListening = onWorkerMessage('velora-background-message', ({ message }) => {
@@ -44,5 +48,29 @@ export class WebPushMessaging implements PushMessaging {
         log.warn(`The background message handler failed for ${message.messageId}`, error),
       );
     });
+    // Messages that arrived while no page was open were kept by the worker for this handler.
+    this.client
+      .flushBackgroundMessages()
+      .catch((error: unknown) => log.warn('Could not fetch the kept background messages', error));
+  }
+
+  getToken(): Promise<string> {
+    return this.client.getToken();
+  }
+
+  subscribeToTopic(topic: string): Promise<void> {
+    return this.client.subscribeToTopic(topic);
+  }
+
+  unsubscribeFromTopic(topic: string): Promise<void> {
+    return this.client.unsubscribeFromTopic(topic);
+  }
+
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    return this.client.onMessage(listener);
+  }
+
+  getInitialMessage(): Promise<PushMessage | null> {
+    return this.client.getInitialMessage();
   }
 }

@@ -44,7 +44,9 @@ export class WebPushClient {
   async getToken(): Promise<string> {
     const registration = await serviceWorkerRegistration();
     if (!registration?.pushManager) throw unavailable('no service worker');
-    if (Notification.permission !== 'granted') throw unavailable('notifications are not allowed');
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
+      throw unavailable('notifications are not allowed');
+    }
     const key = await vapidPublicKey();
     if (!key) throw unavailable('the server has no push key');
     const applicationServerKey = base64UrlBytes(key);
