@@ -102,7 +102,14 @@ export class ReminderModel {
   }
 
   hashCode(): number {
-    return hashOf([this.id, this.time.hour, this.time.minute, ...this.days, -1, ...this.scheduledIds]);
+    return hashOf([
+      this.id,
+      this.time.hour,
+      this.time.minute,
+      ...this.days,
+      -1,
+      ...this.scheduledIds,
+    ]);
   }
 
   toString(): string {

@@ -56,7 +56,15 @@ export function firstOccurrence(
   day: number,
 ): FirstOccurrence {
   const today = new TZDate(now, zone);
-  const base = new TZDate(today.getFullYear(), today.getMonth(), today.getDate(), time.hour, time.minute, 0, zone);
+  const base = new TZDate(
+    today.getFullYear(),
+    today.getMonth(),
+    today.getDate(),
+    time.hour,
+    time.minute,
+    0,
+    zone,
+  );
   const difference = day - isoWeekday(today);
   const offset = difference >= 0 ? difference : difference + 7;
   const at = base.getTime() + offset * DAY_MS;
@@ -141,7 +149,11 @@ export class RemindersService {
   }
 
   private async cancelAll(ids: readonly number[]): Promise<void> {
-    for (const id of ids) await this.deps.notifications.cancel(id);
+    for (const id of ids) {
+      await this.deps.notifications
+        .cancel(id)
+        .catch((error: unknown) => log.warn(errorText(error)));
+    }
   }
 
   /** Asked without waiting; a refusal is not reported. */

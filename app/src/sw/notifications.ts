@@ -22,7 +22,10 @@ const ALERTING = { icon: APP_ICON_URL, silent: false, vibrate: [200, 100, 200], 
 export function localNotification(notification: ScheduledNotification): [string, ShowOptions] {
   const { id, title, body, channelId } = notification;
   // One tag per identifier: showing the same identifier again replaces the notification.
-  return [title, { ...ALERTING, body, tag: `velora-${id}`, data: { kind: 'local', id, channelId } }];
+  return [
+    title,
+    { ...ALERTING, body, tag: `velora-${id}`, data: { kind: 'local', id, channelId } },
+  ];
 }
 
 export function messageNotification(message: TopicMessage): [string, ShowOptions] {

@@ -100,7 +100,8 @@ export async function handleRequest(
     case 'velora-flush-background-messages': {
       if (!from) return { count: 0 };
       const messages = await env.inbox.takeBackground();
-      for (const message of messages) from.postMessage({ type: 'velora-background-message', message });
+      for (const message of messages)
+        from.postMessage({ type: 'velora-background-message', message });
       return { count: messages.length };
     }
   }

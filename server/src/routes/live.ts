@@ -27,7 +27,10 @@ export async function registerLiveRoutes(
       alive = true;
     });
     const heartbeat = setInterval(() => {
-      if (!alive) socket.terminate();
+      if (!alive) {
+        socket.terminate();
+        return;
+      }
       alive = false;
       socket.ping();
     }, HEARTBEAT_MS);

@@ -150,9 +150,8 @@ export class Store {
   async query(query: Query): Promise<StoredDocument[]> {
     checkQuery(query);
     const rows = await this.engine.reader.findDocuments(query.collection, candidateFilters(query));
-    const paths = new Map(rows.map((row) => [row.id, row.path]));
     const docs = rows.map((row) => ({ id: row.id, fields: decodeFields(row.data) }));
-    return runQuery(query, docs).map((doc) => ({ ...doc, path: paths.get(doc.id) as string }));
+    return runQuery(query, docs).map((doc) => ({ ...doc, path: `${query.collection}/${doc.id}` }));
   }
 
   set(path: string, fields: Fields): Promise<void> {

@@ -46,13 +46,20 @@ export class WebLocalNotifications implements LocalNotifications {
 
   async show(notification: LocalNotification): Promise<void> {
     if (permissionGranted()) {
-      const answer = await askWorker<ShowAnswer>({ type: 'velora-show-notification', notification });
+      const answer = await askWorker<ShowAnswer>({
+        type: 'velora-show-notification',
+        notification,
+      });
       if (answer?.shown) return;
     }
     for (const listener of this.unshown) listener(notification);
   }
 
-  async scheduleWeekly(notification: LocalNotification, firstAt: number, timeZone: string): Promise<void> {
+  async scheduleWeekly(
+    notification: LocalNotification,
+    firstAt: number,
+    timeZone: string,
+  ): Promise<void> {
     await this.server.schedule(notification, { repeat: 'weekly', at: firstAt, timeZone });
     this.inApp.refresh();
   }

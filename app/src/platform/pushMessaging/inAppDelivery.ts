@@ -3,7 +3,13 @@
 // due and at least once a minute, and hands them to the listeners of their kind.
 
 import { logger } from '../../utils/log';
-import { type Delivery, type NotifyServer, notifyServer, type ScheduledNotification, type TopicMessage } from './notifyServer';
+import {
+  type Delivery,
+  type NotifyServer,
+  notifyServer,
+  type ScheduledNotification,
+  type TopicMessage,
+} from './notifyServer';
 
 const log = logger('inAppDelivery');
 

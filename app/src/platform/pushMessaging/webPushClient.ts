@@ -29,7 +29,8 @@ async function vapidPublicKey(): Promise<string | null> {
   }
 }
 
-const unavailable = (why: string) => new VeloraError('unavailable', `Push messaging is not available: ${why}`);
+const unavailable = (why: string) =>
+  new VeloraError('unavailable', `Push messaging is not available: ${why}`);
 
 export class WebPushClient {
   constructor(
@@ -86,7 +87,9 @@ export class WebPushClient {
 
   /** The message whose notification started the app, once. */
   async getInitialMessage(): Promise<TopicMessage | null> {
-    return (await askWorker<OpeningAnswer>({ type: 'velora-take-opening-message' }))?.message ?? null;
+    return (
+      (await askWorker<OpeningAnswer>({ type: 'velora-take-opening-message' }))?.message ?? null
+    );
   }
 
   /** Has the worker post the messages that arrived while no page was open to the handler. */

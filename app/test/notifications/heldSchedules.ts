@@ -1,0 +1,29 @@
+// Stands in for the server's side of this installation: the schedules it holds, by identifier.
+
+import type { InboxResponse, NotifyServer, ScheduledNotification } from '../../src/platform/pushMessaging/notifyServer';
+
+export interface Held {
+  notification: ScheduledNotification;
+  repeat: 'once' | 'weekly';
+  at: number;
+  timeZone?: string;
+}
+
+export class HeldSchedules implements Pick<NotifyServer, 'schedule' | 'cancel' | 'takeInbox'> {
+  readonly held = new Map<number, Held>();
+  inbox: InboxResponse = { deliveries: [], nextDueAt: null };
+
+  async schedule(notification: ScheduledNotification, when: Omit<Held, 'notification'>): Promise<void> {
+    this.held.set(notification.id, { notification, ...when });
+  }
+
+  async cancel(id: number): Promise<void> {
+    this.held.delete(id);
+  }
+
+  async takeInbox(): Promise<InboxResponse> {
+    const answer = this.inbox;
+    this.inbox = { deliveries: [], nextDueAt: null };
+    return answer;
+  }
+}
