@@ -14,6 +14,11 @@ const renders = [
     target: `public/assets/images/Img-bg-${n}.png`,
     width: 750,
   })),
+  ...['open_screen_bg', 'box_jump_lady', 'HSPU'].map((name) => ({
+    source: `images/${name}.svg`,
+    target: `public/assets/images/${name}.png`,
+    width: 750,
+  })),
   { source: 'icons/icon.svg', target: 'public/assets/icons/icon-192.png', width: 192 },
   { source: 'icons/icon.svg', target: 'public/assets/icons/icon-512.png', width: 512 },
 ];

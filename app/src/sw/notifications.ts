@@ -3,7 +3,8 @@
 
 import type { ScheduledNotification, TopicMessage } from '../platform/pushMessaging/notifyServer';
 
-export const APP_ICON_URL = '/assets/icons/launcher_icon.png';
+/** The app's launcher icon, as the web app manifest lists it. */
+export const APP_ICON_URL = '/assets/icons/icon-192.png';
 
 /** What a shown notification carries, for the click that opens the app. */
 export type NotificationData =

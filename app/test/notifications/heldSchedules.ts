@@ -1,6 +1,10 @@
 // Stands in for the server's side of this installation: the schedules it holds, by identifier.
 
-import type { InboxResponse, NotifyServer, ScheduledNotification } from '../../src/platform/pushMessaging/notifyServer';
+import type {
+  InboxResponse,
+  NotifyServer,
+  ScheduledNotification,
+} from '../../src/platform/pushMessaging/notifyServer';
 
 export interface Held {
   notification: ScheduledNotification;
@@ -13,7 +17,10 @@ export class HeldSchedules implements Pick<NotifyServer, 'schedule' | 'cancel' |
   readonly held = new Map<number, Held>();
   inbox: InboxResponse = { deliveries: [], nextDueAt: null };
 
-  async schedule(notification: ScheduledNotification, when: Omit<Held, 'notification'>): Promise<void> {
+  async schedule(
+    notification: ScheduledNotification,
+    when: Omit<Held, 'notification'>,
+  ): Promise<void> {
     this.held.set(notification.id, { notification, ...when });
   }
 

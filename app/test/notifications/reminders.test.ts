@@ -5,15 +5,20 @@ import { ALL_REMINDERS_KEY, RemindersPreference } from '../../src/preferences/Re
 
 beforeEach(() => localStorage.clear());
 
-const mondayWednesday = () => new ReminderModel(1718000000123, { hour: 7, minute: 5 }, [1, 3], [1718600700]);
+const mondayWednesday = () =>
+  new ReminderModel(1718000000123, { hour: 7, minute: 5 }, [1, 3], [1718600700]);
 
 describe('ReminderModel', () => {
   it('writes the compact map with the time in plain decimal and reads it back', () => {
     const reminder = mondayWednesday();
-    expect(reminder.toJson()).toBe('{"id":1718000000123,"time":"7:5","days":[1,3],"scheduledIds":[1718600700]}');
+    expect(reminder.toJson()).toBe(
+      '{"id":1718000000123,"time":"7:5","days":[1,3],"scheduledIds":[1718600700]}',
+    );
     expect(new ReminderModel(1, { hour: 19, minute: 30 }, [], []).toMap().time).toBe('19:30');
     expect(ReminderModel.fromMap(JSON.parse(reminder.toJson())).equals(reminder)).toBe(true);
-    expect(ReminderModel.fromMap({ id: 12.9, time: '07:05', days: [2], scheduledIds: [] }).id).toBe(12);
+    expect(ReminderModel.fromMap({ id: 12.9, time: '07:05', days: [2], scheduledIds: [] }).id).toBe(
+      12,
+    );
     expect(reminder.toString()).toBe(
       'ReminderModel(id: 1718000000123, time: TimeOfDay(07:05), days: [1, 3], scheduledIds: [1718600700])',
     );
