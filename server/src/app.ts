@@ -9,6 +9,7 @@ import { createAccounts } from './auth/accounts.js';
 import { FileStorage } from './files/fileStorage.js';
 import { registerErrorHandler } from './http/errors.js';
 import { loggerOptions } from './log.js';
+import { createNotify } from './notify/notify.js';
 import { Presence } from './realtime/presence.js';
 import { registerAppFiles } from './routes/appFiles.js';
 import { registerAuthRoutes } from './routes/auth.js';
@@ -17,6 +18,7 @@ import { registerFileRoutes } from './routes/files.js';
 import { registerGeoRoutes } from './routes/geo.js';
 import { registerIntakeRoutes } from './routes/intake.js';
 import { registerLiveRoutes } from './routes/live.js';
+import { registerNotifyRoutes } from './routes/notify.js';
 import { registerSitePages } from './routes/sitePages.js';
 import { registerStoreRoutes } from './routes/store.js';
 import { checkWrite } from './rules/accessRules.js';
@@ -62,10 +64,11 @@ export async function buildServer(
 
   const accounts = createAccounts({ db, settings, store, log });
   registerUsernameTrigger(store, accounts);
+  const notify = createNotify({ db, settings, log });
   await seedDefaults({ store, files, log, ...(appDir ? { appDir } : {}) });
 
   registerErrorHandler(app);
-  registerConfigRoutes(app, { settings, files });
+  registerConfigRoutes(app, { settings, files, vapidPublicKey: notify.vapidPublicKey });
   registerStoreRoutes(app, { store, sessions: accounts });
   const live = await registerLiveRoutes(app, {
     store,
@@ -76,10 +79,12 @@ export async function buildServer(
   });
   registerFileRoutes(app, files);
   registerAuthRoutes(app, accounts);
+  registerNotifyRoutes(app, { notify, sessions: accounts });
   registerIntakeRoutes(app, { settings, log });
   registerGeoRoutes(app, { settings, log });
   registerSitePages(app, { settings });
   await registerAppFiles(app, settings.appDistDir);
+  notify.start();
 
   return {
     app,
@@ -88,6 +93,7 @@ export async function buildServer(
     presence,
     files,
     close: async () => {
+      await notify.stop();
       await live.closeAll();
       await app.close();
       registry.close();

@@ -118,7 +118,7 @@ describe('seeding and config', () => {
     });
     const body = (await (await fetch(configured.baseUrl + API.config)).json()) as AppConfig;
     expect(body.defaultBackgroundUrls).toEqual(['https://cdn.example.com/a.png']);
-    expect(body.vapidPublicKey).toBeNull();
+    expect(body.vapidPublicKey).toMatch(/^[A-Za-z0-9_-]{87}$/);
     await configured.close();
   });
 });

@@ -1,8 +1,10 @@
 // The app's service worker: shows notifications that arrive by push and bridges topic messages
-// to the app's pages (see pushHandling.ts). Built as its own bundle at /sw.js.
+// to the app's pages (see pushHandling.ts), and keeps the app on the device for offline starts
+// (see offlineCache.ts). Built as its own bundle at /sw.js.
 
 import type { WorkerRequest } from './messages';
 import type { NotificationData } from './notifications';
+import { offlineResponse, precacheApp } from './offlineCache';
 import {
   handleNotificationClick,
   handlePush,
@@ -29,8 +31,13 @@ function payloadOf(event: PushEvent): unknown {
   }
 }
 
-worker.addEventListener('install', () => {
-  void worker.skipWaiting();
+worker.addEventListener('install', (event) => {
+  event.waitUntil(precacheApp(worker.caches).then(() => worker.skipWaiting()));
+});
+
+worker.addEventListener('fetch', (event) => {
+  const response = offlineResponse(event.request, worker.caches, worker.location.origin);
+  if (response) event.respondWith(response);
 });
 
 worker.addEventListener('activate', (event) => {

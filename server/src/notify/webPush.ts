@@ -69,7 +69,7 @@ export function createWebPushSender(options: WebPushSenderOptions): PushSender {
       const response = await fetch(request.endpoint, {
         method: request.method,
         headers,
-        body: request.body,
+        body: new Uint8Array(request.body),
         redirect: 'error',
         signal: AbortSignal.timeout(timeoutMs),
       });

@@ -8,7 +8,11 @@ import type { Settings } from '../settings.js';
 
 export function registerConfigRoutes(
   app: FastifyInstance,
-  { settings, files }: { settings: Settings; files: FileStorage },
+  {
+    settings,
+    files,
+    vapidPublicKey,
+  }: { settings: Settings; files: FileStorage; vapidPublicKey: string },
 ): void {
   app.get(
     API.config,
@@ -27,7 +31,7 @@ export function registerConfigRoutes(
       supportEmail: settings.supportEmail,
       appStoreUrl: settings.appStoreUrl,
       socialAppId: settings.socialAppId,
-      vapidPublicKey: null,
+      vapidPublicKey,
     }),
   );
 }

@@ -1,6 +1,7 @@
-// The one live socket of a running store: opened on the first subscription, authenticated with
-// the session token, reopened with growing waits when it drops, and every subscription renewed
-// once it is back.
+// The one live socket of a running store: opened on the first subscription (or presence write),
+// authenticated with the session token, reopened with growing waits when it drops, and every
+// subscription renewed once it is back. It also carries the presence records of the signed-in
+// user, which the server keeps outside the document store.
 
 import {
   type ClientMessage,
@@ -13,6 +14,15 @@ import { logger } from '../../utils/log';
 import { Backoff } from './backoff';
 
 const log = logger('documentStore');
+
+/** The messages that write presence records: now, or when this socket drops. */
+export type PresenceMessage = Extract<ClientMessage, { type: 'presence-set' | 'presence-on-disconnect' }>;
+
+interface PendingPresence {
+  message: PresenceMessage;
+  sent(): void;
+  dropped(error: VeloraError): void;
+}
 
 export type LiveSnapshot =
   { type: 'doc'; doc: WireDocument } | { type: 'query'; docs: WireDocument[]; count: number };
@@ -52,6 +62,8 @@ export class LiveSocket {
   private currentState: LiveState = 'idle';
   private nextId = 1;
   private readonly subscriptions = new Map<string, Subscription>();
+  /** Presence messages waiting for the socket to be ready, in the order they were made. */
+  private pendingPresence: PendingPresence[] = [];
   private readonly backoff = new Backoff();
 
   constructor(private readonly options: LiveSocketOptions) {}
@@ -72,6 +84,25 @@ export class LiveSocket {
     };
   }
 
+  /**
+   * Sends a presence message on the authenticated socket, opening it when needed; settles once
+   * it has been sent. A socket that drops before then sends it once it is back.
+   */
+  sendPresence(message: PresenceMessage): Promise<void> {
+    if (this.currentState === 'closed') {
+      return Promise.reject(new VeloraError('unavailable', 'The live socket is closed'));
+    }
+    if (this.currentState === 'ready') {
+      this.send(message);
+      return Promise.resolve();
+    }
+    const sending = new Promise<void>((sent, dropped) => {
+      this.pendingPresence.push({ message, sent, dropped });
+    });
+    if (this.currentState === 'idle') this.connect();
+    return sending;
+  }
+
   /** After a change of user: a new socket authenticated with the new token. */
   renewAuth(): void {
     if (this.currentState === 'idle' || this.currentState === 'closed') return;
@@ -83,6 +114,11 @@ export class LiveSocket {
     this.currentState = 'closed';
     this.backoff.cancel();
     this.subscriptions.clear();
+    const pending = this.pendingPresence;
+    this.pendingPresence = [];
+    for (const { dropped } of pending) {
+      dropped(new VeloraError('unavailable', 'The live socket closed before the presence was sent'));
+    }
     this.discardSocket();
   }
 
@@ -112,7 +148,8 @@ export class LiveSocket {
 
   private retryLater(): void {
     if (this.currentState === 'closed') return;
-    this.currentState = this.subscriptions.size > 0 ? 'waiting' : 'idle';
+    const hasWork = this.subscriptions.size > 0 || this.pendingPresence.length > 0;
+    this.currentState = hasWork ? 'waiting' : 'idle';
     this.options.onUnreachable();
     if (this.currentState === 'waiting') this.backoff.schedule(() => this.connect());
   }
@@ -132,6 +169,7 @@ export class LiveSocket {
         for (const [id, { target }] of this.subscriptions) {
           this.send({ type: 'subscribe', id, target });
         }
+        this.sendPendingPresence();
         this.options.onReady();
         return;
       case 'doc':
@@ -155,6 +193,15 @@ export class LiveSocket {
         subscription.handlers.onError(VeloraError.fromBody(message.error));
         return;
       }
+    }
+  }
+
+  private sendPendingPresence(): void {
+    const pending = this.pendingPresence;
+    this.pendingPresence = [];
+    for (const { message, sent } of pending) {
+      this.send(message);
+      sent();
     }
   }
 

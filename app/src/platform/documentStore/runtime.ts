@@ -5,7 +5,12 @@ import { API, type LiveTarget } from '@velora/protocol';
 import { logger } from '../../utils/log';
 import type { ServerHttp } from '../config/serverHttp';
 import { Disk, openDatabase } from './database';
-import { type LiveSnapshot, LiveSocket, type SocketFactory } from './liveSocket';
+import {
+  type LiveSnapshot,
+  LiveSocket,
+  type PresenceMessage,
+  type SocketFactory,
+} from './liveSocket';
 import { LocalView } from './localView';
 import { OfflineCache } from './offlineCache';
 import { fromWire, type ServerDocument, StoreApi } from './storeApi';
@@ -83,6 +88,11 @@ export class StoreRuntime {
   renewAuth(): void {
     this.live.renewAuth();
     this.sender.flush();
+  }
+
+  /** Presence records travel on the live socket; settles once the message has been sent. */
+  sendPresence(message: PresenceMessage): Promise<void> {
+    return this.live.sendPresence(message);
   }
 
   watchDocument(subscription: DocumentSubscription): void {

@@ -15,7 +15,7 @@ import { logger } from '../../utils/log';
 import type { AuthClient } from '../auth/types';
 import { isTransient, ServerHttp } from '../config/serverHttp';
 import { clearDatabase } from './database';
-import type { SocketFactory } from './liveSocket';
+import type { PresenceMessage, SocketFactory } from './liveSocket';
 import { StoreRuntime } from './runtime';
 import { querySnapshot, StoreDocumentSnapshot } from './snapshots';
 import { DocumentSubscription, QuerySubscription } from './subscriptions';
@@ -158,6 +158,12 @@ export class WebDocumentStore implements DocumentStore {
       throw new VeloraError('invalid-argument', 'An increment must be a finite number');
     }
     await this.write({ mutationId: newDocumentId(), op: 'increment', path, field, by });
+  }
+
+  /** Sends a presence record message on this store's live socket, once it is ready. */
+  async sendPresence(message: PresenceMessage): Promise<void> {
+    const runtime = await this.runtime();
+    await runtime.sendPresence(message);
   }
 
   onDocument(
