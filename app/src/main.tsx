@@ -12,11 +12,14 @@ import { orientation } from './platform/orientation';
 import { pushMessaging } from './platform/pushMessaging';
 import type { PushMessage } from './platform/pushMessaging/types';
 import { timeZone } from './platform/timeZone';
+import { notificationService } from './services/NotificationService';
+import { VersionService } from './services/VersionService';
 import { logger } from './utils/log';
 import { initializeCloudServices } from './velora_app/cloudOptions';
 import { RestartWrapper } from './velora_app/RestartWrapper';
 import { VeloraApp } from './velora_app/VeloraApp';
 import './theme/pageColors.css';
+import './theme/themes.css';
 
 const log = logger('startup');
 const pushLog = logger('push');
@@ -79,6 +82,9 @@ async function main(): Promise<void> {
   const initialLink = await deepLinks.initialLink();
 
   void documentStore.applySettings({ persistence: true, secureTransport: true });
+
+  VersionService.init();
+  notificationService.getInitialNotifications();
 
   void attribution.start();
   void attribution.setAdvertiserTracking(true, true);

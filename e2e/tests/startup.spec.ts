@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { SPLASH_MS, splash, welcomeHeadline } from './support/accounts';
 
 test('the app starts and shows its first screen', async ({ page }) => {
   const failures: string[] = [];
@@ -9,7 +10,7 @@ test('the app starts and shows its first screen', async ({ page }) => {
 
   await page.goto('/');
 
-  await expect(page.getByRole('heading', { name: 'Velora' })).toBeVisible();
+  await expect(splash(page)).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
   await expect(page.locator('[data-theme="dark"]')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
   expect(failures).toEqual([]);
@@ -18,9 +19,8 @@ test('the app starts and shows its first screen', async ({ page }) => {
 test('the app is laid out as a phone-width column on a wide screen', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto('/');
-  const heading = page.getByRole('heading', { name: 'Velora' });
-  await expect(heading).toBeVisible();
-  const column = await heading.evaluate((element) => {
+  await expect(splash(page)).toBeVisible();
+  const column = await splash(page).evaluate((element) => {
     // A screen fills the column it is shown in.
     const box = element.closest('[data-state]')?.getBoundingClientRect();
     return box ? { left: box.left, width: box.width } : null;
@@ -46,7 +46,7 @@ test('errors nothing handled reach the crash reporter and the app keeps running'
   page,
 }) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Velora' })).toBeVisible();
+  await expect(splash(page)).toBeVisible();
 
   const crashReport = (text: string) =>
     page.waitForRequest(
@@ -67,5 +67,31 @@ test('errors nothing handled reach the crash reporter and the app keeps running'
   });
   expect((await rejected).postDataJSON()).toMatchObject({ kind: 'fatal' });
 
-  await expect(page.getByRole('heading', { name: 'Velora' })).toBeVisible();
+  await expect(splash(page)).toBeVisible();
+});
+
+test('the splash plays for five seconds, then the signed-out user sees the welcome screen', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto('/');
+  await expect(splash(page)).toBeVisible();
+  await expect(splash(page).locator('svg')).toBeVisible();
+  await expect(splash(page)).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+
+  // The clock also runs on by itself, so the first step leaves room for it.
+  await page.clock.fastForward(SPLASH_MS - 1500);
+  await expect(splash(page)).toBeVisible();
+  await expect(welcomeHeadline(page)).toHaveCount(0);
+
+  await page.clock.fastForward(1500);
+  await expect(welcomeHeadline(page)).toBeVisible();
+  await expect(splash(page)).toHaveCount(0);
+  await expect(page.getByText('Velora is designed to')).toContainText(
+    'Create & Log any type of Workout, then Share it with your community!',
+  );
+  await expect(page.getByRole('button', { name: "Let's Go!" })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeEnabled();
+  // The splash was replaced: going back leaves the app's first page as it is.
+  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
 });

@@ -21,6 +21,7 @@ export const API = {
   analytics: '/api/intake/analytics',
   crash: '/api/intake/crash',
   attribution: '/api/intake/attribution',
+  geoCountry: '/api/geo/country',
 } as const;
 
 /** Documents on the wire. */
@@ -72,6 +73,21 @@ export interface CommitResponse {
   error?: import('./errors.js').ErrorBody;
 }
 
+export const CRASH_KINDS = ['framework', 'fatal', 'nonfatal'] as const;
+export type CrashKind = (typeof CRASH_KINDS)[number];
+
+/** One crash report, as the app posts it to API.crash. */
+export interface CrashReport {
+  kind: CrashKind;
+  message: string;
+  stack: string | null;
+  details: string | null;
+  version: string;
+}
+
+/** The longest texts of a crash report that the server takes; the app cuts longer ones. */
+export const CRASH_REPORT_LIMITS = { message: 4000, stack: 32_000, details: 8000 } as const;
+
 export interface AuthUser {
   uid: string;
   email: string;
@@ -91,17 +107,20 @@ export interface UsernamePassword {
   password: string;
 }
 
+/** The identifiers of this deployment's cloud project, as the app's services are configured. */
+export interface CloudOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  databaseURL: string;
+  storageBucket: string;
+}
+
 /** The deployment settings the app reads at start-up. */
 export interface AppConfig {
   serverUrl: string;
-  cloudOptions: {
-    apiKey: string;
-    appId: string;
-    messagingSenderId: string;
-    projectId: string;
-    databaseURL: string;
-    storageBucket: string;
-  };
+  cloudOptions: CloudOptions;
   defaultBackgroundUrls: string[];
   shortLinkBaseUrl: string;
   linkServiceUrl: string;

@@ -35,3 +35,6 @@ export function assertCollectionPath(path: string): void {
 export function documentPath(collection: string, id: string): string {
   return `${collection}/${id}`;
 }
+
+/** The published app version: seeded by the server, read by the app at start-up. */
+export const APP_VERSION_PATH = 'AppVersion/version';

@@ -1,6 +1,8 @@
 // Queries over one collection: equality and "in" filters, ascending order on one field.
 // The same evaluation runs on the server (live queries) and in the app (the offline cache).
 
+import { VeloraError } from './errors.js';
+import { assertCollectionPath } from './paths.js';
 import { type Fields, Timestamp, type Value } from './value.js';
 
 export const MAX_IN_VALUES = 10;
@@ -14,6 +16,25 @@ export interface Query {
   where: Filter[];
   orderBy?: string;
   limit?: number;
+}
+
+/** Checks what every query must satisfy: a collection path, 1 to 10 "in" values, a whole limit. */
+export function assertQuery(query: Query): void {
+  assertCollectionPath(query.collection);
+  for (const filter of query.where) {
+    if (
+      filter.op === 'in' &&
+      (filter.values.length === 0 || filter.values.length > MAX_IN_VALUES)
+    ) {
+      throw new VeloraError(
+        'invalid-argument',
+        `An "in" filter takes 1 to ${MAX_IN_VALUES} values, got ${filter.values.length}`,
+      );
+    }
+  }
+  if (query.limit !== undefined && (!Number.isSafeInteger(query.limit) || query.limit < 0)) {
+    throw new VeloraError('invalid-argument', `Invalid limit: ${query.limit}`);
+  }
 }
 
 export interface QueryDocument {

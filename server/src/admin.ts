@@ -1,6 +1,8 @@
-// The operator's command line: `npm run admin -w server -- <command> [arguments]`. It works on
-// the same data folder as the server, which may be running meanwhile.
+// The operator's command line: `npm run admin -- <command> [arguments]` from the repository. It
+// works on the same data folder as the server, which may be running meanwhile; a relative
+// VELORA_DATA_DIR is taken from where npm was started, as the server does.
 
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { pushCommand } from './admin/push.js';
 import { versionCommand } from './admin/version.js';
@@ -11,7 +13,8 @@ import { readSettings } from './settings.js';
 import { openSqliteEngine } from './store/sqliteEngine.js';
 import { Store } from './store/store.js';
 
-const settings = readSettings();
+const settings = readSettings(process.env, process.env.INIT_CWD ?? process.cwd());
+mkdirSync(settings.dataDir, { recursive: true });
 const { engine, db } = openSqliteEngine(path.join(settings.dataDir, 'velora.sqlite'));
 
 /** Log lines of the modules go to stderr, so stdout carries only the command's answer. */
@@ -43,7 +46,7 @@ type Command = {
 
 function usage(): string {
   const lines = Object.values(commands).map((command) => `  ${command.usage}`);
-  return ['Usage: npm run admin -w server -- <command>', 'Commands:', ...lines].join('\n');
+  return ['Usage: npm run admin -- <command>', 'Commands:', ...lines].join('\n');
 }
 
 const [name, ...args] = process.argv.slice(2);

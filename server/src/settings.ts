@@ -3,6 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import path from 'node:path';
+import type { CloudOptions } from '@velora/protocol';
 
 export interface Settings {
   port: number;
@@ -15,14 +16,7 @@ export interface Settings {
   logLevel: string;
   smtpUrl: string | null;
   mailFrom: string;
-  cloudOptions: {
-    apiKey: string;
-    appId: string;
-    messagingSenderId: string;
-    projectId: string;
-    databaseURL: string;
-    storageBucket: string;
-  };
+  cloudOptions: CloudOptions;
   /** Empty: built from the stored default pictures and their access tokens. */
   defaultBackgroundUrls: string[];
   shortLinkBaseUrl: string;

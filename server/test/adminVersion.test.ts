@@ -1,6 +1,6 @@
+import { APP_VERSION_PATH } from '@velora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { versionCommand } from '../src/admin/version.js';
-import { APP_VERSION_PATH } from '../src/seed/defaults.js';
 import { type AccountsFixture, startAccountsFixture } from './accountsFixture.js';
 
 let fixture: AccountsFixture;

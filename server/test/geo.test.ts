@@ -1,9 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { API } from '@velora/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { registerErrorHandler } from '../src/http/errors.js';
-import { GEO_COUNTRY_PATH, registerGeoRoutes } from '../src/routes/geo.js';
+import { registerGeoRoutes } from '../src/routes/geo.js';
 import { type AccountsFixture, startAccountsFixture } from './accountsFixture.js';
 
 describe('country lookup without a lookup service', () => {
@@ -18,7 +19,7 @@ describe('country lookup without a lookup service', () => {
   });
 
   it('answers "unavailable"', async () => {
-    const response = await fixture.get(GEO_COUNTRY_PATH);
+    const response = await fixture.get(API.geoCountry);
     expect(response.status).toBe(503);
     expect(await response.json()).toMatchObject({ code: 'unavailable' });
   });
@@ -67,7 +68,7 @@ describe('country lookup through the outside service', () => {
   function lookUp(forwardedFor: string) {
     return app.inject({
       method: 'GET',
-      url: GEO_COUNTRY_PATH,
+      url: API.geoCountry,
       headers: { 'x-forwarded-for': forwardedFor },
     });
   }

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { NOTIFY_ROUTES } from '@velora/protocol';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -14,7 +15,7 @@ import { registerErrorHandler } from '../src/http/errors.js';
 import type { Clock } from '../src/notify/clock.js';
 import { createNotify, type Notify } from '../src/notify/notify.js';
 import { VAPID_FILE } from '../src/notify/vapid.js';
-import { NOTIFY_ROUTES, registerNotifyRoutes } from '../src/routes/notify.js';
+import { registerNotifyRoutes } from '../src/routes/notify.js';
 import { browserSubscription, startPushService, type TestPushService } from './pushService.js';
 
 /** A clock that stands still until the test moves it; due timers fire as it passes them. */

@@ -1,9 +1,7 @@
-// The published app version ("AppVersion/version") and how the installed version compares to it.
+// The published app version (at APP_VERSION_PATH) and how the installed version compares to it.
 
 import type { DocumentSnapshot } from '../platform/documentStore/types';
 import { FieldReader } from './fieldReader';
-
-export const VERSION_DOCUMENT_PATH = 'AppVersion/version';
 
 /** What the start-up check asks of the user: nothing, an update that can wait, or one that cannot. */
 export type UpdateDemand = 'none' | 'optional' | 'required';

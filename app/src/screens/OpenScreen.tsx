@@ -1,12 +1,12 @@
-import { push } from '../velora_app/navigator/push';
 import { useNavigator } from '../velora_app/navigator/Navigator';
+import { push } from '../velora_app/navigator/push';
 import { VLRButton } from '../widgets/VLRButton';
 import { VLRTextButton } from '../widgets/VLRTextButton';
+import form from './auth/authForm.module.css';
 import { LoginScreen } from './auth/LoginScreen';
 import { PictureSheetScreen } from './auth/PictureSheetScreen';
 import { SignupScreen } from './auth/SignupScreen';
 import styles from './OpenScreen.module.css';
-import form from './auth/authForm.module.css';
 
 /** The welcome screen of a signed-out user, with the ways into sign-up and sign-in. */
 export function OpenScreen() {

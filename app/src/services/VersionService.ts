@@ -1,6 +1,7 @@
 // The installed version and the published one, for the update check of the home screen.
 
-import { type UpdateDemand, VERSION_DOCUMENT_PATH, VersionModel } from '../models/VersionModel';
+import { APP_VERSION_PATH } from '@velora/protocol';
+import { type UpdateDemand, VersionModel } from '../models/VersionModel';
 import { appInfo } from '../platform/appInfo';
 import { documentStore } from '../platform/documentStore';
 import { logger } from '../utils/log';
@@ -23,7 +24,7 @@ export const VersionService = {
   },
 
   async getLatest(): Promise<VersionModel> {
-    return VersionModel.fromDocument(await documentStore.get(VERSION_DOCUMENT_PATH));
+    return VersionModel.fromDocument(await documentStore.get(APP_VERSION_PATH));
   },
 
   /** Fails, showing no update screen, when the version document cannot be read. */

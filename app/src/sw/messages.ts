@@ -1,7 +1,7 @@
 // What the page and the service worker say to each other. Types only: the worker is bundled on
 // its own and shares no code with the page.
 
-import type { ScheduledNotification, TopicMessage } from '../platform/pushMessaging/notifyServer';
+import type { ScheduledNotification, TopicMessage } from '@velora/protocol';
 
 /** Page to worker; each is answered over the message's port. */
 export type WorkerRequest =

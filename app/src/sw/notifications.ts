@@ -1,7 +1,7 @@
 // How the worker shows a notification: one look for every channel, as all three are set to the
 // highest importance with sound and vibration.
 
-import type { ScheduledNotification, TopicMessage } from '../platform/pushMessaging/notifyServer';
+import type { ScheduledNotification, TopicMessage } from '@velora/protocol';
 
 /** The app's launcher icon, as the web app manifest lists it. */
 export const APP_ICON_URL = '/assets/icons/icon-192.png';

@@ -3,7 +3,7 @@
 // it itself; otherwise the worker shows it and hands it to the background handler: to an open
 // page at once, or kept until a page opens and asks for it.
 
-import type { Delivery, TopicMessage } from '../platform/pushMessaging/notifyServer';
+import type { Delivery, TopicMessage } from '@velora/protocol';
 import type { PageMessage, WorkerRequest } from './messages';
 import {
   localNotification,

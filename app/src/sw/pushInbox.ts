@@ -2,7 +2,7 @@
 // that arrived with no page open (for the background handler), and the message whose
 // notification opened the app.
 
-import type { TopicMessage } from '../platform/pushMessaging/notifyServer';
+import type { TopicMessage } from '@velora/protocol';
 
 const DATABASE = 'velora-push';
 const BACKGROUND = 'background';

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
-import { StartScreen } from '../screens/StartScreen';
+import { SplashScreen } from '../screens/SplashScreen';
+import { Themes } from '../theme/Themes';
 import { Navigator } from './navigator/Navigator';
 import { PageRoute } from './navigator/routes';
 import { makeRootHolders, StateHolders, useLightTheme } from './stateHolders';
@@ -38,7 +39,8 @@ export function VeloraApp(_props: VeloraAppProps) {
 
 function AppShell() {
   const { lightTheme } = useLightTheme();
-  const [firstRoute] = useState(() => new PageRoute(<StartScreen />));
+  useLayoutEffect(() => Themes.apply(Themes.themeData(lightTheme)), [lightTheme]);
+  const [firstRoute] = useState(() => new PageRoute(<SplashScreen />));
   return (
     <div className={styles.shell} data-theme={lightTheme ? 'light' : 'dark'}>
       <div className={styles.column}>

@@ -1,8 +1,14 @@
 // The state holders that the root offers to every screen, and the hooks through which screens
 // read them. Reading a holder redraws the screen whenever the holder notifies.
 
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import type { UserModel } from '../models/UserModel';
+import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
+import { documentStore } from '../platform/documentStore';
+import { geolocation } from '../platform/geolocation';
+import { presence } from '../platform/presence';
+import { ShowcasePreference } from '../preferences/ShowcasePreference';
 import { LibraryProvider } from '../providers/LibraryProvider';
 import { LightThemeProvider } from '../providers/LightThemeProvider';
 import { LogProvider } from '../providers/LogProvider';
@@ -10,6 +16,11 @@ import type { Notifier } from '../providers/Notifier';
 import { PersonalRecordsProvider } from '../providers/PersonalRecordsProvider';
 import { UserRecordsProvider } from '../providers/UserRecordsProvider';
 import { useNotifier } from '../providers/useNotifier';
+import { AuthService } from '../services/AuthService';
+import { remindersService } from '../services/RemindersService';
+import { logger } from '../utils/log';
+
+const log = logger('stateHolders');
 
 /** A holder made the first time a screen asks for it. */
 export class Lazy<T> {
@@ -48,15 +59,59 @@ export function makeRootHolders(): RootHolders {
   };
 }
 
+/** The account service on the app's own platform services. */
+export function makeAuthService(): AuthService {
+  return new AuthService({
+    auth,
+    documentStore,
+    presence,
+    geolocation,
+    showcase: new ShowcasePreference(),
+    reminders: remindersService,
+  });
+}
+
+/** Made for one account: a build that sees another signed-in account makes a new one. */
+function useKeyedByAccount<T>(uid: string | null, make: () => T): T {
+  const [held, setHeld] = useState(() => ({ uid, value: make() }));
+  if (held.uid === uid) return held.value;
+  const renewed = { uid, value: make() };
+  setHeld(renewed);
+  return renewed.value;
+}
+
+/**
+ * The signed-in user's document as a live value: null while signed out and until the first
+ * snapshot of the account's document arrives.
+ */
+function useLiveUserModel(authService: Lazy<AuthService>, uid: string | null): UserModel | null {
+  const [current, setCurrent] = useState<{ uid: string; user: UserModel } | null>(null);
+  useEffect(() => {
+    if (uid === null) return undefined;
+    return authService.get().userInfo(
+      (user) => setCurrent({ uid, user }),
+      (error) => log.warn('The signed-in user could not be read', error),
+    );
+  }, [authService, uid]);
+  return current !== null && current.uid === uid ? current.user : null;
+}
+
 const LightThemeContext = createContext<LightThemeProvider | null>(null);
+const AuthServiceContext = createContext<Lazy<AuthService> | null>(null);
 /** The signed-in account: null when signed out and until the first value arrives. */
 const AccountContext = createContext<AuthUser | null | undefined>(undefined);
+/** The signed-in user's document: null when signed out and until its first snapshot arrives. */
+const UserModelContext = createContext<UserModel | null | undefined>(undefined);
 const LogContext = createContext<Lazy<LogProvider> | null>(null);
 const LibraryContext = createContext<Lazy<LibraryProvider> | null>(null);
 const PersonalRecordsContext = createContext<Lazy<PersonalRecordsProvider> | null>(null);
 const UserRecordsContext = createContext<Lazy<UserRecordsProvider> | null>(null);
 
-/** Offers the holders, in their fixed order, to everything below. */
+/**
+ * Offers the holders, in their fixed order, to everything below. The account service and the
+ * user's document belong to the account signed in at this build; the theme holder is the root's
+ * one instance whoever is signed in.
+ */
 export function StateHolders({
   holders,
   account,
@@ -66,19 +121,26 @@ export function StateHolders({
   account: AuthUser | null;
   children: ReactNode;
 }) {
+  const uid = account?.uid ?? null;
+  const authService = useKeyedByAccount(uid, () => new Lazy(makeAuthService));
+  const user = useLiveUserModel(authService, uid);
   return (
     <LightThemeContext.Provider value={holders.lightTheme}>
-      <AccountContext.Provider value={account}>
-        <LogContext.Provider value={holders.log}>
-          <LibraryContext.Provider value={holders.library}>
-            <PersonalRecordsContext.Provider value={holders.personalRecords}>
-              <UserRecordsContext.Provider value={holders.userRecords}>
-                {children}
-              </UserRecordsContext.Provider>
-            </PersonalRecordsContext.Provider>
-          </LibraryContext.Provider>
-        </LogContext.Provider>
-      </AccountContext.Provider>
+      <AuthServiceContext.Provider value={authService}>
+        <AccountContext.Provider value={account}>
+          <UserModelContext.Provider value={user}>
+            <LogContext.Provider value={holders.log}>
+              <LibraryContext.Provider value={holders.library}>
+                <PersonalRecordsContext.Provider value={holders.personalRecords}>
+                  <UserRecordsContext.Provider value={holders.userRecords}>
+                    {children}
+                  </UserRecordsContext.Provider>
+                </PersonalRecordsContext.Provider>
+              </LibraryContext.Provider>
+            </LogContext.Provider>
+          </UserModelContext.Provider>
+        </AccountContext.Provider>
+      </AuthServiceContext.Provider>
     </LightThemeContext.Provider>
   );
 }
@@ -91,10 +153,22 @@ export function useLightTheme(): LightThemeProvider {
   return useNotifier(required(useContext(LightThemeContext), 'LightThemeProvider'));
 }
 
+/** The account service; a plain object that does not redraw its readers. */
+export function useAuthService(): AuthService {
+  return required(useContext(AuthServiceContext), 'AuthService').get();
+}
+
 export function useAccount(): AuthUser | null {
   const account = useContext(AccountContext);
   if (account === undefined) throw new Error('The account is offered by VeloraApp');
   return account;
+}
+
+/** The signed-in user's document, redrawn with each snapshot. */
+export function useUserModel(): UserModel | null {
+  const user = useContext(UserModelContext);
+  if (user === undefined) throw new Error("The user's document is offered by VeloraApp");
+  return user;
 }
 
 export function useLogProvider(): LogProvider {

@@ -12,7 +12,12 @@ let shared: RunningServer;
 const sharedData = makeDataDir();
 const stores: WebDocumentStore[] = [];
 let accounts = 0;
-const openSocket = (url: string) => new NodeWebSocket(url) as unknown as WebSocket;
+/** Node's socket, which (unlike a browser's) throws a failed connection unless it is heard. */
+function openSocket(url: string): WebSocket {
+  const socket = new NodeWebSocket(url);
+  socket.on('error', () => {});
+  return socket as unknown as WebSocket;
+}
 
 beforeAll(async () => {
   shared = await startServer(sharedData.dir);

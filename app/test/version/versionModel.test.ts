@@ -1,10 +1,10 @@
-import type { Fields } from '@velora/protocol';
+import { APP_VERSION_PATH, type Fields } from '@velora/protocol';
 import { describe, expect, it } from 'vitest';
 import { VersionModel } from '../../src/models/VersionModel';
 import { StoreDocumentSnapshot } from '../../src/platform/documentStore/snapshots';
 
 function versionDoc(fields: Fields | null) {
-  return new StoreDocumentSnapshot('AppVersion/version', fields, false);
+  return new StoreDocumentSnapshot(APP_VERSION_PATH, fields, false);
 }
 
 describe('update check', () => {

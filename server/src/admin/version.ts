@@ -1,8 +1,7 @@
 // Admin command "version": publishes the current app version in "AppVersion/version", which the
 // app compares with its installed version at start-up.
 
-import { VeloraError } from '@velora/protocol';
-import { APP_VERSION_PATH } from '../seed/defaults.js';
+import { APP_VERSION_PATH, VeloraError } from '@velora/protocol';
 import type { Store } from '../store/store.js';
 
 /** "V" followed by the version name, such as V1.4.2. */

@@ -1,6 +1,6 @@
 // Password reset by e-mail: a single-use token that expires, sent as a link to the reset page.
 
-import { escapeHtml } from './html.js';
+import { escapeHtml } from '../http/htmlPage.js';
 import type { Mailer } from './mailer.js';
 import type { AuthRepository } from './repository.js';
 import { RESET_PAGE_PATH } from './resetPage.js';

@@ -1,7 +1,7 @@
 // The small page that a reset e-mail links to: a plain form, posted back to the same address,
 // that works without scripts.
 
-import { escapeHtml } from './html.js';
+import { escapeHtml, htmlPage } from '../http/htmlPage.js';
 
 export const RESET_PAGE_PATH = '/reset-password';
 
@@ -15,31 +15,17 @@ export const RESET_PAGE_HEADERS = {
     "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
 } as const;
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} · Velora</title>
-<style>
-  body { font-family: system-ui, sans-serif; background: #111; color: #eee; margin: 0; }
-  main { max-width: 420px; margin: 0 auto; padding: 48px 24px; }
+const RESET_STYLE = `  main { max-width: 420px; margin: 0 auto; padding: 48px 24px; }
   h1 { font-size: 1.5rem; }
   label { display: block; margin: 16px 0 6px; }
   input { box-sizing: border-box; width: 100%; padding: 12px; font-size: 1rem; border-radius: 8px;
     border: 1px solid #555; background: #1c1c1c; color: inherit; }
   button { margin-top: 24px; width: 100%; padding: 14px; font-size: 1rem; border: 0;
     border-radius: 8px; background: #eee; color: #111; font-weight: 600; }
-  .error { color: #ff8a80; }
-</style>
-</head>
-<body><main>
-<h1>${escapeHtml(title)}</h1>
-${body}
-</main></body>
-</html>
-`;
+  .error { color: #ff8a80; }`;
+
+function page(title: string, body: string): string {
+  return htmlPage({ title, style: RESET_STYLE, body });
 }
 
 export function resetFormPage(token: string, error?: string): string {

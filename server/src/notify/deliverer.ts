@@ -1,9 +1,9 @@
 // Hands one delivery to an installation: by push when it has a subscription the push service
 // accepts, else into its inbox for the open app. A subscription reported gone is dropped.
 
+import type { Delivery } from '@velora/protocol';
 import type { Logger } from '../log.js';
 import type { Clock } from './clock.js';
-import type { Delivery } from './deliveries.js';
 import type { Inbox } from './inbox.js';
 import type { Installations } from './installations.js';
 import type { PushSender } from './webPush.js';

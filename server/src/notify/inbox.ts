@@ -1,8 +1,8 @@
 // Deliveries that push could not carry (no subscription, or the push service refused them), kept
 // for the installation's open app to take. Each is taken once and expires like a push would.
 
+import type { Delivery } from '@velora/protocol';
 import type { Database } from 'better-sqlite3';
-import type { Delivery } from './deliveries.js';
 
 export interface Inbox {
   add(installationId: string, delivery: Delivery, expiresAt: number): void;

@@ -2,12 +2,12 @@
 // scheduler of notifications the app schedules, and topic messages sent by the operator.
 
 import { randomUUID } from 'node:crypto';
+import type { TopicMessage } from '@velora/protocol';
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import { type Clock, systemClock } from './clock.js';
 import { createDeliverer, type Deliverer } from './deliverer.js';
-import type { TopicMessage } from './deliveries.js';
 import { createInbox, type Inbox } from './inbox.js';
 import { createInstallations, type Installations } from './installations.js';
 import { createScheduler, type Scheduler } from './scheduler.js';

@@ -2,11 +2,10 @@
 // moment (and at least once a minute); each due schedule is claimed in the database before it is
 // delivered, so an occurrence fires once, and a cancelled schedule never fires.
 
-import { VeloraError } from '@velora/protocol';
+import { type ScheduledNotification, VeloraError } from '@velora/protocol';
 import type { Logger } from '../log.js';
 import type { Clock } from './clock.js';
 import type { Deliverer } from './deliverer.js';
-import type { ScheduledNotification } from './deliveries.js';
 import type { Repeat, Schedule, Schedules } from './schedules.js';
 import { isKnownTimeZone, nextWeeklyOccurrence } from './weekly.js';
 

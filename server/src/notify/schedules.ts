@@ -1,7 +1,7 @@
 // The notifications that installations scheduled, each kept with the moment it is next due.
 
+import type { ScheduledNotification } from '@velora/protocol';
 import type { Database } from 'better-sqlite3';
-import type { ScheduledNotification } from './deliveries.js';
 
 export type Repeat = 'once' | 'weekly';
 

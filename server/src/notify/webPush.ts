@@ -2,7 +2,7 @@
 // encryption). The request is built by the web-push package and sent with fetch, with an explicit
 // TTL: a push service holds an undelivered message that long and no longer.
 
-import type { Delivery } from './deliveries.js';
+import type { Delivery } from '@velora/protocol';
 import type { PushSubscriptionKeys } from './installations.js';
 import type { VapidKeys } from './vapid.js';
 import { webPushLibrary } from './webPushLibrary.js';

@@ -6,7 +6,9 @@ import {
   type ClientMessage,
   type EncodedFields,
   type Fields,
+  fieldsFromWire,
   parseDocumentPath,
+  queryFromWire,
   type ServerMessage,
   VeloraError,
 } from '@velora/protocol';
@@ -18,7 +20,6 @@ import type { Logger } from '../log.js';
 import { getDocumentAs, queryAs } from '../rules/readAs.js';
 import type { LiveRegistry, LiveSubject } from '../store/liveRegistry.js';
 import type { Store } from '../store/store.js';
-import { fieldsFromWire, queryFromWire } from '../store/wire.js';
 import { clientMessageSchema } from '../store/wireSchemas.js';
 import type { Presence } from './presence.js';
 

@@ -6,12 +6,10 @@
 // the country empty.
 
 import { BlockList, isIP } from 'node:net';
-import { VeloraError } from '@velora/protocol';
+import { API, VeloraError } from '@velora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { admit, createRateLimiter, type Limit } from '../auth/rateLimiter.js';
 import type { Settings } from '../settings.js';
-
-export const GEO_COUNTRY_PATH = '/api/geo/country';
 
 const LOOKUP_TIMEOUT_MS = 3000;
 
@@ -88,7 +86,7 @@ export function registerGeoRoutes(
     return country.trim();
   }
 
-  app.get(GEO_COUNTRY_PATH, async (request) => {
+  app.get(API.geoCountry, async (request) => {
     const serviceUrl = settings.geolocationUrl;
     if (!serviceUrl) throw unavailable('No country lookup is set up for this installation');
     const ip = placeableAddress(request.ip);

@@ -5,7 +5,7 @@
 
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { API, VeloraError } from '@velora/protocol';
+import { API, CRASH_KINDS, CRASH_REPORT_LIMITS, VeloraError } from '@velora/protocol';
 import { Ajv } from 'ajv';
 import type { FastifyInstance } from 'fastify';
 import { admit, createRateLimiter, type Limit } from '../auth/rateLimiter.js';
@@ -49,10 +49,10 @@ const crashBody = {
   required: ['kind', 'message', 'stack', 'details', 'version'],
   additionalProperties: false,
   properties: {
-    kind: { type: 'string', enum: ['framework', 'fatal', 'nonfatal'] },
-    message: { type: 'string', maxLength: 4000 },
-    stack: { type: ['string', 'null'], maxLength: 32_000 },
-    details: { type: ['string', 'null'], maxLength: 8000 },
+    kind: { type: 'string', enum: CRASH_KINDS },
+    message: { type: 'string', maxLength: CRASH_REPORT_LIMITS.message },
+    stack: { type: ['string', 'null'], maxLength: CRASH_REPORT_LIMITS.stack },
+    details: { type: ['string', 'null'], maxLength: CRASH_REPORT_LIMITS.details },
     version,
   },
 } as const;

@@ -3,37 +3,23 @@
 // deliveries that push could not carry. An installation id is chosen by the app and belongs to the
 // account that first used it.
 
-import { VeloraError } from '@velora/protocol';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { callerUid, type SessionLookup } from '../http/caller.js';
 import {
   CHANNEL_IDS,
-  type Delivery,
-  deliveryBytes,
-  MAX_DELIVERY_BYTES,
+  type InboxResponse,
+  NOTIFY_ROUTES,
   type ScheduledNotification,
-} from '../notify/deliveries.js';
+  VeloraError,
+} from '@velora/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { callerUid, type SessionLookup } from '../http/caller.js';
+import { deliveryBytes, MAX_DELIVERY_BYTES } from '../notify/deliveries.js';
 import type { PushSubscriptionKeys } from '../notify/installations.js';
 import type { Notify } from '../notify/notify.js';
 import type { Repeat } from '../notify/schedules.js';
 
-export const NOTIFY_ROUTES = {
-  subscription: '/api/notify/subscription',
-  topic: '/api/notify/topic',
-  schedule: '/api/notify/schedule',
-  cancel: '/api/notify/cancel',
-  inbox: '/api/notify/inbox',
-} as const;
-
 export interface NotifyRouteDeps {
   notify: Notify;
   sessions: SessionLookup;
-}
-
-/** What the inbox answers: deliveries to show now, and when to look again. */
-export interface InboxResponse {
-  deliveries: Delivery[];
-  nextDueAt: number | null;
 }
 
 const installationId = { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } as const;

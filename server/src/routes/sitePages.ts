@@ -2,7 +2,7 @@
 // frequently asked questions. Static HTML, readable without scripts.
 
 import type { FastifyInstance } from 'fastify';
-import { escapeHtml } from '../auth/html.js';
+import { escapeHtml, htmlPage } from '../http/htmlPage.js';
 import type { Settings } from '../settings.js';
 
 export const SITE_PAGE_PATHS = {
@@ -19,6 +19,13 @@ const PAGE_HEADERS = {
     "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
 } as const;
 
+const SITE_STYLE = `  body { line-height: 1.55; }
+  main { max-width: 640px; margin: 0 auto; padding: 40px 24px 64px; }
+  h1 { font-size: 1.6rem; }
+  h2 { font-size: 1.15rem; margin-top: 2em; }
+  a { color: #9ecbff; }
+  nav { margin-top: 3em; font-size: 0.9rem; }`;
+
 interface Section {
   heading: string;
   /** Paragraphs of HTML, already safe. */
@@ -32,31 +39,14 @@ function render(title: string, sections: Section[]): string {
         `<h2>${escapeHtml(heading)}</h2>\n${paragraphs.map((text) => `<p>${text}</p>`).join('\n')}`,
     )
     .join('\n');
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} · Velora</title>
-<style>
-  body { font-family: system-ui, sans-serif; background: #111; color: #eee; margin: 0;
-    line-height: 1.55; }
-  main { max-width: 640px; margin: 0 auto; padding: 40px 24px 64px; }
-  h1 { font-size: 1.6rem; }
-  h2 { font-size: 1.15rem; margin-top: 2em; }
-  a { color: #9ecbff; }
-  nav { margin-top: 3em; font-size: 0.9rem; }
-</style>
-</head>
-<body><main>
-<h1>${escapeHtml(title)}</h1>
-${body}
+  return htmlPage({
+    title,
+    style: SITE_STYLE,
+    body: `${body}
 <nav><a href="${SITE_PAGE_PATHS.terms}">Terms &amp; Conditions</a> ·
 <a href="${SITE_PAGE_PATHS.privacy}">Privacy Policy</a> ·
-<a href="${SITE_PAGE_PATHS.faq}">FAQ</a></nav>
-</main></body>
-</html>
-`;
+<a href="${SITE_PAGE_PATHS.faq}">FAQ</a></nav>`,
+  });
 }
 
 function mailLink(address: string): string {

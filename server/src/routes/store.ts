@@ -8,12 +8,13 @@ import {
   type GetResponse,
   type QueryRequest,
   type QueryResponse,
+  queryFromWire,
 } from '@velora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { callerUid, type SessionLookup } from '../http/caller.js';
 import { getDocumentAs, queryAs } from '../rules/readAs.js';
 import type { Store } from '../store/store.js';
-import { queryFromWire, writeFromWire } from '../store/wire.js';
+import { writeFromWire } from '../store/wire.js';
 import { commitRequestSchema, getRequestSchema, wireQuerySchema } from '../store/wireSchemas.js';
 
 export function registerStoreRoutes(

@@ -1,9 +1,13 @@
 // Reads on behalf of a client: the access rules decide, and the answer is in wire form. The HTTP
 // routes and live subscriptions share these, so a subscription sees exactly what a read sees.
 
-import type { Query, QueryResponse, WireDocument } from '@velora/protocol';
+import {
+  documentToWire,
+  type Query,
+  type QueryResponse,
+  type WireDocument,
+} from '@velora/protocol';
 import type { Store } from '../store/store.js';
-import { documentToWire } from '../store/wire.js';
 import { checkQueryAccess, readAs } from './accessRules.js';
 
 export async function getDocumentAs(

@@ -5,12 +5,12 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { APP_VERSION_PATH } from '@velora/protocol';
 import type { FileStorage } from '../files/fileStorage.js';
 import type { Logger } from '../log.js';
 import type { Store } from '../store/store.js';
 
 export const DEFAULT_PICTURES = ['Img-bg-1.png', 'Img-bg-2.png', 'Img-bg-3.png'];
-export const APP_VERSION_PATH = 'AppVersion/version';
 
 /** The app's folder in this repository. */
 export const APP_DIR = path.resolve(import.meta.dirname, '../../../app');

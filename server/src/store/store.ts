@@ -2,17 +2,15 @@
 // write's transaction, idempotent client commits, and change notices for live subscriptions.
 
 import {
-  assertCollectionPath,
+  assertQuery,
   type CommitResponse,
   decodeFields,
-  encodeFields,
   encodeValue,
   type Fields,
-  MAX_IN_VALUES,
+  fieldsToWire,
   parseDocumentPath,
   type Query,
   runQuery,
-  ValueError,
   VeloraError,
 } from '@velora/protocol';
 import { collectionPattern } from './collectionPattern.js';
@@ -73,34 +71,11 @@ function checkFieldName(field: string): void {
   }
 }
 
+/** Beyond what every query must satisfy, the store takes only plain field names. */
 function checkQuery(query: Query): void {
-  assertCollectionPath(query.collection);
-  for (const filter of query.where) {
-    checkFieldName(filter.field);
-    if (
-      filter.op === 'in' &&
-      (filter.values.length === 0 || filter.values.length > MAX_IN_VALUES)
-    ) {
-      throw new VeloraError(
-        'invalid-argument',
-        `An "in" filter takes 1 to ${MAX_IN_VALUES} values, got ${filter.values.length}`,
-      );
-    }
-  }
+  assertQuery(query);
+  for (const filter of query.where) checkFieldName(filter.field);
   if (query.orderBy !== undefined) checkFieldName(query.orderBy);
-  if (query.limit !== undefined && (!Number.isSafeInteger(query.limit) || query.limit < 0)) {
-    throw new VeloraError('invalid-argument', `Invalid limit: ${query.limit}`);
-  }
-}
-
-/** Encodes fields for storage; a value the store cannot hold is the caller's mistake. */
-function encodeForStorage(fields: Fields): ReturnType<typeof encodeFields> {
-  try {
-    return encodeFields(fields);
-  } catch (error) {
-    if (error instanceof ValueError) throw new VeloraError('invalid-argument', error.message);
-    throw error;
-  }
 }
 
 function candidateFilters(query: Query): CandidateFilter[] {
@@ -246,7 +221,7 @@ export class Store {
     }
     check?.(before, after);
     if (after) {
-      await tx.putDocument({ path: write.path, collection, id, data: encodeForStorage(after) });
+      await tx.putDocument({ path: write.path, collection, id, data: fieldsToWire(after) });
     } else if (before) {
       await tx.deleteDocument(write.path);
     }

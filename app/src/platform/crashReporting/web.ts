@@ -1,29 +1,14 @@
 // Crash reports posted to the Velora server, one request each, as soon as they happen: the page
 // may not live long after a fatal error.
 
-import { API } from '@velora/protocol';
+import { API, CRASH_REPORT_LIMITS, type CrashKind, type CrashReport } from '@velora/protocol';
 import { logger } from '../../utils/log';
 import { type IntakeOptions, intakeUrl, postReport } from '../web/intake';
 import type { CrashReporter } from './types';
 
-type CrashKind = 'framework' | 'fatal' | 'nonfatal';
-
-/** One report on the wire. */
-interface CrashReport {
-  kind: CrashKind;
-  message: string;
-  stack: string | null;
-  details: string | null;
-  version: string;
-}
-
 const log = logger('crashReporting');
 
-// The longest texts the server's intake takes; longer ones are cut rather than lost.
-const MAX_MESSAGE = 4000;
-const MAX_STACK = 32_000;
-const MAX_DETAILS = 8000;
-
+/** Longer texts are cut rather than lost. */
 function clip(text: string | null, max: number): string | null {
   return text === null ? null : text.slice(0, max);
 }
@@ -65,9 +50,9 @@ export class WebCrashReporter implements CrashReporter {
   ): Promise<void> {
     const report: CrashReport = {
       kind,
-      message: messageOf(error).slice(0, MAX_MESSAGE),
-      stack: clip(stack, MAX_STACK),
-      details: clip(details, MAX_DETAILS),
+      message: messageOf(error).slice(0, CRASH_REPORT_LIMITS.message),
+      stack: clip(stack, CRASH_REPORT_LIMITS.stack),
+      details: clip(details, CRASH_REPORT_LIMITS.details),
       version: __APP_VERSION__,
     };
     try {

@@ -16,7 +16,10 @@ import { Backoff } from './backoff';
 const log = logger('documentStore');
 
 /** The messages that write presence records: now, or when this socket drops. */
-export type PresenceMessage = Extract<ClientMessage, { type: 'presence-set' | 'presence-on-disconnect' }>;
+export type PresenceMessage = Extract<
+  ClientMessage,
+  { type: 'presence-set' | 'presence-on-disconnect' }
+>;
 
 interface PendingPresence {
   message: PresenceMessage;
@@ -117,7 +120,9 @@ export class LiveSocket {
     const pending = this.pendingPresence;
     this.pendingPresence = [];
     for (const { dropped } of pending) {
-      dropped(new VeloraError('unavailable', 'The live socket closed before the presence was sent'));
+      dropped(
+        new VeloraError('unavailable', 'The live socket closed before the presence was sent'),
+      );
     }
     this.discardSocket();
   }

@@ -3,7 +3,7 @@
 import {
   API,
   type CommitResponse,
-  decodeFields,
+  documentFromWire,
   type Fields,
   isErrorBody,
   VeloraError,
@@ -67,9 +67,8 @@ export class StoreApi {
 export function fromWire(value: unknown): ServerDocument {
   const doc = value as WireDocument | null;
   if (typeof doc?.path !== 'string' || typeof doc.exists !== 'boolean') throw unreadable();
-  if (!doc.exists) return { path: doc.path, fields: null };
   try {
-    return { path: doc.path, fields: decodeFields(doc.fields ?? {}) };
+    return documentFromWire(doc);
   } catch {
     throw unreadable();
   }

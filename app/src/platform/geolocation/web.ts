@@ -1,10 +1,8 @@
 // The country lookup through the Velora server, which asks its configured outside service.
 
-import { VeloraError } from '@velora/protocol';
+import { API, VeloraError } from '@velora/protocol';
 import { ServerHttp } from '../config/serverHttp';
 import type { Geolocation } from './types';
-
-export const GEO_COUNTRY_PATH = '/api/geo/country';
 
 const LOOKUP_TIMEOUT_MS = 10_000;
 
@@ -21,7 +19,7 @@ export class WebGeolocation implements Geolocation {
   }
 
   async countryName(): Promise<string> {
-    const answer = await this.http.get<{ country?: unknown }>(GEO_COUNTRY_PATH, {
+    const answer = await this.http.get<{ country?: unknown }>(API.geoCountry, {
       timeoutMs: LOOKUP_TIMEOUT_MS,
     });
     if (typeof answer?.country !== 'string') {

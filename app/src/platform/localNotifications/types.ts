@@ -2,7 +2,9 @@
 // once) that it holds and delivers at their time, each under a 32-bit identifier. Every
 // notification is posted on one of the app's channels.
 
-export type NotificationChannelId = 'velorareminders' | 'veloraengagement' | 'veloranotifications';
+import type { ChannelId } from '@velora/protocol';
+
+export type NotificationChannelId = ChannelId;
 
 export interface LocalNotification {
   /** A 32-bit signed integer; scheduling an identifier again replaces what it named. */

@@ -2,14 +2,9 @@
 // in its inbox on the server; while the app is open it takes them, at the moment the next one is
 // due and at least once a minute, and hands them to the listeners of their kind.
 
+import type { Delivery, ScheduledNotification, TopicMessage } from '@velora/protocol';
 import { logger } from '../../utils/log';
-import {
-  type Delivery,
-  type NotifyServer,
-  notifyServer,
-  type ScheduledNotification,
-  type TopicMessage,
-} from './notifyServer';
+import { type NotifyServer, notifyServer } from './notifyServer';
 
 const log = logger('inAppDelivery');
 

@@ -1,42 +1,14 @@
 // The Velora server's notification routes, as this installation of the app uses them. An
 // installation is this browser for one account: its id is made here on first use and kept.
 
-import { VeloraError } from '@velora/protocol';
+import {
+  type InboxResponse,
+  NOTIFY_ROUTES,
+  type ScheduledNotification,
+  VeloraError,
+} from '@velora/protocol';
 import { auth } from '../auth';
 import { ServerHttp } from '../config/serverHttp';
-
-export type ChannelId = 'velorareminders' | 'veloraengagement' | 'veloranotifications';
-
-export interface ScheduledNotification {
-  id: number;
-  title: string;
-  body: string;
-  channelId: ChannelId;
-}
-
-export interface TopicMessage {
-  messageId: string;
-  data: Record<string, string>;
-  notification?: { title?: string; body?: string };
-}
-
-/** What the server delivers, by push to the service worker or through the inbox. */
-export type Delivery =
-  | { kind: 'local'; notification: ScheduledNotification }
-  | { kind: 'message'; message: TopicMessage };
-
-export interface InboxResponse {
-  deliveries: Delivery[];
-  nextDueAt: number | null;
-}
-
-const ROUTES = {
-  subscription: '/api/notify/subscription',
-  topic: '/api/notify/topic',
-  schedule: '/api/notify/schedule',
-  cancel: '/api/notify/cancel',
-  inbox: '/api/notify/inbox',
-} as const;
 
 const INSTALLATION_KEY_PREFIX = 'veloraInstallation.';
 
@@ -59,26 +31,26 @@ export class NotifyServer {
   ) {}
 
   setSubscription(subscription: PushSubscriptionJSON | null): Promise<void> {
-    return this.send(ROUTES.subscription, { subscription });
+    return this.send(NOTIFY_ROUTES.subscription, { subscription });
   }
 
   setTopic(topic: string, subscribed: boolean): Promise<void> {
-    return this.send(ROUTES.topic, { topic, subscribed });
+    return this.send(NOTIFY_ROUTES.topic, { topic, subscribed });
   }
 
   schedule(
     notification: ScheduledNotification,
     when: { repeat: 'once'; at: number } | { repeat: 'weekly'; at: number; timeZone: string },
   ): Promise<void> {
-    return this.send(ROUTES.schedule, { notification, ...when });
+    return this.send(NOTIFY_ROUTES.schedule, { notification, ...when });
   }
 
   cancel(id: number): Promise<void> {
-    return this.send(ROUTES.cancel, { id });
+    return this.send(NOTIFY_ROUTES.cancel, { id });
   }
 
   takeInbox(): Promise<InboxResponse> {
-    return this.send(ROUTES.inbox, {});
+    return this.send(NOTIFY_ROUTES.inbox, {});
   }
 
   private async send<T>(route: string, body: object): Promise<T> {

@@ -2,12 +2,12 @@
 // server keeps it with the installation's topics. Topic messages reach the open app from the
 // service worker (when a page is visible) or from the inbox (when push cannot reach it).
 
-import { VeloraError } from '@velora/protocol';
+import { type TopicMessage, VeloraError } from '@velora/protocol';
 import type { FlushAnswer, OpeningAnswer, PageMessage } from '../../sw/messages';
 import { appConfig } from '../config';
 import { onWorkerMessage } from '../web/serviceWorkerMessages';
 import { type InAppDelivery, inAppDelivery } from './inAppDelivery';
-import { type NotifyServer, notifyServer, type TopicMessage } from './notifyServer';
+import { type NotifyServer, notifyServer } from './notifyServer';
 import { askWorker, serviceWorkerRegistration } from './serviceWorker';
 
 function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {

@@ -1,0 +1,72 @@
+import { appConfig } from '../platform/config';
+import { logger } from '../utils/log';
+import { openUrl } from '../utils/url_opener';
+import { useNavigator } from '../velora_app/navigator/Navigator';
+import { VLRBottomSheet } from '../widgets/VLRBottomSheet';
+import { VLRButton } from '../widgets/VLRButton';
+import { VLRTransparentBlackShade } from '../widgets/VLRTransparentBlackShade';
+import styles from './UpdateScreen.module.css';
+
+const log = logger('UpdateScreen');
+
+const TEXTS = {
+  optional: {
+    picture: 'assets/images/update_optional.png',
+    title: 'Update Available',
+    text: 'Velora has an update available. Updating to the newest version will continue to ensure that you have a smooth experience.',
+  },
+  blocking: {
+    picture: 'assets/images/update_force.png',
+    title: 'Update Required',
+    text: 'To continue using Velora please update to the newest version of the app.',
+  },
+} as const;
+
+/** Opens the app's page in the store's own application; the update screen stays. */
+function openAppStore(): void {
+  let address: string;
+  try {
+    address = appConfig.current().appStoreUrl;
+  } catch (error) {
+    log.warn('The app store address is not known yet', error);
+    return;
+  }
+  openUrl(address, false).catch((error: unknown) =>
+    log.warn('Could not open the app store', error),
+  );
+}
+
+export interface UpdateScreenProps {
+  /** True: a request that "Not Now" puts off; false: a demand that blocks the app. */
+  isOptional: boolean;
+}
+
+/** Asks the user to update to the published version. */
+export function UpdateScreen({ isOptional }: UpdateScreenProps) {
+  const navigator = useNavigator();
+  const { picture, title, text } = isOptional ? TEXTS.optional : TEXTS.blocking;
+  const base = import.meta.env.BASE_URL;
+  return (
+    <div className={styles.screen}>
+      <img className={styles.picture} src={`${base}${picture}`} alt="" />
+      <VLRTransparentBlackShade />
+      <img className={styles.logo} src={`${base}assets/images/logo.svg`} alt="Velora" />
+      <div className={styles.sheet}>
+        <VLRBottomSheet color="#FFFFFF">
+          <h1 className={styles.title}>{title}</h1>
+          <p className={styles.text}>{text}</p>
+          {isOptional ? (
+            <div className={styles.spread}>
+              <VLRButton text="Update" enabled onTap={openAppStore} />
+              <VLRButton text="Not Now" enabled onTap={() => navigator.pop()} />
+            </div>
+          ) : (
+            <div className={styles.centred}>
+              <VLRButton text="Update Now" enabled onTap={openAppStore} />
+            </div>
+          )}
+        </VLRBottomSheet>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,192 @@
+import { useState } from 'react';
+import { DEFAULT_OS, UserModel } from '../../models/UserModel';
+import { appConfig } from '../../platform/config';
+import { SUCCESS } from '../../services/AuthService';
+import { logger } from '../../utils/log';
+import { openUrl } from '../../utils/url_opener';
+import {
+  is1CustomCharater,
+  is8Charaters,
+  passwordMeetsRules,
+  splitFullName,
+  usernameFormatter,
+} from '../../utils/validators';
+import { useNavigator } from '../../velora_app/navigator/Navigator';
+import { useAuthService } from '../../velora_app/stateHolders';
+import { VLRDialogs } from '../../widgets/dialogs/VLRDialogs';
+import { VLRBackButton } from '../../widgets/VLRBackButton';
+import { VLRButton } from '../../widgets/VLRButton';
+import { VLRGenderPicker } from '../../widgets/VLRGenderPicker';
+import { VLRTextField } from '../../widgets/VLRTextField';
+import { VlrCheckDot } from '../../widgets/VlrCheckDot';
+import { showOnlyAuthWrapper } from '../AuthWrapper';
+import { FieldIcon } from './FieldIcon';
+import styles from './SignupScreen.module.css';
+
+const GENDERS = ['Male', 'Female'] as const;
+
+const log = logger('SignupScreen');
+
+export interface SignupForm {
+  fullName: string;
+  username: string;
+  email: string;
+  password: string;
+  gender: string;
+}
+
+/** "Create Account" is enabled once every field is filled in and the password passes both rules. */
+export function isSignupComplete({ fullName, username, email, password }: SignupForm): boolean {
+  return (
+    fullName !== '' &&
+    username !== '' &&
+    email !== '' &&
+    password !== '' &&
+    passwordMeetsRules(password)
+  );
+}
+
+/** The new account's profile; the account service fills in its id. */
+export function newUserOf(entered: SignupForm): UserModel {
+  return new UserModel({
+    uid: '',
+    email: entered.email.trim(),
+    ...splitFullName(entered.fullName),
+    userName: entered.username.toLowerCase().trim(),
+    gender: entered.gender.trim(),
+    os: DEFAULT_OS,
+    country: '',
+    profileImage: null,
+    unit: null,
+  });
+}
+
+/** Opens one of the web site's pages in the browser view. */
+function openWebsitePage(path: string): void {
+  const site = appConfig.current().websiteUrl.replace(/\/+$/, '');
+  openUrl(`${site}${path}`).catch((error) => log.warn(`Could not open ${path}`, error));
+}
+
+/** Creates a new account. */
+export function SignupScreen() {
+  const navigator = useNavigator();
+  const authService = useAuthService();
+  const [entered, setEntered] = useState<SignupForm>({
+    fullName: '',
+    username: '',
+    email: '',
+    password: '',
+    gender: 'Male',
+  });
+  const [busy, setBusy] = useState(false);
+  const edit = (field: keyof SignupForm) => (text: string) =>
+    setEntered((current) => ({ ...current, [field]: text }));
+
+  const createAccount = async () => {
+    setBusy(true);
+    const status = await authService.signUpWithEmailPassword(
+      entered.password.trim(),
+      newUserOf(entered),
+    );
+    setBusy(false);
+    if (status === SUCCESS) showOnlyAuthWrapper(navigator);
+    else await VLRDialogs.showErrorMessage(navigator, status);
+  };
+
+  const password = entered.password.trim();
+  return (
+    <div className={styles.screen}>
+      <header className={styles.topBar}>
+        <VLRBackButton alignment="topLeft" />
+        <img
+          className={styles.titlePicture}
+          src={`${import.meta.env.BASE_URL}assets/icons/weight.svg`}
+          alt="Velora"
+        />
+      </header>
+      <div className={styles.form}>
+        <VLRTextField
+          hint="Full Name"
+          prefixIcon={<FieldIcon src="assets/icons/person.svg" />}
+          keyboardAction="next"
+          light
+          enabled={!busy}
+          value={entered.fullName}
+          onChange={edit('fullName')}
+        />
+        <VLRTextField
+          hint="Username"
+          prefixIcon={<FieldIcon src="assets/icons/username.svg" />}
+          inputFilters={[usernameFormatter]}
+          keyboardAction="next"
+          light
+          enabled={!busy}
+          value={entered.username}
+          onChange={edit('username')}
+        />
+        <VLRTextField
+          hint="Email Address"
+          prefixIcon={<FieldIcon src="assets/icons/mail.svg" />}
+          keyboardType="email"
+          keyboardAction="next"
+          light
+          enabled={!busy}
+          value={entered.email}
+          onChange={edit('email')}
+        />
+        <VLRTextField
+          hint="Password"
+          prefixIcon={<FieldIcon src="assets/icons/lock.svg" />}
+          obscured
+          keyboardAction="done"
+          light
+          enabled={!busy}
+          value={entered.password}
+          onChange={edit('password')}
+        />
+        <div className={styles.rules}>
+          <VlrCheckDot label="8 Digits" ticked={is8Charaters(password)} />
+          <VlrCheckDot label="1 Custom Character" ticked={is1CustomCharater(password)} />
+        </div>
+        <div className={styles.genders}>
+          {GENDERS.map((gender) => (
+            <VLRGenderPicker
+              key={gender}
+              label={gender}
+              currentValue={entered.gender}
+              onChange={busy ? () => {} : edit('gender')}
+              light
+            />
+          ))}
+        </div>
+      </div>
+      <footer className={styles.footer}>
+        {/* Stays enabled while busy: a further tap starts another sign-up. */}
+        <VLRButton
+          text="Create Account"
+          enabled={isSignupComplete(entered)}
+          loading={busy}
+          onTap={() => void createAccount()}
+        />
+        <p className={styles.agreement}>
+          {'By signing up you agree to our '}
+          <button
+            type="button"
+            className={styles.link}
+            onClick={() => openWebsitePage('/terms-conditions')}
+          >
+            Terms &amp; Conditions
+          </button>
+          {' and '}
+          <button
+            type="button"
+            className={styles.link}
+            onClick={() => openWebsitePage('/privacy-policy')}
+          >
+            Privacy Policy
+          </button>
+        </p>
+      </footer>
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+// The steps of the signed-out screens that many journeys share: passing the splash, signing up
+// and signing in, and reading the mail the server writes to its data directory.
+
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { expect, type Page } from '@playwright/test';
+
+/** How long the splash shows before the gate takes over. */
+export const SPLASH_MS = 5000;
+
+export interface TestUser {
+  fullName: string;
+  username: string;
+  email: string;
+  password: string;
+}
+
+let made = 0;
+
+/** A user no other test has signed up. */
+export function newTestUser(): TestUser {
+  made += 1;
+  const tag = `${Date.now().toString(36)}${made}`;
+  return {
+    fullName: `Casey Lee ${tag}`,
+    username: `casey.${tag}`,
+    email: `casey.${tag}@example.com`,
+    password: `Barbell#${tag}`,
+  };
+}
+
+export const splash = (page: Page) => page.getByRole('main', { name: 'Velora' });
+export const welcomeHeadline = (page: Page) =>
+  page.getByRole('heading', { name: 'Fitness Habits Built Right' });
+export const errorDialog = (page: Page) => page.getByRole('alert');
+
+/**
+ * Opens the app (or reloads it) and runs the page's clock past the splash. The clock otherwise
+ * keeps real time, so the rest of the app behaves as usual.
+ */
+export async function openApp(page: Page, reload = false): Promise<void> {
+  await page.clock.install();
+  if (reload) await page.reload();
+  else await page.goto('/');
+  await expect(splash(page)).toBeVisible();
+  await page.clock.fastForward(SPLASH_MS);
+  await expect(splash(page)).toHaveCount(0);
+}
+
+/** Fills in the sign-up form on the welcome screen and creates the account. */
+export async function signUp(page: Page, user: TestUser): Promise<void> {
+  await page.getByRole('button', { name: "Let's Go!" }).click();
+  await page.getByLabel('Full Name').fill(user.fullName);
+  await page.getByLabel('Username').fill(user.username);
+  await page.getByLabel('Email Address').fill(user.email);
+  await page.getByLabel('Password').fill(user.password);
+  await page.getByRole('button', { name: 'Create Account' }).click();
+}
+
+/** Opens the sign-in screen from the welcome screen. */
+export async function openLogin(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+}
+
+/** Signs in on the sign-in screen. */
+export async function logIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+}
+
+interface MailFile {
+  to: { address: string }[];
+  text: string;
+}
+
+/** The newest message the server wrote for `address` to the mail folder of its data directory. */
+export async function lastMailTo(address: string): Promise<MailFile> {
+  const dataDir = process.env.VELORA_E2E_DATA_DIR;
+  if (!dataDir) throw new Error('VELORA_E2E_DATA_DIR is set by the Playwright config');
+  const folder = path.join(dataDir, 'mail');
+  const names = (await readdir(folder)).filter((name) => name.endsWith('.json')).sort();
+  for (const name of names.reverse()) {
+    const mail = JSON.parse(await readFile(path.join(folder, name), 'utf8')) as MailFile;
+    if (mail.to.some((recipient) => recipient.address === address)) return mail;
+  }
+  throw new Error(`No mail to ${address} in ${folder}`);
+}
