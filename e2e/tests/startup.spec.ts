@@ -12,7 +12,10 @@ test('the app starts and shows its first screen', async ({ page }) => {
 
   await expect(splash(page)).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
-  await expect(page.locator('[data-theme="dark"]')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+  await expect(page.locator('div[data-theme="dark"]')).toHaveCSS(
+    'background-color',
+    'rgb(0, 0, 0)',
+  );
   expect(failures).toEqual([]);
 });
 

@@ -42,30 +42,33 @@ function valueFromWire(value: Encoded): Value {
   return asInvalidArgument(() => decodeValue(value));
 }
 
-export function queryToWire(query: Query): WireQuery {
+/** A query with its filter values in one form or the other: Query holds Values, WireQuery Encoded. */
+interface QueryOf<V> {
+  collection: string;
+  where: ({ field: string; op: '=='; value: V } | { field: string; op: 'in'; values: V[] })[];
+  orderBy?: string;
+  limit?: number;
+}
+
+function convertQuery<A, B>(query: QueryOf<A>, convert: (value: A) => B): QueryOf<B> {
   return {
     collection: query.collection,
     where: query.where.map((filter) =>
       filter.op === '=='
-        ? { field: filter.field, op: '==', value: valueToWire(filter.value) }
-        : { field: filter.field, op: 'in', values: filter.values.map(valueToWire) },
+        ? { field: filter.field, op: '==', value: convert(filter.value) }
+        : { field: filter.field, op: 'in', values: filter.values.map(convert) },
     ),
     ...(query.orderBy === undefined ? {} : { orderBy: query.orderBy }),
     ...(query.limit === undefined ? {} : { limit: query.limit }),
   };
 }
 
+export function queryToWire(query: Query): WireQuery {
+  return convertQuery(query, valueToWire);
+}
+
 export function queryFromWire(wire: WireQuery): Query {
-  return {
-    collection: wire.collection,
-    where: wire.where.map((filter) =>
-      filter.op === '=='
-        ? { field: filter.field, op: '==', value: valueFromWire(filter.value) }
-        : { field: filter.field, op: 'in', values: filter.values.map(valueFromWire) },
-    ),
-    ...(wire.orderBy === undefined ? {} : { orderBy: wire.orderBy }),
-    ...(wire.limit === undefined ? {} : { limit: wire.limit }),
-  };
+  return convertQuery(wire, valueFromWire);
 }
 
 /** A document at `path`; null fields mean it does not exist. */

@@ -1,19 +1,14 @@
 import { API } from '@velora/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './testServer.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { signedInServerForFile } from './testServer.js';
 
-let t: TestServer;
-let uid: string;
-let token: string;
+const t = signedInServerForFile();
 
 beforeAll(async () => {
-  t = await startServer();
-  ({ uid, token } = await t.signUp());
   await t.server.store.set('WorkoutLibrary/karen', { title: 'Karen', completedBy: 7 });
 });
-afterAll(() => t.close());
 
-const commit = (writes: unknown[], as = token) => t.post(API.storeCommit, { writes }, as);
+const commit = (writes: unknown[], as = t.token) => t.post(API.storeCommit, { writes }, as);
 
 describe('commits', () => {
   it('applies a replayed write once and acknowledges it again', async () => {
@@ -49,9 +44,9 @@ describe('commits', () => {
 
   it('applies writes in order and stops at the first failure', async () => {
     const { body } = await commit([
-      { mutationId: 'c1', op: 'set', path: 'Logs/c1', fields: { userId: uid, title: 'one' } },
+      { mutationId: 'c1', op: 'set', path: 'Logs/c1', fields: { userId: t.uid, title: 'one' } },
       { mutationId: 'c2', op: 'set', path: 'Logs/c2', fields: { userId: 'someone-else' } },
-      { mutationId: 'c3', op: 'set', path: 'Logs/c3', fields: { userId: uid, title: 'three' } },
+      { mutationId: 'c3', op: 'set', path: 'Logs/c3', fields: { userId: t.uid, title: 'three' } },
     ]);
     expect(body).toEqual({
       applied: 1,
@@ -65,7 +60,7 @@ describe('commits', () => {
   it('retries a failed write: its id was not spent', async () => {
     const update = { mutationId: 'late', op: 'update', path: 'Logs/later', fields: { title: 'b' } };
     expect((await commit([update])).body.error.code).toBe('not-found');
-    await t.server.store.set('Logs/later', { userId: uid, title: 'a' });
+    await t.server.store.set('Logs/later', { userId: t.uid, title: 'a' });
     expect((await commit([update])).body).toEqual({ applied: 1 });
     expect((await t.server.store.get('Logs/later'))?.fields.title).toBe('b');
   });

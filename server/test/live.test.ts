@@ -1,36 +1,28 @@
 import { API, type ServerMessage } from '@velora/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { LiveClient, startServer, type TestServer } from './testServer.js';
+import { LiveClient, signedInServerForFile } from './testServer.js';
 
 type DocMessage = Extract<ServerMessage, { type: 'doc' }>;
 type QueryMessage = Extract<ServerMessage, { type: 'query' }>;
 type ErrorMessage = Extract<ServerMessage, { type: 'error' }>;
 
-let t: TestServer;
-let uid: string;
-let token: string;
-
-beforeAll(async () => {
-  t = await startServer();
-  ({ uid, token } = await t.signUp());
-});
-afterAll(() => t.close());
+const t = signedInServerForFile();
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 describe('live subscriptions', () => {
   it('answers auth with the caller uid, or null when signed out', async () => {
-    const signedIn = await LiveClient.connect(t.baseUrl, token);
+    const signedIn = await LiveClient.connect(t.baseUrl, t.token);
     const signedOut = await LiveClient.connect(t.baseUrl, null);
-    expect(signedIn.messages[0]).toEqual({ type: 'ready', uid });
+    expect(signedIn.messages[0]).toEqual({ type: 'ready', uid: t.uid });
     expect(signedOut.messages[0]).toEqual({ type: 'ready', uid: null });
     await Promise.all([signedIn.close(), signedOut.close()]);
   });
 
   it('sends the document first, then after each change, until unsubscribed', async () => {
-    const path = `Users/${uid}/Goal/goal`;
-    const live = await LiveClient.connect(t.baseUrl, token);
+    const path = `Users/${t.uid}/Goal/goal`;
+    const live = await LiveClient.connect(t.baseUrl, t.token);
     live.send({ type: 'subscribe', id: 'goal', target: { kind: 'doc', path } });
     const first = await live.next<DocMessage>((m) => m.type === 'doc');
     expect(first.doc).toEqual({ id: 'goal', path, exists: false });
@@ -50,11 +42,11 @@ describe('live subscriptions', () => {
   });
 
   it('refreshes a query when a document enters or leaves it, not for others', async () => {
-    const live = await LiveClient.connect(t.baseUrl, token);
+    const live = await LiveClient.connect(t.baseUrl, t.token);
     const query = {
       collection: 'Logs',
       where: [
-        { field: 'userId', op: '==', value: uid },
+        { field: 'userId', op: '==', value: t.uid },
         { field: 'date', op: '==', value: '05/03/2024' },
       ],
     };
@@ -62,12 +54,12 @@ describe('live subscriptions', () => {
     expect((await live.next<QueryMessage>((m) => m.type === 'query')).count).toBe(0);
 
     let from = live.messages.length;
-    await t.server.store.set('Logs/day1', { userId: uid, date: '05/03/2024' });
+    await t.server.store.set('Logs/day1', { userId: t.uid, date: '05/03/2024' });
     const entered = await live.next<QueryMessage>((m) => m.type === 'query', from);
     expect(entered.docs.map((d) => d.id)).toEqual(['day1']);
 
     from = live.messages.length;
-    await t.server.store.set('Logs/other-day', { userId: uid, date: '06/03/2024' });
+    await t.server.store.set('Logs/other-day', { userId: t.uid, date: '06/03/2024' });
     await settle();
     expect(live.messages.slice(from)).toEqual([]);
 
@@ -84,7 +76,7 @@ describe('live subscriptions', () => {
       firstName: 'Ann',
       email: 'ann@example.com',
     });
-    const live = await LiveClient.connect(t.baseUrl, token);
+    const live = await LiveClient.connect(t.baseUrl, t.token);
     live.send({
       type: 'subscribe',
       id: 'theirs',
@@ -151,8 +143,8 @@ describe('live subscriptions', () => {
 
 describe('presence', () => {
   it('writes the record now, and the registered record when the socket drops', async () => {
-    const path = `users/${uid}`;
-    const live = await LiveClient.connect(t.baseUrl, token);
+    const path = `users/${t.uid}`;
+    const live = await LiveClient.connect(t.baseUrl, t.token);
     live.send({ type: 'presence-set', path, fields: { presence: true, last_seen: 1000 } });
     live.send({
       type: 'presence-on-disconnect',
@@ -170,7 +162,7 @@ describe('presence', () => {
 
   it("lets no one write another user's record", async () => {
     const other = await t.signUp();
-    const live = await LiveClient.connect(t.baseUrl, token);
+    const live = await LiveClient.connect(t.baseUrl, t.token);
     for (const type of ['presence-set', 'presence-on-disconnect']) {
       const from = live.messages.length;
       live.send({ type, path: `users/${other.uid}`, fields: { presence: true } });

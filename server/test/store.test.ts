@@ -6,23 +6,15 @@ import {
   VeloraError,
   type WireDocument,
 } from '@velora/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './testServer.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { signedInServerForFile } from './testServer.js';
 
-let t: TestServer;
-let uid: string;
-let token: string;
-
-beforeAll(async () => {
-  t = await startServer();
-  ({ uid, token } = await t.signUp());
-});
-afterAll(() => t.close());
+const t = signedInServerForFile();
 
 const store = () => t.server.store;
 
 async function commit(writes: unknown[]) {
-  return t.post(API.storeCommit, { writes }, token);
+  return t.post(API.storeCommit, { writes }, t.token);
 }
 
 let mutation = 0;
@@ -31,12 +23,12 @@ const mid = () => `m-${++mutation}`;
 describe('document operations', () => {
   it('sets, merges, raises and deletes a document', async () => {
     const path = 'Logs/ops';
-    await store().set(path, { userId: uid, title: 'Fran', notes: 'old' });
+    await store().set(path, { userId: t.uid, title: 'Fran', notes: 'old' });
     await store().update(path, { notes: 'new', rounds: 3 });
     await store().increment(path, 'rounds', 2);
     await store().increment(path, 'fresh', 1);
     expect((await store().get(path))?.fields).toEqual({
-      userId: uid,
+      userId: t.uid,
       title: 'Fran',
       notes: 'new',
       rounds: 5,
@@ -56,7 +48,7 @@ describe('document operations', () => {
       );
     }
     const { body } = await commit([
-      { mutationId: mid(), op: 'update', path: 'Logs/missing', fields: { userId: uid } },
+      { mutationId: mid(), op: 'update', path: 'Logs/missing', fields: { userId: t.uid } },
     ]);
     expect(body).toEqual({
       applied: 0,
@@ -66,9 +58,9 @@ describe('document operations', () => {
   });
 
   it('reads a missing document as not existing, and rejects a collection path', async () => {
-    const missing = await t.post(API.storeGet, { path: 'Logs/nothing-here' }, token);
+    const missing = await t.post(API.storeGet, { path: 'Logs/nothing-here' }, t.token);
     expect(missing.body).toEqual({ id: 'nothing-here', path: 'Logs/nothing-here', exists: false });
-    const bad = await t.post(API.storeGet, { path: 'Logs' }, token);
+    const bad = await t.post(API.storeGet, { path: 'Logs' }, t.token);
     expect(bad.status).toBe(400);
     expect(bad.body.code).toBe('invalid-argument');
   });
@@ -86,9 +78,9 @@ describe('document operations', () => {
 
 describe('values keep their kind and precision', () => {
   it('keeps integers integer and reals real, over HTTP and on disk', async () => {
-    const fields = { userId: uid, whole: 2, half: { $real: 1.5 }, list: [1, { $real: 0.25 }] };
+    const fields = { userId: t.uid, whole: 2, half: { $real: 1.5 }, list: [1, { $real: 0.25 }] };
     await commit([{ mutationId: mid(), op: 'set', path: 'Logs/kinds', fields }]);
-    const doc = (await t.post(API.storeGet, { path: 'Logs/kinds' }, token)).body as WireDocument;
+    const doc = (await t.post(API.storeGet, { path: 'Logs/kinds' }, t.token)).body as WireDocument;
     expect(doc.fields).toEqual(fields);
     expect(kindOf(doc.fields?.whole)).toBe('integer');
     expect(kindOf(doc.fields?.half)).toBe('real');
@@ -102,8 +94,10 @@ describe('values keep their kind and precision', () => {
 
   it('keeps timestamps to the nanosecond and finds documents by them', async () => {
     const at = { $ts: [1709596800, 123456789] } as Encoded;
-    await commit([{ mutationId: mid(), op: 'set', path: 'Logs/ns', fields: { userId: uid, at } }]);
-    const doc = (await t.post(API.storeGet, { path: 'Logs/ns' }, token)).body as WireDocument;
+    await commit([
+      { mutationId: mid(), op: 'set', path: 'Logs/ns', fields: { userId: t.uid, at } },
+    ]);
+    const doc = (await t.post(API.storeGet, { path: 'Logs/ns' }, t.token)).body as WireDocument;
     expect(doc.fields?.at).toEqual(at);
     const found = await store().query({
       collection: 'Logs',
@@ -121,7 +115,7 @@ describe('values keep their kind and precision', () => {
 describe('queries', () => {
   let user: string;
   beforeAll(async () => {
-    user = uid;
+    user = t.uid;
     await store().apply(
       Array.from({ length: 12 }, (_, i) => ({
         op: 'set' as const,
@@ -154,7 +148,7 @@ describe('queries', () => {
           { field: 'date', op: 'in', values: dates },
         ],
       },
-      token,
+      t.token,
     );
     expect(body.count).toBe(11);
     expect(body.docs).toHaveLength(11);
@@ -168,11 +162,11 @@ describe('queries', () => {
       {
         collection: 'Logs',
         where: [
-          { field: 'userId', op: '==', value: uid },
+          { field: 'userId', op: '==', value: t.uid },
           { field: 'date', op: 'in', values },
         ],
       },
-      token,
+      t.token,
     );
     expect(status).toBe(400);
     expect(body.code).toBe('invalid-argument');

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { API, type ServerMessage, type SessionResponse } from '@velora/protocol';
+import { afterAll, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import { type BuildOptions, buildServer, type VeloraServer } from '../src/app.js';
 import { readSettings, type Settings } from '../src/settings.js';
@@ -64,6 +65,46 @@ export async function startServer(
       await server.close();
       if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+export interface SignedInServer extends TestServer {
+  /** The account signed up as the server started. */
+  uid: string;
+  token: string;
+}
+
+/** One server for all the tests of a file, with one account on it; closed after the last test. */
+export function signedInServerForFile(): SignedInServer {
+  let started: { test: TestServer; uid: string; token: string } | null = null;
+  const current = () => {
+    if (!started) throw new Error('The test server starts before the first test');
+    return started;
+  };
+  beforeAll(async () => {
+    const test = await startServer();
+    started = { test, ...(await test.signUp()) };
+  });
+  afterAll(() => started?.test.close());
+  return {
+    get server() {
+      return current().test.server;
+    },
+    get baseUrl() {
+      return current().test.baseUrl;
+    },
+    get dataDir() {
+      return current().test.dataDir;
+    },
+    get uid() {
+      return current().uid;
+    },
+    get token() {
+      return current().token;
+    },
+    post: (route, body, token) => current().test.post(route, body, token),
+    signUp: (email) => current().test.signUp(email),
+    close: () => current().test.close(),
   };
 }
 

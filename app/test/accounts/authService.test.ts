@@ -1,5 +1,5 @@
 import type { Fields } from '@velora/protocol';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { UserModel } from '../../src/models/UserModel';
 import { WebAuthClient } from '../../src/platform/auth/web';
@@ -14,26 +14,11 @@ import {
   SUCCESS,
   USERNAME_TAKEN,
 } from '../../src/services/AuthService';
-import {
-  closedAddress,
-  makeDataDir,
-  type RunningServer,
-  startServer,
-} from '../platform/serverFixture';
+import { closedAddress, serverForFile } from '../platform/serverFixture';
 
 const PASSWORD = 'secret-pass!';
 
-let running: RunningServer;
-const data = makeDataDir();
-
-beforeAll(async () => {
-  running = await startServer(data.dir);
-});
-afterAll(async () => {
-  await running.stop();
-  data.remove();
-});
-beforeEach(() => localStorage.clear());
+const running = serverForFile();
 
 /** Realtime records in memory; `disconnect` applies the registered on-disconnect writes. */
 class MemoryPresence implements Presence {

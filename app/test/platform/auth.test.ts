@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AuthUser } from '../../src/platform/auth/types';
 import { WebAuthClient } from '../../src/platform/auth/web';
-import { closedAddress, makeDataDir, type RunningServer, startServer } from './serverFixture';
+import { closedAddress, serverForFile } from './serverFixture';
 
-let running: RunningServer;
-const data = makeDataDir();
-
-beforeAll(async () => {
-  running = await startServer(data.dir);
-});
-afterAll(async () => {
-  await running.stop();
-  data.remove();
-});
-beforeEach(() => localStorage.clear());
+const running = serverForFile();
 
 const client = (baseUrl = running.url) => new WebAuthClient({ baseUrl, events: null });
 let accounts = 0;

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebAppConfig } from '../../src/platform/config/web';
-import { closedAddress, makeDataDir, type RunningServer, startServer } from './serverFixture';
+import { closedAddress, serverForFile } from './serverFixture';
 
-let running: RunningServer;
-const data = makeDataDir();
-
-beforeAll(async () => {
-  running = await startServer(data.dir);
-});
-afterAll(async () => {
-  await running.stop();
-  data.remove();
-});
-beforeEach(() => localStorage.clear());
+const running = serverForFile();
 
 describe('app settings', () => {
   it('loads from the server and falls back to the kept copy when offline', async () => {

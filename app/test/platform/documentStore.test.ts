@@ -1,30 +1,21 @@
 import 'fake-indexeddb/auto';
 import { API, newDocumentId, Timestamp, type Write } from '@velora/protocol';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { WebAuthClient } from '../../src/platform/auth/web';
 import { openDatabase, readAll, WRITES } from '../../src/platform/documentStore/database';
 import type { DocumentSnapshot, QuerySnapshot } from '../../src/platform/documentStore/types';
 import { WebDocumentStore } from '../../src/platform/documentStore/web';
-import { makeDataDir, type RunningServer, startServer } from './serverFixture';
+import { makeDataDir, serverForFile, startServer } from './serverFixture';
 
-let shared: RunningServer;
-const sharedData = makeDataDir();
+const shared = serverForFile();
 const stores: WebDocumentStore[] = [];
 let accounts = 0;
 // jsdom's own WebSocket cannot run here; the app's socket code takes any WebSocket-shaped object.
 const openSocket = (url: string) => new NodeWebSocket(url) as unknown as WebSocket;
 
-beforeAll(async () => {
-  shared = await startServer(sharedData.dir);
-});
-afterAll(async () => {
-  await shared.stop();
-  sharedData.remove();
-});
 beforeEach(() => {
-  localStorage.clear();
   globalThis.indexedDB = new IDBFactory();
 });
 afterEach(async () => {

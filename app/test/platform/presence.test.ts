@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { WebAuthClient } from '../../src/platform/auth/web';
 import { WebDocumentStore } from '../../src/platform/documentStore/web';
@@ -6,10 +6,9 @@ import { WebKeyValueStore } from '../../src/platform/keyValue/web';
 import { WebPresence } from '../../src/platform/presence/web';
 import { ShowcasePreference } from '../../src/preferences/ShowcasePreference';
 import { AuthService } from '../../src/services/AuthService';
-import { makeDataDir, type RunningServer, startServer } from './serverFixture';
+import { makeDataDir, serverForFile, startServer } from './serverFixture';
 
-let shared: RunningServer;
-const sharedData = makeDataDir();
+const shared = serverForFile();
 const stores: WebDocumentStore[] = [];
 let accounts = 0;
 /** Node's socket, which (unlike a browser's) throws a failed connection unless it is heard. */
@@ -19,14 +18,6 @@ function openSocket(url: string): WebSocket {
   return socket as unknown as WebSocket;
 }
 
-beforeAll(async () => {
-  shared = await startServer(sharedData.dir);
-});
-afterAll(async () => {
-  await shared.stop();
-  sharedData.remove();
-});
-beforeEach(() => localStorage.clear());
 afterEach(async () => {
   await Promise.all(stores.splice(0).map((store) => store.terminate()));
 });

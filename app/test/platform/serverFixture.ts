@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { buildServer, type VeloraServer } from '../../../server/src/app';
 import { readSettings } from '../../../server/src/settings';
 
@@ -32,6 +33,39 @@ export async function startServer(dataDir: string, port = 0): Promise<RunningSer
     port: bound,
     url: `http://127.0.0.1:${bound}`,
     stop: () => server.close(),
+  };
+}
+
+/**
+ * One server for all the tests of a file: started before the first, stopped with its data removed
+ * after the last. The app's local storage is cleared before each test.
+ */
+export function serverForFile(): RunningServer {
+  const data = makeDataDir();
+  let running: RunningServer | null = null;
+  const started = (): RunningServer => {
+    if (!running) throw new Error('The test server starts before the first test');
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startServer(data.dir);
+  });
+  afterAll(async () => {
+    await running?.stop();
+    data.remove();
+  });
+  beforeEach(() => localStorage.clear());
+  return {
+    get server() {
+      return started().server;
+    },
+    get url() {
+      return started().url;
+    },
+    get port() {
+      return started().port;
+    },
+    stop: () => started().stop(),
   };
 }
 

@@ -18,24 +18,26 @@ import { renderInApp } from '../widgets/appFixture';
 const INSTALLED = 'V2.3.1';
 const WALKTHROUGH = 'Create Your First Workout';
 
-let presence: ReturnType<typeof vi.fn>;
-let setUp: Record<'reminders' | 'permission' | 'token' | 'listener', ReturnType<typeof vi.fn>>;
+/** The services the start checks call, each answering at once. */
+function spyOnServices() {
+  return {
+    presence: vi.spyOn(AuthService.prototype, 'updateUserPresence').mockResolvedValue(),
+    setUp: {
+      reminders: vi.spyOn(remindersService, 'init').mockResolvedValue(),
+      permission: vi.spyOn(localNotifications, 'requestPermission').mockResolvedValue(true),
+      token: vi.spyOn(notificationService, 'generateAndSaveDeviceToken').mockResolvedValue(),
+      listener: vi.spyOn(notificationService, 'initPushListener').mockReturnValue(),
+    },
+  };
+}
+
+let presence: ReturnType<typeof spyOnServices>['presence'];
+let setUp: ReturnType<typeof spyOnServices>['setUp'];
 
 beforeEach(() => {
   vi.useFakeTimers();
   VersionService.installedVersion = INSTALLED;
-  presence = vi.fn(async () => {});
-  vi.spyOn(AuthService.prototype, 'updateUserPresence').mockImplementation(presence);
-  setUp = {
-    reminders: vi.fn(async () => {}),
-    permission: vi.fn(async () => true),
-    token: vi.fn(async () => {}),
-    listener: vi.fn(),
-  };
-  vi.spyOn(remindersService, 'init').mockImplementation(setUp.reminders);
-  vi.spyOn(localNotifications, 'requestPermission').mockImplementation(setUp.permission);
-  vi.spyOn(notificationService, 'generateAndSaveDeviceToken').mockImplementation(setUp.token);
-  vi.spyOn(notificationService, 'initPushListener').mockImplementation(setUp.listener);
+  ({ presence, setUp } = spyOnServices());
 });
 
 afterEach(async () => {

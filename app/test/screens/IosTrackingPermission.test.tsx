@@ -1,19 +1,10 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { expect, it, vi } from 'vitest';
 import { appInfo } from '../../src/platform/appInfo';
 import { checkForTrackingPermission } from '../../src/screens/trackingPermission';
-import { renderInApp, serveAnimations } from '../widgets/appFixture';
+import { prepareAppTests, renderInApp } from '../widgets/appFixture';
 
-beforeEach(async () => {
-  await serveAnimations();
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+prepareAppTests({ fakeTimers: true });
 
 const pass = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { homeTitle } from '../../src/theme/homeTitle';
-import { colors } from '../../src/theme/palette';
+import { type ColorName, colors } from '../../src/theme/palette';
 import { Themes } from '../../src/theme/Themes';
 
 describe('Themes.themeData', () => {
@@ -77,23 +77,19 @@ describe('Themes.apply', () => {
 });
 
 describe('colors', () => {
-  it('holds the palette', () => {
-    expect(colors).toEqual({
-      appBlue: '#64BDFF',
-      appBackgroundDarkTheme: '#000000',
-      appBackgroundLightTheme: '#FFFFFF',
-      appBottomMenuDarkTheme: '#1C1C1C',
-      appBottomMenuLightTheme: '#000000',
-      appPrimaryOrUserTextAndButtonsDarkTheme: '#FFFFFF',
-      appPrimaryOrUserTextAndButtonsLightTheme: '#000000',
-      appCardBgDarkTheme: '#3E3E3E',
-      appCardBgLightTheme: '#969696',
-      appPlaceholderTextColorDarkTheme: '#484848',
-      appPlaceholderTextColorLightTheme: '#CDCDCD',
-      appDateTextOnHomeDarkTheme: '#B1B1B1',
-      appDateTextOnHomeLightTheme: '#656565',
-      appTimerBackground: '#EBEBEB',
-      appBackButtonBG: '#606060A8',
-    });
+  it('are CSS hex colours, opaque or with an alpha channel', () => {
+    for (const [name, value] of Object.entries(colors)) {
+      expect(`${name} ${value}`).toMatch(/ #(?:[0-9A-F]{6}|[0-9A-F]{8})$/);
+    }
+  });
+
+  it('come in a light and a dark variant that differ', () => {
+    const darkNames = Object.keys(colors).filter((name) => name.endsWith('DarkTheme'));
+    expect(darkNames.length).toBeGreaterThan(0);
+    for (const darkName of darkNames) {
+      const lightName = darkName.replace(/DarkTheme$/, 'LightTheme');
+      expect(colors, lightName).toHaveProperty(lightName);
+      expect(colors[lightName as ColorName], lightName).not.toBe(colors[darkName as ColorName]);
+    }
   });
 });

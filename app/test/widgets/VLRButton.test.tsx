@@ -1,13 +1,9 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { VLRButton } from '../../src/widgets/VLRButton';
-import { renderInApp, serveAnimations } from './appFixture';
+import { prepareAppTests, renderInApp } from './appFixture';
 
-beforeEach(serveAnimations);
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+prepareAppTests();
 
 const WHITE = 'rgb(255, 255, 255)';
 const BLACK = 'rgb(0, 0, 0)';

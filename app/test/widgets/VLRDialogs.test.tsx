@@ -1,18 +1,9 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { VLRDialogs } from '../../src/widgets/dialogs/VLRDialogs';
-import { renderInApp, serveAnimations } from './appFixture';
+import { prepareAppTests, renderInApp } from './appFixture';
 
-beforeEach(async () => {
-  await serveAnimations();
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+prepareAppTests({ fakeTimers: true });
 
 /** Lets the dialog's transition play and pending promises settle. */
 async function settle(ms = 1000) {

@@ -1,14 +1,10 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import { expect, it, vi } from 'vitest';
 import { VectorAnimation } from '../../src/widgets/animation/VectorAnimation';
 import { VLRLoadingAnimation } from '../../src/widgets/VLRLoadingAnimation';
-import { serveAnimations } from './appFixture';
+import { prepareAppTests } from './appFixture';
 
-beforeEach(serveAnimations);
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+prepareAppTests();
 
 it('plays the barbell in its box, tinted with its colour', async () => {
   render(<VLRLoadingAnimation color="#64BDFF" size={70} />);

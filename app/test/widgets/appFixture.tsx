@@ -3,9 +3,9 @@
 
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { render } from '@testing-library/react';
+import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { NavigatorHandle } from '../../src/velora_app/navigator/NavigationStack';
 import { Navigator, useNavigator } from '../../src/velora_app/navigator/Navigator';
 import { PageRoute } from '../../src/velora_app/navigator/routes';
@@ -60,5 +60,22 @@ export async function serveAnimations(): Promise<void> {
     if (!match) return new Response('not found', { status: 404 });
     const file = join(import.meta.dirname, '../../public/assets/animations', match[1] as string);
     return new Response(await readFile(file, 'utf8'), { status: 200 });
+  });
+}
+
+/**
+ * The hooks of a test file that shows controls: before each test the animations are served
+ * (and, with `fakeTimers`, the clock is faked); after it the page is cleared and every spy
+ * restored.
+ */
+export function prepareAppTests({ fakeTimers = false }: { fakeTimers?: boolean } = {}): void {
+  beforeEach(async () => {
+    await serveAnimations();
+    if (fakeTimers) vi.useFakeTimers();
+  });
+  afterEach(() => {
+    cleanup();
+    if (fakeTimers) vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 }

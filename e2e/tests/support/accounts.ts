@@ -61,6 +61,8 @@ export async function signUp(page: Page, user: TestUser): Promise<void> {
 export async function openLogin(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Log In' }).click();
   await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+  // Covered once the sign-in screen is in place; until then both show a "Log In".
+  await expect(welcomeHeadline(page)).toBeHidden();
 }
 
 /** Signs in on the sign-in screen. */
@@ -86,4 +88,13 @@ export async function lastMailTo(address: string): Promise<MailFile> {
     if (mail.to.some((recipient) => recipient.address === address)) return mail;
   }
   throw new Error(`No mail to ${address} in ${folder}`);
+}
+
+/**
+ * Waits for the signed-in home screen, known by its bottom bar, as the only screen left: the
+ * screens a new gate replaces are drawn below it until it has entered.
+ */
+export async function expectHomeScreen(page: Page): Promise<void> {
+  await expect(page.locator('nav')).toHaveCount(1);
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'Journal' })).toBeVisible();
 }

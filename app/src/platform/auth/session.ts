@@ -1,6 +1,7 @@
 // The signed-in session as this device keeps it: the server's session token and the user record.
 
 import type { AuthUser as ServerUser } from '@velora/protocol';
+import { readStoredJson } from '../web/storedJson';
 
 export const SESSION_KEY = 'velora.auth.session';
 
@@ -29,14 +30,7 @@ export function isSession(value: unknown): value is Session {
 
 /** The kept session, or null when there is none or it cannot be read. */
 export function readSession(storage: Storage): Session | null {
-  const text = storage.getItem(SESSION_KEY);
-  if (!text) return null;
-  try {
-    const session: unknown = JSON.parse(text);
-    return isSession(session) ? session : null;
-  } catch {
-    return null;
-  }
+  return readStoredJson(storage, SESSION_KEY, isSession);
 }
 
 export function writeSession(storage: Storage, session: Session | null): void {

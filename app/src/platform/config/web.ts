@@ -1,6 +1,7 @@
 // Settings from the server, with a copy in localStorage so that an offline start still has them.
 
 import { API, type AppConfig, VeloraError } from '@velora/protocol';
+import { readStoredJson } from '../web/storedJson';
 import { isTransient, ServerHttp } from './serverHttp';
 import type { AppConfigSource } from './types';
 
@@ -45,14 +46,7 @@ export class WebAppConfig implements AppConfigSource {
   }
 
   private kept(): AppConfig | null {
-    const text = this.storage.getItem(STORAGE_KEY);
-    if (!text) return null;
-    try {
-      const config: unknown = JSON.parse(text);
-      return isAppConfig(config) ? config : null;
-    } catch {
-      return null;
-    }
+    return readStoredJson(this.storage, STORAGE_KEY, isAppConfig);
   }
 }
 

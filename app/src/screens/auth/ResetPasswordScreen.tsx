@@ -9,7 +9,7 @@ import form from './authForm.module.css';
 import { FieldIcon } from './FieldIcon';
 import { PictureSheetScreen } from './PictureSheetScreen';
 
-export const RESET_SENT = 'Success - A Password Reset Will Be Sent';
+const RESET_SENT = 'Success - A Password Reset Will Be Sent';
 
 /** Asks for a password-reset message to the e-mail address of the account. */
 export function ResetPasswordScreen() {

@@ -27,7 +27,7 @@ const GENDERS = ['Male', 'Female'] as const;
 
 const log = logger('SignupScreen');
 
-export interface SignupForm {
+interface SignupForm {
   fullName: string;
   username: string;
   email: string;
@@ -36,7 +36,7 @@ export interface SignupForm {
 }
 
 /** "Create Account" is enabled once every field is filled in and the password passes both rules. */
-export function isSignupComplete({ fullName, username, email, password }: SignupForm): boolean {
+function isSignupComplete({ fullName, username, email, password }: SignupForm): boolean {
   return (
     fullName !== '' &&
     username !== '' &&
@@ -47,7 +47,7 @@ export function isSignupComplete({ fullName, username, email, password }: Signup
 }
 
 /** The new account's profile; the account service fills in its id. */
-export function newUserOf(entered: SignupForm): UserModel {
+function newUserOf(entered: SignupForm): UserModel {
   return new UserModel({
     uid: '',
     email: entered.email.trim(),

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import styles from './VLRBottomNavigationBar.module.css';
 
 /** The tabs of the home screen, in page order. */
@@ -6,6 +7,12 @@ export const HOME_TABS = [
   { label: 'Presonal Records', icon: 2 },
   { label: 'Analytics', icon: 3 },
 ] as const;
+
+/** The icon file as the shape that the item's colour fills. */
+function iconMask(file: string): CSSProperties {
+  const image = `url("${file}")`;
+  return { maskImage: image, WebkitMaskImage: image };
+}
 
 export interface VLRBottomNavigationBarProps {
   currentIndex: number;
@@ -27,7 +34,7 @@ export function VLRBottomNavigationBar({ currentIndex, onTap }: VLRBottomNavigat
         >
           <span
             className={styles.icon}
-            style={{ maskImage: `url("${base}assets/icons/tab${icon}.svg")` }}
+            style={iconMask(`${base}assets/icons/tab${icon}.svg`)}
             aria-hidden="true"
           />
           <span className={styles.label}>{label}</span>
