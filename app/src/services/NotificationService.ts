@@ -31,6 +31,8 @@ export function randomNotificationId(): number {
 }
 
 export class NotificationService {
+  private listening = false;
+
   constructor(
     private readonly deps: NotificationServiceDeps = {
       push: pushMessaging,
@@ -65,7 +67,10 @@ export class NotificationService {
   }
 
   /** From now on shows every message that arrives while the app is in the foreground. */
+  /** Shows foreground messages; listening starts once however often the home screen opens. */
   initPushListener(): void {
+    if (this.listening) return;
+    this.listening = true;
     this.deps.push.onMessage((message) => {
       this.showLocally(message).catch((error: unknown) => log.debug('Could not show', error));
     });

@@ -78,6 +78,7 @@ describe('NotificationService', () => {
   it('shows foreground messages on "veloranotifications", each under its own identifier', async () => {
     const { service, push, shown } = setUp();
     service.initPushListener();
+    service.initPushListener(); // a second home screen must not show each message twice
     const message = { messageId: 'm1', data: {}, notification: { title: 'Hi', body: 'There' } };
     push.arrive(message);
     push.arrive({ ...message, messageId: 'm2' });
