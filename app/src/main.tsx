@@ -10,6 +10,7 @@ import { deepLinks } from './platform/deepLinks';
 import { documentStore } from './platform/documentStore';
 import { orientation } from './platform/orientation';
 import { pushMessaging } from './platform/pushMessaging';
+import { serviceWorkerRegistration } from './platform/pushMessaging/serviceWorker';
 import type { PushMessage } from './platform/pushMessaging/types';
 import { timeZone } from './platform/timeZone';
 import { notificationService } from './services/NotificationService';
@@ -89,6 +90,9 @@ async function main(): Promise<void> {
   void attribution.start();
   void attribution.setAdvertiserTracking(true, true);
   void attribution.setAutoLogAppEvents(true);
+
+  // The service worker keeps the app on the device for offline starts and shows notifications.
+  void serviceWorkerRegistration();
 
   await orientation.lockPortrait();
   root.render(
