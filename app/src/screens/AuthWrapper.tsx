@@ -1,7 +1,8 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { auth } from '../platform/auth';
 import { ShowcasePreference } from '../preferences/ShowcasePreference';
 import { logger } from '../utils/log';
+import { useIsCurrentRoute } from '../velora_app/navigator/currentRoute';
 import type { NavigatorHandle } from '../velora_app/navigator/NavigationStack';
 import { PageRoute } from '../velora_app/navigator/routes';
 import { useAccount } from '../velora_app/stateHolders';
@@ -21,7 +22,15 @@ function markWalkthroughSeen(): void {
 
 /** The gate: the welcome screen while signed out, the home screen for a signed-in account. */
 export function AuthWrapper() {
-  const account = useAccount();
+  const signedIn = useAccount();
+  // A gate covered by the sign-in screens keeps its screen when the account changes: the
+  // sign-in clears the stack to a new gate, and the covered one must not start a home screen
+  // (and its start checks) on its way out.
+  const isCurrent = useIsCurrentRoute();
+  const [account, setAccount] = useState(signedIn);
+  useEffect(() => {
+    if (isCurrent) setAccount(signedIn);
+  }, [isCurrent, signedIn]);
   const uid = account?.uid ?? null;
 
   useEffect(() => {

@@ -7,6 +7,7 @@ import {
   useState,
 } from 'react';
 import { ScreenErrorBoundary } from '../ScreenErrorBoundary';
+import { CurrentRouteContext } from './currentRoute';
 import type { NavigationStack, StackEntry } from './NavigationStack';
 import styles from './Navigator.module.css';
 
@@ -40,7 +41,11 @@ export function RouteLayer({ entry, stack, hidden, interactive }: RouteLayerProp
 
   const inPlace = arrived && phase !== 'exiting' && phase !== 'removed';
   const style = { '--route-duration': `${route.transitionMs}ms` } as CSSProperties;
-  const screen = <ScreenErrorBoundary>{route.screen}</ScreenErrorBoundary>;
+  const screen = (
+    <CurrentRouteContext.Provider value={interactive}>
+      <ScreenErrorBoundary>{route.screen}</ScreenErrorBoundary>
+    </CurrentRouteContext.Provider>
+  );
 
   const closeFromBarrier = (event: MouseEvent) => {
     if (event.target === event.currentTarget) stack.maybePop();
