@@ -3,6 +3,7 @@ import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
 import { SplashScreen } from '../screens/SplashScreen';
 import { Themes } from '../theme/Themes';
+import { InAppNotifications } from '../widgets/InAppNotifications';
 import { Navigator } from './navigator/Navigator';
 import { PageRoute } from './navigator/routes';
 import { makeRootHolders, StateHolders, useLightTheme } from './stateHolders';
@@ -47,6 +48,7 @@ function AppShell() {
         <TapCatcher>
           <Navigator initialRoute={firstRoute} />
         </TapCatcher>
+        <InAppNotifications />
       </div>
     </div>
   );
