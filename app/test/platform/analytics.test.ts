@@ -29,13 +29,15 @@ describe.each(implementations)('analytics ($name)', ({ make }) => {
       analytics.logEvent('tab_selected', { index: 2 }),
     ]);
 
+    // The two batches travel separately, so they may land in either order.
     const stored = await server.records('analytics');
-    expect(stored.map((event) => event.name)).toEqual(['app_open', 'log_saved', 'tab_selected']);
-    expect(stored.map((event) => event.params)).toEqual([
-      { version: packageJson.version },
-      { version: packageJson.version, timers: 3, shared: false, title: 'Fran' },
-      { version: packageJson.version, index: 2 },
-    ]);
+    const byName = Object.fromEntries(stored.map((event) => [event.name, event.params]));
+    expect(stored).toHaveLength(3);
+    expect(byName).toEqual({
+      app_open: { version: packageJson.version },
+      log_saved: { version: packageJson.version, timers: 3, shared: false, title: 'Fran' },
+      tab_selected: { version: packageJson.version, index: 2 },
+    });
   });
 
   it.each([
