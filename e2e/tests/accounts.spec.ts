@@ -8,6 +8,7 @@ import {
   openApp,
   openLogin,
   signUp,
+  signUpThenOpenLogin,
 } from './support/accounts';
 
 test('sign-up: "Create Account" waits for a complete form, then the new user is at home and stays signed in', async ({
@@ -80,14 +81,7 @@ test('a fresh browser signs in with the username', async ({ page, browser }) => 
 });
 
 test('sign-in failures show their messages and keep what was typed', async ({ page }) => {
-  const user = newTestUser();
-  await openApp(page);
-  await signUp(page, user);
-  await expectHomeScreen(page);
-  await page.evaluate(() => localStorage.clear());
-
-  await openApp(page, true);
-  await openLogin(page);
+  const user = await signUpThenOpenLogin(page);
   for (const [username, password, message] of [
     [
       user.username,
@@ -109,14 +103,7 @@ test('sign-in failures show their messages and keep what was typed', async ({ pa
 test('a forgotten password is reset through the mailed link, then the new one signs in', async ({
   page,
 }) => {
-  const user = newTestUser();
-  await openApp(page);
-  await signUp(page, user);
-  await expectHomeScreen(page);
-  await page.evaluate(() => localStorage.clear());
-
-  await openApp(page, true);
-  await openLogin(page);
+  const user = await signUpThenOpenLogin(page);
   await page.getByRole('button', { name: 'Reset Password' }).click();
   await expect(page.getByRole('heading', { name: 'Reset Your Passcode' })).toBeVisible();
   const resetCode = page.getByRole('button', { name: 'Reset Code' });

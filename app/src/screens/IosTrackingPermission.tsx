@@ -2,10 +2,9 @@ import { useState } from 'react';
 import { appInfo } from '../platform/appInfo';
 import { logger } from '../utils/log';
 import { useNavigator } from '../velora_app/navigator/Navigator';
-import { VLRBottomSheet } from '../widgets/VLRBottomSheet';
 import { VLRButton } from '../widgets/VLRButton';
-import { VLRTransparentBlackShade } from '../widgets/VLRTransparentBlackShade';
-import styles from './IosTrackingPermission.module.css';
+import notice from './noticeSheet.module.css';
+import { PictureSheetScreen } from './PictureSheetScreen';
 
 const EXPLANATION =
   'Velora is required by Apple to ask for permission to track app behavior. We use tracking to fix bugs and more accurately promote Velora. All tracking data is anonymous and will not be used to promote or market anything to you.';
@@ -37,19 +36,16 @@ export function IosTrackingPermission({ operatingSystemVersion }: IosTrackingPer
     navigator.pop();
   };
 
-  const base = import.meta.env.BASE_URL;
   return (
-    <div className={styles.screen}>
-      <img className={styles.picture} src={`${base}assets/images/ios_tracking.png`} alt="" />
-      <VLRTransparentBlackShade />
-      <img className={styles.logo} src={`${base}assets/images/logo.svg`} alt="Velora" />
-      <div className={styles.sheet}>
-        <VLRBottomSheet color="#FFFFFF">
-          <h1 className={styles.title}>{trackingTitle(operatingSystemVersion)}</h1>
-          <p className={styles.text}>{EXPLANATION}</p>
-          <VLRButton text="Continue" enabled loading={asking} onTap={() => void carryOn()} />
-        </VLRBottomSheet>
-      </div>
-    </div>
+    <PictureSheetScreen
+      picture="assets/images/ios_tracking.png"
+      logoWidth={120}
+      sheet="white"
+      backControl={false}
+    >
+      <h1 className={notice.title}>{trackingTitle(operatingSystemVersion)}</h1>
+      <p className={notice.text}>{EXPLANATION}</p>
+      <VLRButton text="Continue" enabled loading={asking} onTap={() => void carryOn()} />
+    </PictureSheetScreen>
   );
 }

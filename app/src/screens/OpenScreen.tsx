@@ -4,9 +4,9 @@ import { VLRButton } from '../widgets/VLRButton';
 import { VLRTextButton } from '../widgets/VLRTextButton';
 import form from './auth/authForm.module.css';
 import { LoginScreen } from './auth/LoginScreen';
-import { PictureSheetScreen } from './auth/PictureSheetScreen';
 import { SignupScreen } from './auth/SignupScreen';
 import styles from './OpenScreen.module.css';
+import { PictureSheetScreen } from './PictureSheetScreen';
 
 /** The welcome screen of a signed-out user, with the ways into sign-up and sign-in. */
 export function OpenScreen() {

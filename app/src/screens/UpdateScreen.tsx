@@ -2,9 +2,9 @@ import { appConfig } from '../platform/config';
 import { logger } from '../utils/log';
 import { openUrl } from '../utils/url_opener';
 import { useNavigator } from '../velora_app/navigator/Navigator';
-import { VLRBottomSheet } from '../widgets/VLRBottomSheet';
 import { VLRButton } from '../widgets/VLRButton';
-import { VLRTransparentBlackShade } from '../widgets/VLRTransparentBlackShade';
+import notice from './noticeSheet.module.css';
+import { PictureSheetScreen } from './PictureSheetScreen';
 import styles from './UpdateScreen.module.css';
 
 const log = logger('UpdateScreen');
@@ -45,28 +45,20 @@ export interface UpdateScreenProps {
 export function UpdateScreen({ isOptional }: UpdateScreenProps) {
   const navigator = useNavigator();
   const { picture, title, text } = isOptional ? TEXTS.optional : TEXTS.blocking;
-  const base = import.meta.env.BASE_URL;
   return (
-    <div className={styles.screen}>
-      <img className={styles.picture} src={`${base}${picture}`} alt="" />
-      <VLRTransparentBlackShade />
-      <img className={styles.logo} src={`${base}assets/images/logo.svg`} alt="Velora" />
-      <div className={styles.sheet}>
-        <VLRBottomSheet color="#FFFFFF">
-          <h1 className={styles.title}>{title}</h1>
-          <p className={styles.text}>{text}</p>
-          {isOptional ? (
-            <div className={styles.spread}>
-              <VLRButton text="Update" enabled onTap={openAppStore} />
-              <VLRButton text="Not Now" enabled onTap={() => navigator.pop()} />
-            </div>
-          ) : (
-            <div className={styles.centred}>
-              <VLRButton text="Update Now" enabled onTap={openAppStore} />
-            </div>
-          )}
-        </VLRBottomSheet>
-      </div>
-    </div>
+    <PictureSheetScreen picture={picture} pictureHeight={85} sheet="white" backControl={false}>
+      <h1 className={notice.title}>{title}</h1>
+      <p className={notice.text}>{text}</p>
+      {isOptional ? (
+        <div className={styles.spread}>
+          <VLRButton text="Update" enabled onTap={openAppStore} />
+          <VLRButton text="Not Now" enabled onTap={() => navigator.pop()} />
+        </div>
+      ) : (
+        <div className={styles.centred}>
+          <VLRButton text="Update Now" enabled onTap={openAppStore} />
+        </div>
+      )}
+    </PictureSheetScreen>
   );
 }

@@ -65,6 +65,21 @@ export async function openLogin(page: Page): Promise<void> {
   await expect(welcomeHeadline(page)).toBeHidden();
 }
 
+/**
+ * Signs up a new user, then forgets the session the way a fresh browser would and opens the
+ * sign-in screen: the account exists and nobody is signed in.
+ */
+export async function signUpThenOpenLogin(page: Page): Promise<TestUser> {
+  const user = newTestUser();
+  await openApp(page);
+  await signUp(page, user);
+  await expectHomeScreen(page);
+  await page.evaluate(() => localStorage.clear());
+  await openApp(page, true);
+  await openLogin(page);
+  return user;
+}
+
 /** Signs in on the sign-in screen. */
 export async function logIn(page: Page, username: string, password: string): Promise<void> {
   await page.getByLabel('Username').fill(username);

@@ -9,9 +9,9 @@ import { VLRButton } from '../../widgets/VLRButton';
 import { VLRTextButton } from '../../widgets/VLRTextButton';
 import { VLRTextField } from '../../widgets/VLRTextField';
 import { showOnlyAuthWrapper } from '../AuthWrapper';
+import { PictureSheetScreen } from '../PictureSheetScreen';
 import form from './authForm.module.css';
 import { FieldIcon } from './FieldIcon';
-import { PictureSheetScreen } from './PictureSheetScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 
 /** Sign-in with username and password. */

@@ -5,9 +5,9 @@ import { useAuthService } from '../../velora_app/stateHolders';
 import { VLRDialogs } from '../../widgets/dialogs/VLRDialogs';
 import { VLRButton } from '../../widgets/VLRButton';
 import { VLRTextField } from '../../widgets/VLRTextField';
+import { PictureSheetScreen } from '../PictureSheetScreen';
 import form from './authForm.module.css';
 import { FieldIcon } from './FieldIcon';
-import { PictureSheetScreen } from './PictureSheetScreen';
 
 const RESET_SENT = 'Success - A Password Reset Will Be Sent';
 

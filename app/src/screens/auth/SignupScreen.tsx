@@ -17,7 +17,7 @@ import { VLRDialogs } from '../../widgets/dialogs/VLRDialogs';
 import { VLRBackButton } from '../../widgets/VLRBackButton';
 import { VLRButton } from '../../widgets/VLRButton';
 import { VLRGenderPicker } from '../../widgets/VLRGenderPicker';
-import { VLRTextField } from '../../widgets/VLRTextField';
+import { VLRTextField, type VLRTextFieldProps } from '../../widgets/VLRTextField';
 import { VlrCheckDot } from '../../widgets/VlrCheckDot';
 import { showOnlyAuthWrapper } from '../AuthWrapper';
 import { FieldIcon } from './FieldIcon';
@@ -34,6 +34,26 @@ interface SignupForm {
   password: string;
   gender: string;
 }
+
+interface TextFieldRow
+  extends Pick<VLRTextFieldProps, 'hint' | 'inputFilters' | 'keyboardType' | 'obscured'> {
+  name: Exclude<keyof SignupForm, 'gender'>;
+  /** The prefix icon's path below the app's base. */
+  icon: string;
+}
+
+/** The text fields from the top; the keyboard goes on from each to the next, the last is done. */
+const TEXT_FIELDS: readonly TextFieldRow[] = [
+  { name: 'fullName', hint: 'Full Name', icon: 'assets/icons/person.svg' },
+  {
+    name: 'username',
+    hint: 'Username',
+    icon: 'assets/icons/username.svg',
+    inputFilters: [usernameFormatter],
+  },
+  { name: 'email', hint: 'Email Address', icon: 'assets/icons/mail.svg', keyboardType: 'email' },
+  { name: 'password', hint: 'Password', icon: 'assets/icons/lock.svg', obscured: true },
+];
 
 /** "Create Account" is enabled once every field is filled in and the password passes both rules. */
 function isSignupComplete({ fullName, username, email, password }: SignupForm): boolean {
@@ -105,45 +125,18 @@ export function SignupScreen() {
         />
       </header>
       <div className={styles.form}>
-        <VLRTextField
-          hint="Full Name"
-          prefixIcon={<FieldIcon src="assets/icons/person.svg" />}
-          keyboardAction="next"
-          light
-          enabled={!busy}
-          value={entered.fullName}
-          onChange={edit('fullName')}
-        />
-        <VLRTextField
-          hint="Username"
-          prefixIcon={<FieldIcon src="assets/icons/username.svg" />}
-          inputFilters={[usernameFormatter]}
-          keyboardAction="next"
-          light
-          enabled={!busy}
-          value={entered.username}
-          onChange={edit('username')}
-        />
-        <VLRTextField
-          hint="Email Address"
-          prefixIcon={<FieldIcon src="assets/icons/mail.svg" />}
-          keyboardType="email"
-          keyboardAction="next"
-          light
-          enabled={!busy}
-          value={entered.email}
-          onChange={edit('email')}
-        />
-        <VLRTextField
-          hint="Password"
-          prefixIcon={<FieldIcon src="assets/icons/lock.svg" />}
-          obscured
-          keyboardAction="done"
-          light
-          enabled={!busy}
-          value={entered.password}
-          onChange={edit('password')}
-        />
+        {TEXT_FIELDS.map(({ name, icon, ...shown }, index) => (
+          <VLRTextField
+            key={name}
+            {...shown}
+            prefixIcon={<FieldIcon src={icon} />}
+            keyboardAction={index === TEXT_FIELDS.length - 1 ? 'done' : 'next'}
+            light
+            enabled={!busy}
+            value={entered[name]}
+            onChange={edit(name)}
+          />
+        ))}
         <div className={styles.rules}>
           <VlrCheckDot label="8 Digits" ticked={is8Charaters(password)} />
           <VlrCheckDot label="1 Custom Character" ticked={is1CustomCharater(password)} />
