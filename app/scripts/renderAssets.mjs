@@ -14,7 +14,14 @@ const renders = [
     target: `public/assets/images/Img-bg-${n}.png`,
     width: 750,
   })),
-  ...['open_screen_bg', 'box_jump_lady', 'HSPU', 'update_optional', 'update_force'].map((name) => ({
+  ...[
+    'open_screen_bg',
+    'box_jump_lady',
+    'HSPU',
+    'update_optional',
+    'update_force',
+    'ios_tracking',
+  ].map((name) => ({
     source: `images/${name}.svg`,
     target: `public/assets/images/${name}.png`,
     width: 750,
