@@ -43,6 +43,18 @@ export function renderInApp(ui: ReactNode) {
   return { ...result, holders, navigator: navigator as NavigatorHandle };
 }
 
+// The player polls the page's ready state on a 100 ms interval from the moment it loads, and
+// stops once it has seen the page ready. Waiting for that first poll keeps it from firing after
+// a short test file has already torn its page down.
+const READY_POLL_MS = 100;
+let playerLoaded: Promise<void> | undefined;
+function loadPlayer(): Promise<void> {
+  playerLoaded ??= import('lottie-web/build/player/lottie_light').then(
+    () => new Promise((resolve) => setTimeout(resolve, READY_POLL_MS + 20)),
+  );
+  return playerLoaded;
+}
+
 /**
  * Serves the app's own animation files to the player, as the server would. The player is
  * loaded first with the bit of canvas it touches while loading, which jsdom lacks.
@@ -52,7 +64,7 @@ export async function serveAnimations(): Promise<void> {
     fillRect() {},
     fillStyle: '',
   } as unknown as CanvasRenderingContext2D);
-  await import('lottie-web/build/player/lottie_light');
+  await loadPlayer();
   canvas.mockRestore();
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
     const path = String(input);
