@@ -25,7 +25,7 @@ function ensureChromium() {
   }
   console.log('Installing Chromium for the browser tests...');
   run('apt-get', ['update']);
-  run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+  run('apt-get', ['install', '-y', 'chromium'], {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
   return findChromium();
