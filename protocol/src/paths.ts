@@ -4,12 +4,15 @@ import { VeloraError } from './errors.js';
 
 const SEGMENT = /^[A-Za-z0-9_\-.@+]{1,200}$/;
 
+/** One name between slashes, in a document path or a file's storage path. */
+export function isPathSegment(segment: string): boolean {
+  return SEGMENT.test(segment) && segment !== '.' && segment !== '..';
+}
+
 function segmentsOf(path: string): string[] {
   const segments = path.split('/');
-  for (const segment of segments) {
-    if (!SEGMENT.test(segment) || segment === '.' || segment === '..') {
-      throw new VeloraError('invalid-argument', `Invalid path: ${path}`);
-    }
+  if (!segments.every(isPathSegment)) {
+    throw new VeloraError('invalid-argument', `Invalid path: ${path}`);
   }
   return segments;
 }

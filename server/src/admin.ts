@@ -34,23 +34,21 @@ const context = {
   notify: createNotify({ db, settings, log }),
 };
 
-const commands = {
-  [pushCommand.name]: pushCommand,
-  [versionCommand.name]: versionCommand,
-} as const;
-
-type Command = {
+interface Command {
+  name: string;
   usage: string;
   run(args: readonly string[], ctx: typeof context): Promise<string>;
-};
+}
+
+const commands: readonly Command[] = [pushCommand, versionCommand];
 
 function usage(): string {
-  const lines = Object.values(commands).map((command) => `  ${command.usage}`);
+  const lines = commands.map((command) => `  ${command.usage}`);
   return ['Usage: npm run admin -- <command>', 'Commands:', ...lines].join('\n');
 }
 
 const [name, ...args] = process.argv.slice(2);
-const command: Command | undefined = name ? (commands as Record<string, Command>)[name] : undefined;
+const command = commands.find((each) => each.name === name);
 let exitCode = 0;
 if (!command) {
   console.error(usage());

@@ -65,10 +65,19 @@ export async function buildServer(
   const accounts = createAccounts({ db, settings, store, log });
   registerUsernameTrigger(store, accounts);
   const notify = createNotify({ db, settings, log });
-  await seedDefaults({ store, files, log, ...(appDir ? { appDir } : {}) });
+  const { defaultPictureUrls } = await seedDefaults({
+    store,
+    files,
+    log,
+    ...(appDir ? { appDir } : {}),
+  });
 
   registerErrorHandler(app);
-  registerConfigRoutes(app, { settings, files, vapidPublicKey: notify.vapidPublicKey });
+  registerConfigRoutes(app, {
+    settings,
+    defaultPictureUrls,
+    vapidPublicKey: notify.vapidPublicKey,
+  });
   registerStoreRoutes(app, { store, sessions: accounts });
   const live = await registerLiveRoutes(app, {
     store,

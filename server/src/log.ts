@@ -30,7 +30,7 @@ const REDACTED_PATHS = [
 ];
 
 /** The URL with the values of secret query keys replaced. */
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   const query = url.indexOf('?');
   if (query < 0) return url;
   const params = new URLSearchParams(url.slice(query + 1));

@@ -117,22 +117,14 @@ export class LogModel {
 
   /** An entry from a single-document read of "Logs"; the rules are those of `fromDocument`. */
   static fromDocumentSnapshot(document: DocumentSnapshot): LogModel {
-    const fields = FieldReader.ofDocument(document);
-    const dateTags = readDateTags(fields);
-    return new LogModel({
-      ...readCommon(fields, dateTags, fields.timestamp('timestamp')),
-      date: fields.optionalText('date') ?? dayKeyOf(dateTags),
-      userId: fields.optionalText('userId'),
-      notes: fields.optionalText('notes'),
-      workoutId: fields.optionalText('workoutId'),
-    });
+    return readEntry(FieldReader.ofDocument(document), storedTimestamp);
   }
 
   /** A workout of "WorkoutLibrary": its own id is also its `workoutId`. */
   static fromWorkoutDocument(document: DocumentSnapshot): LogModel {
     const fields = FieldReader.ofDocument(document);
     return new LogModel({
-      ...readCommon(fields, readDateTags(fields), fields.timestamp('timestamp')),
+      ...readCommon(fields, storedTimestamp),
       date: fields.text('date'),
       workoutId: fields.optionalText('id'),
     });
@@ -140,15 +132,7 @@ export class LogModel {
 
   /** An entry from a hit of the journal search, whose "timestamp" is in epoch milliseconds. */
   static fromSearchObject(hit: SearchHit): LogModel {
-    const fields = FieldReader.ofMap(hit, 'search hit');
-    const dateTags = readDateTags(fields);
-    return new LogModel({
-      ...readCommon(fields, dateTags, Timestamp.fromMillis(fields.integer('timestamp'))),
-      date: fields.optionalText('date') ?? dayKeyOf(dateTags),
-      userId: fields.optionalText('userId'),
-      notes: fields.optionalText('notes'),
-      workoutId: fields.optionalText('workoutId'),
-    });
+    return readEntry(FieldReader.ofMap(hit, 'search hit'), searchTimestamp);
   }
 
   /** The document stored in "Logs": nine keys always, the optional ones as present. */
@@ -172,8 +156,18 @@ export class LogModel {
   }
 }
 
+/** How a reader takes "timestamp": the one field whose form differs between the sources. */
+type TimestampRead = (fields: FieldReader) => Timestamp;
+
+const storedTimestamp: TimestampRead = (fields) => fields.timestamp('timestamp');
+/** A search hit holds the instant as milliseconds since the epoch. */
+const searchTimestamp: TimestampRead = (fields) =>
+  Timestamp.fromMillis(fields.integer('timestamp'));
+
 /** The fields every reader takes alike. */
-function readCommon(fields: FieldReader, dateTags: string[], timestamp: Timestamp) {
+function readCommon(fields: FieldReader, readTimestamp: TimestampRead) {
+  const dateTags = readDateTags(fields);
+  const timestamp = readTimestamp(fields);
   return {
     id: fields.text('id'),
     title: fields.text('title'),
@@ -188,6 +182,18 @@ function readCommon(fields: FieldReader, dateTags: string[], timestamp: Timestam
     subcategory: fields.optionalText('subcategory'),
     completedBy: fields.optionalInteger('completedBy'),
   };
+}
+
+/** A journal entry: the common fields, "date" with its fallback, and the owner's fields. */
+function readEntry(fields: FieldReader, readTimestamp: TimestampRead): LogModel {
+  const common = readCommon(fields, readTimestamp);
+  return new LogModel({
+    ...common,
+    date: fields.optionalText('date') ?? dayKeyOf(common.dateTags),
+    userId: fields.optionalText('userId'),
+    notes: fields.optionalText('notes'),
+    workoutId: fields.optionalText('workoutId'),
+  });
 }
 
 function readDateTags(fields: FieldReader): string[] {

@@ -1,7 +1,7 @@
 // The profile of one account: the "Users" document, its decoding and its map form, and the two
 // fields ("os", "country") that the app fills in by itself on the signed-in user's own document.
 
-import type { Fields } from '@velora/protocol';
+import { documentPath, type Fields } from '@velora/protocol';
 import type { DocumentSnapshot, DocumentStore } from '../platform/documentStore/types';
 import { FieldReader } from './fieldReader';
 
@@ -34,7 +34,7 @@ export interface UserFillIns {
 }
 
 export function userDocumentPath(uid: string): string {
-  return `${USERS_COLLECTION}/${uid}`;
+  return documentPath(USERS_COLLECTION, uid);
 }
 
 export class UserModel implements UserFields {
@@ -136,7 +136,7 @@ interface OwnDocument {
 }
 
 /** The document's data has the key, with any value (null included). */
-export function checkIfFieldExists(snapshot: DocumentSnapshot, key: string): boolean {
+function checkIfFieldExists(snapshot: DocumentSnapshot, key: string): boolean {
   const data = snapshot.data();
   return data !== undefined && Object.hasOwn(data, key);
 }

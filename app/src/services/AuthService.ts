@@ -2,7 +2,7 @@
 // and the signed-in user's document. Operations a screen waits for answer a status text:
 // "success", or the message the screen shows as it stands.
 
-import type { Fields } from '@velora/protocol';
+import { type Fields, isErrorBody } from '@velora/protocol';
 import { type UserFillIns, UserModel, userDocumentPath } from '../models/UserModel';
 import type { AuthClient, AuthUser } from '../platform/auth/types';
 import type { DocumentStore, Unsubscribe } from '../platform/documentStore/types';
@@ -216,10 +216,9 @@ export class AuthService {
 
 /** The user-facing message of an account failure, else the operation's fallback text. */
 export function statusText(error: unknown, fallback: string): string {
-  if (typeof error !== 'object' || error === null) return fallback;
-  const { code, message } = error as { code?: unknown; message?: unknown };
-  const isAccountError = typeof code === 'string' && ACCOUNT_ERROR_CODES.has(code);
-  return isAccountError && typeof message === 'string' && message !== '' ? message : fallback;
+  return isErrorBody(error) && ACCOUNT_ERROR_CODES.has(error.code) && error.message !== ''
+    ? error.message
+    : fallback;
 }
 
 function presenceFields(present: boolean): Fields {

@@ -66,7 +66,6 @@ export class NotificationService {
     }
   }
 
-  /** From now on shows every message that arrives while the app is in the foreground. */
   /** Shows foreground messages; listening starts once however often the home screen opens. */
   initPushListener(): void {
     if (this.listening) return;

@@ -4,7 +4,7 @@
 import type { ScheduledNotification, TopicMessage } from '@velora/protocol';
 
 /** The app's launcher icon, as the web app manifest lists it. */
-export const APP_ICON_URL = '/assets/icons/icon-192.png';
+const APP_ICON_URL = '/assets/icons/icon-192.png';
 
 /** What a shown notification carries, for the click that opens the app. */
 export type NotificationData =

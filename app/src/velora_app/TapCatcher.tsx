@@ -22,7 +22,7 @@ const CONTROLS = [
 ].join(',');
 
 /** Whether a tap on `target` should take the keyboard focus away: no control consumed it. */
-export function isStrayTap(target: EventTarget | null): boolean {
+function isStrayTap(target: EventTarget | null): boolean {
   return !(target instanceof Element) || target.closest(CONTROLS) === null;
 }
 

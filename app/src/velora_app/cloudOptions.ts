@@ -1,7 +1,5 @@
-import type { AppConfig } from '@velora/protocol';
+import type { CloudOptions } from '@velora/protocol';
 import { appConfig } from '../platform/config';
-
-export type CloudOptions = AppConfig['cloudOptions'];
 
 /** The settings the cloud services start with: one set, the same on every platform. */
 export const DefaultCloudOptions = {

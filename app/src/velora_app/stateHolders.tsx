@@ -60,7 +60,7 @@ export function makeRootHolders(): RootHolders {
 }
 
 /** The account service on the app's own platform services. */
-export function makeAuthService(): AuthService {
+function makeAuthService(): AuthService {
   return new AuthService({
     auth,
     documentStore,

@@ -52,7 +52,7 @@ const INPUT_TYPES: Record<
  * The prefix margins: with a line count n the prefix keeps 10 above and n × (n − 1) below,
  * which holds it at the top of a tall notes field.
  */
-export function prefixMargins(lineCount: number | undefined): CSSProperties {
+function prefixMargins(lineCount: number | undefined): CSSProperties {
   if (lineCount === undefined) return {};
   return { marginTop: 10, marginBottom: lineCount * (lineCount - 1) };
 }

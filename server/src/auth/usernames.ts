@@ -5,7 +5,7 @@ import { VeloraError } from '@velora/protocol';
 
 const USERNAME = /^[a-z0-9._-]{1,64}$/;
 
-export const USERNAMES = 'Usernames';
+const USERNAMES = 'Usernames';
 
 export const INVALID_USERNAME_FORMAT =
   'A username may hold only the letters a-z, the digits 0-9, ".", "-" and "_".';

@@ -5,19 +5,17 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { VeloraError } from '@velora/protocol';
+import { isPathSegment, VeloraError } from '@velora/protocol';
 import type { Engine } from '../store/engine.js';
 
-const SEGMENT = /^[A-Za-z0-9_\-.@+]{1,200}$/;
 const MAX_DEPTH = 8;
 
 /** Checks a storage path such as "custom_bg/u1/pic.png" and answers it. */
-export function checkFilePath(filePath: string): string {
+function checkFilePath(filePath: string): string {
   const segments = filePath.split('/');
-  const valid =
-    segments.length <= MAX_DEPTH &&
-    segments.every((s) => SEGMENT.test(s) && s !== '.' && s !== '..');
-  if (!valid) throw new VeloraError('invalid-argument', `Invalid file path: ${filePath}`);
+  if (segments.length > MAX_DEPTH || !segments.every(isPathSegment)) {
+    throw new VeloraError('invalid-argument', `Invalid file path: ${filePath}`);
+  }
   return filePath;
 }
 
@@ -48,11 +46,12 @@ export class FileStorage {
     const temporary = `${target}.${randomUUID()}.part`;
     await writeFile(temporary, bytes);
     await rename(temporary, target);
-    const existing = await this.engine.reader.getFile(filePath);
-    const token = existing?.token ?? randomUUID();
-    await this.engine.transaction((tx) =>
-      tx.putFile({ path: filePath, token, contentType, size: bytes.byteLength }),
-    );
+    // The token is read where it is written, so two saves of a new file agree on one token.
+    const token = await this.engine.transaction(async (tx) => {
+      const token = (await tx.getFile(filePath))?.token ?? randomUUID();
+      await tx.putFile({ path: filePath, token, contentType, size: bytes.byteLength });
+      return token;
+    });
     return this.urlOf(filePath, token);
   }
 

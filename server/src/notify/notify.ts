@@ -7,7 +7,7 @@ import type { Database } from 'better-sqlite3';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import { type Clock, systemClock } from './clock.js';
-import { createDeliverer, type Deliverer } from './deliverer.js';
+import { createDeliverer } from './deliverer.js';
 import { createInbox, type Inbox } from './inbox.js';
 import { createInstallations, type Installations } from './installations.js';
 import { createScheduler, type Scheduler } from './scheduler.js';
@@ -16,10 +16,10 @@ import { loadVapidKeys } from './vapid.js';
 import { createWebPushSender, type PushSender } from './webPush.js';
 
 /** A scheduled notification more than an hour late is of no use any more. */
-export const SCHEDULED_TTL_SECONDS = 60 * 60;
+const SCHEDULED_TTL_SECONDS = 60 * 60;
 /** Topic messages are news for a day. */
-export const TOPIC_TTL_SECONDS = 24 * 60 * 60;
-export const MAX_SCHEDULES_PER_INSTALLATION = 500;
+const TOPIC_TTL_SECONDS = 24 * 60 * 60;
+const MAX_SCHEDULES_PER_INSTALLATION = 500;
 /** Pushes in flight at once when a topic message goes out. */
 const TOPIC_SEND_PARALLEL = 20;
 
@@ -46,7 +46,6 @@ export interface Notify {
   inbox: Inbox;
   sender: PushSender;
   scheduler: Scheduler;
-  deliverer: Deliverer;
   clock: Clock;
   sendToTopic(topic: string, message: Omit<TopicMessage, 'messageId'>): Promise<TopicSendResult>;
   /** Starts delivering scheduled notifications. */
@@ -80,7 +79,6 @@ export function createNotify(options: NotifyOptions): Notify {
     inbox,
     sender,
     scheduler,
-    deliverer,
     clock,
     async sendToTopic(topic, content) {
       const members = installations.topicMembers(topic);

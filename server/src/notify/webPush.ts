@@ -27,13 +27,13 @@ export interface WebPushSenderOptions {
   subject: string;
   /** Plain-HTTP endpoints on this machine; only a test's own push service lives there. */
   allowLoopbackHttp?: boolean;
-  timeoutMs?: number;
 }
 
 const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+const TIMEOUT_MS = 10_000;
 
 export function createWebPushSender(options: WebPushSenderOptions): PushSender {
-  const { vapid, subject, allowLoopbackHttp = false, timeoutMs = 10_000 } = options;
+  const { vapid, subject, allowLoopbackHttp = false } = options;
 
   function accepts(endpoint: string): boolean {
     let url: URL;
@@ -71,7 +71,7 @@ export function createWebPushSender(options: WebPushSenderOptions): PushSender {
         headers,
         body: new Uint8Array(request.body),
         redirect: 'error',
-        signal: AbortSignal.timeout(timeoutMs),
+        signal: AbortSignal.timeout(TIMEOUT_MS),
       });
       await response.body?.cancel();
       if (response.ok) return 'delivered';

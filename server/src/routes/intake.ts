@@ -12,7 +12,7 @@ import { admit, createRateLimiter, type Limit } from '../auth/rateLimiter.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 
-export type IntakeKind = 'analytics' | 'crash' | 'attribution';
+type IntakeKind = 'analytics' | 'crash' | 'attribution';
 
 const eventName = { type: 'string', minLength: 1, maxLength: 100 } as const;
 const eventParams = {

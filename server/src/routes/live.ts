@@ -9,7 +9,7 @@ import { type LiveDeps, LiveSession } from '../realtime/liveSession.js';
 const HEARTBEAT_MS = 30_000;
 
 export interface LiveRoutes {
-  /** Ends every open session (making their on-disconnect writes) and closes their sockets. */
+  /** Ends every open session, making its on-disconnect writes; the app's close ends the sockets. */
   closeAll(): Promise<void>;
 }
 

@@ -118,9 +118,13 @@ export function registerNotifyRoutes(app: FastifyInstance, deps: NotifyRouteDeps
       if (subscription && !notify.sender.accepts(subscription.endpoint)) {
         throw new VeloraError('invalid-argument', 'The push endpoint must be an https address');
       }
+      // Only the fields a push needs are kept, whatever else the body carried.
       notify.installations.setSubscription(
         id,
-        subscription && { endpoint: subscription.endpoint, keys: subscription.keys },
+        subscription && {
+          endpoint: subscription.endpoint,
+          keys: { p256dh: subscription.keys.p256dh, auth: subscription.keys.auth },
+        },
       );
       return reply.code(204).send();
     },

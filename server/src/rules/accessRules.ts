@@ -18,7 +18,7 @@ interface CollectionRule {
 }
 
 /** What any signed-in user sees of another user's document. */
-export const PUBLIC_USER_FIELDS = ['uid', 'firstName', 'lastName', 'userName', 'profileImage'];
+const PUBLIC_USER_FIELDS = ['uid', 'firstName', 'lastName', 'userName', 'profileImage'];
 
 const signedIn = (uid: Uid): uid is string => uid !== null;
 const anyone = () => true;

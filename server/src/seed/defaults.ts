@@ -13,7 +13,7 @@ import type { Store } from '../store/store.js';
 export const DEFAULT_PICTURES = ['Img-bg-1.png', 'Img-bg-2.png', 'Img-bg-3.png'];
 
 /** The app's folder in this repository. */
-export const APP_DIR = path.resolve(import.meta.dirname, '../../../app');
+const APP_DIR = path.resolve(import.meta.dirname, '../../../app');
 
 export interface SeedDeps {
   store: Store;
@@ -30,16 +30,32 @@ async function seedAppVersion(store: Store, appDir: string): Promise<void> {
   await store.set(APP_VERSION_PATH, { latest: `V${manifest.version}`, force: false });
 }
 
-async function seedDefaultPictures(files: FileStorage, log: Logger, appDir: string): Promise<void> {
+/** Stores the default pictures not stored yet; answers the download URLs of those stored. */
+async function seedDefaultPictures(
+  files: FileStorage,
+  log: Logger,
+  appDir: string,
+): Promise<string[]> {
+  const urls: string[] = [];
   for (const name of DEFAULT_PICTURES) {
-    if (await files.downloadUrl(name)) continue;
+    const stored = await files.downloadUrl(name);
+    if (stored) {
+      urls.push(stored);
+      continue;
+    }
     const source = path.join(appDir, 'public/assets/images', name);
     if (!existsSync(source)) {
       log.warn({ source }, 'default picture not found; it will be stored on a later start');
       continue;
     }
-    await files.save(name, await readFile(source), 'image/png');
+    urls.push(await files.save(name, await readFile(source), 'image/png'));
   }
+  return urls;
+}
+
+export interface Seeded {
+  /** The download URLs of the default pictures stored so far, in their order. */
+  defaultPictureUrls: string[];
 }
 
 export async function seedDefaults({
@@ -47,13 +63,7 @@ export async function seedDefaults({
   files,
   log,
   appDir = APP_DIR,
-}: SeedDeps): Promise<void> {
+}: SeedDeps): Promise<Seeded> {
   await seedAppVersion(store, appDir);
-  await seedDefaultPictures(files, log, appDir);
-}
-
-/** The download URLs of the default pictures stored so far, in their order. */
-export async function defaultPictureUrls(files: FileStorage): Promise<string[]> {
-  const urls = await Promise.all(DEFAULT_PICTURES.map((name) => files.downloadUrl(name)));
-  return urls.filter((url): url is string => url !== null);
+  return { defaultPictureUrls: await seedDefaultPictures(files, log, appDir) };
 }

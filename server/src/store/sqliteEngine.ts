@@ -122,7 +122,12 @@ function toRow(raw: RawDocument | undefined): DocumentRow | null {
   return raw ? { ...raw, data: JSON.parse(raw.data) as EncodedFields } : null;
 }
 
+/**
+ * Prepared statements by their SQL. Query texts vary with the shape of a client's filters, so
+ * the cache is bounded: past its size the statement prepared longest ago is dropped.
+ */
 class Statements {
+  private static readonly MAX_CACHED = 500;
   private readonly cache = new Map<string, Database.Statement>();
 
   constructor(private readonly db: Database.Database) {}
@@ -131,6 +136,10 @@ class Statements {
     let statement = this.cache.get(sql);
     if (!statement) {
       statement = this.db.prepare(sql);
+      if (this.cache.size >= Statements.MAX_CACHED) {
+        const oldest = this.cache.keys().next().value;
+        if (oldest !== undefined) this.cache.delete(oldest);
+      }
       this.cache.set(sql, statement);
     }
     return statement;

@@ -4,7 +4,7 @@
 
 import { isErrorBody, VeloraError } from '@velora/protocol';
 
-export const UNREACHABLE_MESSAGE = 'The server cannot be reached. Check your connection.';
+const UNREACHABLE_MESSAGE = 'The server cannot be reached. Check your connection.';
 
 /** Codes after which the same request may succeed later without any change. */
 const TRANSIENT_CODES = new Set(['unavailable', 'too-many-requests', 'resource-exhausted']);

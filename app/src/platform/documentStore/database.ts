@@ -1,6 +1,6 @@
 // The IndexedDB database behind offline persistence, with small promise helpers over the raw API.
 
-export const DATABASE_NAME = 'velora-document-store';
+const DATABASE_NAME = 'velora-document-store';
 const VERSION = 1;
 
 /** Object stores: cached documents by path, cached query results by query key, queued writes. */
@@ -10,7 +10,7 @@ export const WRITES = 'writes';
 const STORES = [DOCUMENTS, QUERIES, WRITES] as const;
 export type StoreName = (typeof STORES)[number];
 
-export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
@@ -90,13 +90,9 @@ export class Disk {
     return done;
   }
 
-  /** Resolves once every write asked for so far has reached the disk (or failed). */
-  idle(): Promise<void> {
-    return this.tail;
-  }
-
+  /** Closes the database once every write asked for so far has reached the disk (or failed). */
   async close(): Promise<void> {
-    await this.idle();
+    await this.tail;
     this.db.close();
   }
 }

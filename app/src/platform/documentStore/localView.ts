@@ -4,12 +4,12 @@
 import {
   decodeFields,
   parseDocumentPath,
-  type Query,
   type QueryDocument,
   runQuery,
   type Write,
 } from '@velora/protocol';
 import type { CachedDocument, OfflineCache } from './offlineCache';
+import type { PreparedQuery } from './wire';
 import type { WriteQueue } from './writeQueue';
 
 /** A document's fields, null when it does not exist, undefined when this device does not know. */
@@ -44,11 +44,12 @@ export class LocalView {
   }
 
   /**
-   * The query over the documents the server answered for it (`serverPaths`) and every document
-   * of the collection with a queued write. Without a server answer, every cached document of the
+   * The query over the documents the server last answered for it and every document of the
+   * collection with a queued write. Without a server answer, every cached document of the
    * collection is a candidate.
    */
-  query(query: Query, serverPaths: string[] | undefined): QueryDocument[] {
+  query({ query, key }: PreparedQuery): QueryDocument[] {
+    const serverPaths = this.cache.queryResult(key);
     const candidates = new Set(serverPaths ?? this.cache.pathsIn(query.collection));
     for (const path of this.queue.pathsIn(query.collection)) candidates.add(path);
     const docs: QueryDocument[] = [];

@@ -1,7 +1,13 @@
 // What this device last learnt from the server: documents (or that they do not exist) and the
 // documents each query answered. Held in memory and, with persistence on, mirrored to IndexedDB.
 
-import { decodeFields, type EncodedFields, encodeFields, type Fields } from '@velora/protocol';
+import {
+  decodeFields,
+  type EncodedFields,
+  encodeFields,
+  type Fields,
+  valuesEqual,
+} from '@velora/protocol';
 import { logger } from '../../utils/log';
 import { type Disk, DOCUMENTS, QUERIES, readAll } from './database';
 
@@ -48,11 +54,26 @@ export class OfflineCache {
     return this.documents.get(path);
   }
 
-  putDocument(path: string, fields: CachedDocument): void {
-    this.documents.set(path, fields);
-    const stored: StoredDocument = { fields: fields === null ? null : encodeFields(fields) };
+  /**
+   * Takes what the server said of these documents. A live query sends every document it holds
+   * with each change, so only the documents that differ from what is cached are encoded and
+   * written to disk, all in one transaction.
+   */
+  putDocuments(docs: Iterable<{ path: string; fields: CachedDocument }>): void {
+    const changed: Array<[string, StoredDocument]> = [];
+    for (const { path, fields } of docs) {
+      const known = this.documents.get(path);
+      if (known !== undefined && valuesEqual(known, fields)) continue;
+      this.documents.set(path, fields);
+      if (this.disk) {
+        changed.push([path, { fields: fields === null ? null : encodeFields(fields) }]);
+      }
+    }
+    if (!this.disk || changed.length === 0) return;
     void this.disk
-      ?.write([DOCUMENTS], (stores) => stores.documents.put(stored, path))
+      .write([DOCUMENTS], (stores) => {
+        for (const [path, stored] of changed) stores.documents.put(stored, path);
+      })
       .catch(diskFailed);
   }
 
@@ -62,6 +83,8 @@ export class OfflineCache {
   }
 
   putQueryResult(key: string, paths: string[]): void {
+    const known = this.queries.get(key);
+    if (known?.length === paths.length && known.every((path, i) => path === paths[i])) return;
     this.queries.set(key, paths);
     const stored: StoredQuery = { paths };
     void this.disk?.write([QUERIES], (stores) => stores.queries.put(stored, key)).catch(diskFailed);

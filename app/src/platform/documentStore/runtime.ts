@@ -73,9 +73,7 @@ export class StoreRuntime {
 
   /** Takes documents the server sent into the cache, except where a write of ours is under way. */
   absorb(docs: ServerDocument[]): void {
-    for (const doc of docs) {
-      if (this.sender.accepts(doc.path)) this.cache.putDocument(doc.path, doc.fields);
-    }
+    this.cache.putDocuments(docs.filter((doc) => this.sender.accepts(doc.path)));
     this.subscriptions.changed(docs.map((doc) => doc.path));
   }
 
@@ -108,13 +106,15 @@ export class StoreRuntime {
     this.watch(subscription, { kind: 'query', query: wire }, (snapshot) => {
       if (snapshot.type !== 'query') return;
       const docs = snapshot.docs.map(fromWire);
-      const paths = docs.map((doc) => doc.path);
-      this.cache.putQueryResult(key, paths);
-      subscription.serverPaths = paths;
+      this.cache.putQueryResult(
+        key,
+        docs.map((doc) => doc.path),
+      );
       subscription.served();
-      this.absorb(docs);
-      // Also when the answer holds no document at all.
-      subscription.refresh();
+      // Absorbing the documents refreshes every view of their collection, this one too; an
+      // answer that holds no document at all is shown here.
+      if (docs.length > 0) this.absorb(docs);
+      else subscription.refresh();
     });
   }
 

@@ -89,18 +89,13 @@ export class DocumentSubscription extends Subscription<DocumentSnapshot> {
 }
 
 export class QuerySubscription extends Subscription<QuerySnapshot> {
-  /** The documents of the server's last answer, in its order. */
-  serverPaths: string[] | undefined;
-
   constructor(
     readonly prepared: PreparedQuery,
-    cachedPaths: string[] | undefined,
     private readonly view: LocalView,
     next: (snapshot: QuerySnapshot) => void,
     error?: (error: Error) => void,
   ) {
     super(next, error);
-    this.serverPaths = cachedPaths;
   }
 
   touches(_paths: Set<string>, collections: Set<string>): boolean {
@@ -108,10 +103,9 @@ export class QuerySubscription extends Subscription<QuerySnapshot> {
   }
 
   protected snapshot(fromCache: boolean) {
-    const { query } = this.prepared;
-    const docs = this.view.query(query, this.serverPaths);
+    const docs = this.view.query(this.prepared);
     return {
-      snapshot: querySnapshot(query.collection, docs, fromCache),
+      snapshot: querySnapshot(this.prepared.query.collection, docs, fromCache),
       signature: JSON.stringify([fromCache, docs.map((doc) => [doc.id, encodeFields(doc.fields)])]),
     };
   }

@@ -113,7 +113,7 @@ export class WebDocumentStore implements DocumentStore {
       if (!isTransient(error)) throw error;
       fromCache = true;
     }
-    const docs = runtime.view.query(prepared.query, runtime.cache.queryResult(prepared.key));
+    const docs = runtime.view.query(prepared);
     return querySnapshot(spec.collection, docs, fromCache);
   }
 
@@ -186,8 +186,7 @@ export class WebDocumentStore implements DocumentStore {
   ): Unsubscribe {
     const prepared = prepareQuery(spec);
     return this.listen((runtime) => {
-      const cached = runtime.cache.queryResult(prepared.key);
-      const subscription = new QuerySubscription(prepared, cached, runtime.view, next, error);
+      const subscription = new QuerySubscription(prepared, runtime.view, next, error);
       runtime.watchQuery(subscription);
       return subscription;
     }, error);

@@ -114,10 +114,14 @@ export class WriteSender {
     const { cache, queue } = this.deps;
     const acknowledged = batch.slice(0, applied);
     const refused = refusal ? batch[applied] : undefined;
-    for (const write of acknowledged) {
-      const after = applyWrite(cache.document(write.path), write);
-      if (after !== undefined) cache.putDocument(write.path, after);
-    }
+    const written = new Set(acknowledged.map((write) => write.path));
+    cache.putDocuments(
+      [...written].flatMap((path) => {
+        const writes = acknowledged.filter((write) => write.path === path);
+        const fields = writes.reduce(applyWrite, cache.document(path));
+        return fields === undefined ? [] : [{ path, fields }];
+      }),
+    );
     const done = refused ? [...acknowledged, refused] : acknowledged;
     await queue.remove(done.map((write) => write.mutationId));
     this.inFlight.clear();
@@ -132,17 +136,18 @@ export class WriteSender {
   }
 
   private async reread(paths: Set<string>): Promise<void> {
-    await Promise.all(
-      [...paths].map(async (path) => {
-        try {
-          const doc = await this.deps.api.get(path);
-          if (!this.stopped) this.deps.cache.putDocument(path, doc.fields);
-        } catch {
+    const docs = await Promise.all(
+      [...paths].map((path) =>
+        this.deps.api.get(path).then(
+          (doc) => ({ path, fields: doc.fields }),
           // Unreadable here (offline, or not ours to read): the cache keeps what it had.
-        }
-      }),
+          () => null,
+        ),
+      ),
     );
-    if (!this.stopped) this.deps.onChanged(paths);
+    if (this.stopped) return;
+    this.deps.cache.putDocuments(docs.filter((doc) => doc !== null));
+    this.deps.onChanged(paths);
   }
 
   private settleWaiter(mutationId: string): Waiter | undefined {

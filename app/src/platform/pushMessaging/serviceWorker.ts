@@ -4,7 +4,7 @@
 
 import type { WorkerRequest } from '../../sw/messages';
 
-export const SERVICE_WORKER_URL = '/sw.js';
+const SERVICE_WORKER_URL = '/sw.js';
 
 const ANSWER_TIMEOUT_MS = 5_000;
 
