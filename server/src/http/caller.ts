@@ -7,16 +7,20 @@ export interface SessionLookup {
   uidForToken(token: string): Promise<string | null>;
 }
 
-const BEARER = /^Bearer ([^\s]+)$/;
+const BEARER = /^Bearer +(\S+)$/i;
+
+/** The bearer token of the request, or undefined when it carries none. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return BEARER.exec(request.headers.authorization ?? '')?.[1];
+}
 
 /** Null without an Authorization header; a token that names no session is refused. */
 export async function callerUid(
   request: FastifyRequest,
   sessions: SessionLookup,
 ): Promise<string | null> {
-  const header = request.headers.authorization;
-  if (header === undefined) return null;
-  const token = BEARER.exec(header)?.[1];
+  if (request.headers.authorization === undefined) return null;
+  const token = bearerToken(request);
   const uid = token === undefined ? null : await sessions.uidForToken(token);
   if (uid === null) {
     throw new VeloraError('unauthenticated', 'Your session has ended, please sign in again.');

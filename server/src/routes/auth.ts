@@ -10,6 +10,7 @@ import {
   resetFailedPage,
   resetFormPage,
 } from '../auth/resetPage.js';
+import { bearerToken } from '../http/caller.js';
 
 const email = { type: 'string', maxLength: 320 } as const;
 const password = { type: 'string', maxLength: 1024 } as const;
@@ -27,8 +28,7 @@ function objectOf(properties: Record<string, object>) {
 
 /** The bearer token of the request; an absent one reads as the empty (never valid) token. */
 function sessionToken(request: FastifyRequest): string {
-  const match = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '');
-  return match?.[1] ?? '';
+  return bearerToken(request) ?? '';
 }
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
