@@ -246,6 +246,24 @@ describe('scheduled notifications', () => {
     expect(await settle()).toBe(1);
   });
 
+  it("refuses a schedule beyond the installation's limit but still replaces one it holds", async () => {
+    await subscribe('/push/ann');
+    const at = Date.parse('2025-04-30T12:00:00+02:00');
+    for (let id = 1; id <= 500; id++) {
+      expect(
+        (await schedule({ notification: local(id, `n${id}`), repeat: 'once', at })).status,
+      ).toBe(204);
+    }
+    const beyond = await schedule({ notification: local(501, 'one too many'), repeat: 'once', at });
+    expect(beyond).toMatchObject({ status: 429, body: { code: 'resource-exhausted' } });
+    const replaced = await schedule({
+      notification: local(500, 'moved'),
+      repeat: 'once',
+      at: at + 60_000,
+    });
+    expect(replaced.status).toBe(204);
+  });
+
   it('drops a subscription the push service reports gone and keeps later deliveries for the open app', async () => {
     await subscribe('/push/gone');
     h.push.answer('/push/gone', 410);

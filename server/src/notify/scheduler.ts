@@ -113,7 +113,8 @@ export function createScheduler(options: SchedulerOptions): Scheduler {
       if (repeat === 'once' && at <= now) {
         throw new VeloraError('invalid-argument', 'The notification time must be in the future');
       }
-      if (schedules.count(installationId) >= maxPerInstallation) {
+      // Replacing a schedule never counts against the limit.
+      if (schedules.countOthers(installationId, notification.id) >= maxPerInstallation) {
         throw new VeloraError('resource-exhausted', 'Too many notifications are scheduled');
       }
       schedules.put({

@@ -20,7 +20,8 @@ export interface Schedules {
   /** Adds the schedule, replacing one of the same installation and notification id. */
   put(schedule: Schedule): void;
   remove(installationId: string, notificationId: number): void;
-  count(installationId: string): number;
+  /** How many schedules the installation holds besides the one of `notificationId`. */
+  countOthers(installationId: string, notificationId: number): number;
   /** Schedules due at `now`, earliest first. */
   due(now: number, limit: number): Schedule[];
   /**
@@ -76,8 +77,8 @@ export function createSchedules(db: Database): Schedules {
   const remove = db.prepare<[string, number]>(
     'DELETE FROM notify_schedules WHERE installation_id = ? AND notification_id = ?',
   );
-  const count = db.prepare<[string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM notify_schedules WHERE installation_id = ?',
+  const countOthers = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM notify_schedules WHERE installation_id = ? AND notification_id != ?',
   );
   const due = db.prepare<[number, number], Row>(
     'SELECT * FROM notify_schedules WHERE next_at <= ? ORDER BY next_at LIMIT ?',
@@ -111,8 +112,8 @@ export function createSchedules(db: Database): Schedules {
     remove(installationId, notificationId) {
       remove.run(installationId, notificationId);
     },
-    count(installationId) {
-      return count.get(installationId)?.n ?? 0;
+    countOthers(installationId, notificationId) {
+      return countOthers.get(installationId, notificationId)?.n ?? 0;
     },
     due(now, limit) {
       return due.all(now, limit).map(fromRow);
