@@ -5,6 +5,9 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
+// Written into the service worker, so that every build installs a new worker, which stores that
+// build's files for offline starts.
+const buildId = `${version}-${Date.now().toString(36)}`;
 
 /** Lists the built files at /precache.json, for the service worker to keep for offline starts. */
 function precacheList(): Plugin {
@@ -18,7 +21,7 @@ function precacheList(): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: 'precache.json',
-        source: JSON.stringify({ version, files: ['/', ...files.map((file) => `/${file}`)] }),
+        source: JSON.stringify({ files: ['/', ...files.map((file) => `/${file}`)] }),
       });
     },
   };
@@ -26,7 +29,7 @@ function precacheList(): Plugin {
 
 export default defineConfig({
   plugins: [react(), precacheList()],
-  define: { __APP_VERSION__: JSON.stringify(version) },
+  define: { __APP_VERSION__: JSON.stringify(version), __BUILD_ID__: JSON.stringify(buildId) },
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -4,9 +4,9 @@
 // cached here; the document store keeps its own offline data.
 
 const CACHE_PREFIX = 'velora-app-';
+const CACHE_NAME = CACHE_PREFIX + __BUILD_ID__;
 
 interface PrecacheList {
-  version: string;
   files: string[];
 }
 
@@ -14,10 +14,10 @@ export async function precacheApp(caches: CacheStorage): Promise<void> {
   const response = await fetch('/precache.json', { cache: 'no-store' });
   if (!response.ok) return;
   const list = (await response.json()) as PrecacheList;
-  const cache = await caches.open(CACHE_PREFIX + list.version);
+  const cache = await caches.open(CACHE_NAME);
   await cache.addAll(list.files);
   for (const name of await caches.keys()) {
-    if (name.startsWith(CACHE_PREFIX) && name !== CACHE_PREFIX + list.version) {
+    if (name.startsWith(CACHE_PREFIX) && name !== CACHE_NAME) {
       await caches.delete(name);
     }
   }
@@ -34,11 +34,6 @@ function isCacheable(request: Request, origin: string): boolean {
   );
 }
 
-async function currentCache(caches: CacheStorage): Promise<Cache> {
-  const names = (await caches.keys()).filter((name) => name.startsWith(CACHE_PREFIX));
-  return caches.open(names[0] ?? `${CACHE_PREFIX}runtime`);
-}
-
 /** Answers a request from the network, falling back to the stored copy; null: not ours. */
 export function offlineResponse(
   request: Request,
@@ -47,7 +42,7 @@ export function offlineResponse(
 ): Promise<Response> | null {
   if (!isCacheable(request, origin)) return null;
   return (async () => {
-    const cache = await currentCache(caches);
+    const cache = await caches.open(CACHE_NAME);
     try {
       const response = await fetch(request);
       if (response.ok && request.mode !== 'navigate') await cache.put(request, response.clone());
