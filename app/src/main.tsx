@@ -19,7 +19,7 @@ import { logger } from './utils/log';
 import { initializeCloudServices } from './velora_app/cloudOptions';
 import { RestartWrapper } from './velora_app/RestartWrapper';
 import { VeloraApp } from './velora_app/VeloraApp';
-import './theme/pageColors.css';
+import './theme/motion.css';
 import './theme/themes.css';
 
 const log = logger('startup');
