@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { APP_VERSION_PATH } from '@velora/protocol';
+import { setVersion } from '../admin/version.js';
 import type { FileStorage } from '../files/fileStorage.js';
 import type { Logger } from '../log.js';
 import type { Store } from '../store/store.js';
@@ -27,7 +28,7 @@ async function seedAppVersion(store: Store, appDir: string): Promise<void> {
   const manifest = JSON.parse(await readFile(path.join(appDir, 'package.json'), 'utf8')) as {
     version: string;
   };
-  await store.set(APP_VERSION_PATH, { latest: `V${manifest.version}`, force: false });
+  await setVersion(store, `V${manifest.version}`, false);
 }
 
 /** Stores the default pictures not stored yet; answers the download URLs of those stored. */
