@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 
-const PORT = 18080;
+// Several runs can share a machine: each may pick its own port and app build.
+const PORT = Number(process.env.VELORA_E2E_PORT ?? 18080);
 const baseURL = `http://127.0.0.1:${PORT}`;
 
 // One fresh data directory per run. The config is read again by every worker; the variable set
@@ -39,6 +40,7 @@ export default defineConfig({
       VELORA_PUBLIC_URL: baseURL,
       VELORA_DATA_DIR: process.env.VELORA_E2E_DATA_DIR,
       LOG_LEVEL: 'warn',
+      ...(process.env.VELORA_APP_DIR ? { VELORA_APP_DIR: process.env.VELORA_APP_DIR } : {}),
     },
   },
 });
