@@ -40,6 +40,8 @@ export default defineConfig({
       VELORA_PUBLIC_URL: baseURL,
       VELORA_DATA_DIR: process.env.VELORA_E2E_DATA_DIR,
       LOG_LEVEL: 'warn',
+      // Every journey signs up its own accounts from this one address.
+      SIGNUPS_PER_HOUR: '1000',
       ...(process.env.VELORA_APP_DIR ? { VELORA_APP_DIR: process.env.VELORA_APP_DIR } : {}),
     },
   },

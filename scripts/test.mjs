@@ -1,8 +1,9 @@
-// `npm test`: install what is missing (Chromium included), then type-check, lint and run the
-// unit, server and browser tests.
+// `npm test`: install what is missing (Chromium and PostgreSQL included), then type-check, lint
+// and run the unit, server and browser tests; the server suites run again on PostgreSQL.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { buildApp, checkNode, ensureDependencies, run } from './setup.mjs';
+import { ensurePostgres, withCluster } from './postgres.mjs';
+import { buildApp, checkNode, ensureDependencies, root, run } from './setup.mjs';
 
 function findChromium() {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
@@ -34,9 +35,18 @@ function ensureChromium() {
 checkNode();
 ensureDependencies();
 const chromium = ensureChromium();
+ensurePostgres();
 run('npm', ['run', 'typecheck']);
 run('npm', ['run', 'lint']);
 run('npm', ['test', '-w', 'protocol', '-w', 'server', '-w', 'app', '--if-present']);
+console.log('\nThe server suites on PostgreSQL (a throwaway cluster)...');
+const onPostgres = await withCluster('npm', ['run', 'test:postgres', '-w', 'server'], {
+  cwd: root,
+});
+if (onPostgres !== 0) {
+  console.error(`\nThe server suites failed on PostgreSQL (exit ${onPostgres})`);
+  process.exit(onPostgres);
+}
 buildApp();
 run('npm', ['test', '-w', 'e2e'], { env: { ...process.env, CHROMIUM_PATH: chromium } });
 console.log('\nAll checks passed.');

@@ -1,5 +1,5 @@
 // Start-up: prepares the platform services in a fixed order, then shows the root application.
-// Until then the page stays the plain black launch screen of index.html.
+// Until then the page stays the launch screen of index.html (black, with the splash's first frame).
 
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { analytics } from './platform/analytics';
@@ -9,8 +9,7 @@ import { crashReporter } from './platform/crashReporting';
 import { deepLinks } from './platform/deepLinks';
 import { documentStore } from './platform/documentStore';
 import { orientation } from './platform/orientation';
-import { pushMessaging } from './platform/pushMessaging';
-import { serviceWorkerRegistration } from './platform/pushMessaging/serviceWorker';
+import { pushMessaging, serviceWorkerRegistration } from './platform/pushMessaging';
 import type { PushMessage } from './platform/pushMessaging/types';
 import { timeZone } from './platform/timeZone';
 import { notificationService } from './services/NotificationService';

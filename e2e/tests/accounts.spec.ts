@@ -92,6 +92,8 @@ test('sign-in failures show their messages and keep what was typed', async ({ pa
   ] as const) {
     await logIn(page, username, password);
     await expect(errorDialog(page)).toHaveText(message);
+    // The dialog is named by its message, so a screen reader announces it.
+    await expect(page.getByRole('dialog', { name: message })).toBeVisible();
     // The dialog stays until the user taps outside it.
     await page.mouse.click(10, 10);
     await expect(errorDialog(page)).toHaveCount(0);

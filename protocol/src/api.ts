@@ -22,7 +22,71 @@ export const API = {
   crash: '/api/intake/crash',
   attribution: '/api/intake/attribution',
   geoCountry: '/api/geo/country',
+  /** The journal search: the signed-in user's own entries that match a text. */
+  search: '/api/search',
+  /** The link service, at the root of the link service's address. */
+  generateDynamicLink: '/generateDynamicLink',
 } as const;
+
+/** A request for a new short link to `destinationUrl`, made by the signed-in `uid`. */
+export interface GenerateLinkRequest {
+  destinationUrl: string;
+  uid: string;
+}
+export interface GenerateLinkResponse {
+  /** The short link: the short-link base, "/" and the link's code. */
+  link: string;
+}
+
+/** The longest destination the link service takes. */
+export const MAX_DESTINATION_URL_LENGTH = 2048;
+
+/** The one index of the journal search. */
+export const SEARCH_INDEX = 'logs';
+/** How many hits one search answers: the best ones. */
+export const SEARCH_PAGE_SIZE = 20;
+/** The longest search text the server takes. */
+export const MAX_SEARCH_QUERY_LENGTH = 512;
+/** The headers that carry the app's search settings (`searchAppId`, `searchKey`). */
+export const SEARCH_HEADERS = { appId: 'x-velora-search-app', key: 'x-velora-search-key' } as const;
+
+export interface JournalSearchRequest {
+  index: typeof SEARCH_INDEX;
+  query: string;
+  /** Facet filters such as "userId:<uid>"; the server answers only the caller's own entries. */
+  facetFilters?: string[];
+}
+
+export interface SearchHighlight {
+  /** The attribute's text as HTML, each matched word inside <em>...</em>. */
+  value: string;
+  matchLevel: 'none' | 'partial' | 'full';
+  matchedWords: string[];
+}
+export interface SearchSnippet {
+  /** A few words around the matches, as HTML like `SearchHighlight.value`. */
+  value: string;
+  matchLevel: 'none' | 'partial' | 'full';
+}
+
+/**
+ * One found entry: the keys of its "Logs" document as plain JSON ("timestamp" and any other
+ * timestamp as milliseconds since the epoch), with the matches marked beside them.
+ */
+export type JournalSearchHit = Record<string, unknown> & {
+  _highlightResult: Record<string, SearchHighlight | SearchHighlight[]>;
+  _snippetResult: Record<string, SearchSnippet>;
+};
+
+export interface JournalSearchResponse {
+  index: typeof SEARCH_INDEX;
+  query: string;
+  /** The best matches first, at most SEARCH_PAGE_SIZE. */
+  hits: JournalSearchHit[];
+  /** How many entries matched in all. */
+  total: number;
+  pageSize: number;
+}
 
 /** Documents on the wire. */
 export interface WireDocument {
@@ -138,7 +202,11 @@ export type LiveTarget = { kind: 'doc'; path: string } | { kind: 'query'; query:
 
 export type ClientMessage =
   | { type: 'auth'; token: string | null }
-  | { type: 'subscribe'; id: string; target: LiveTarget }
+  /**
+   * `changes`: after the first answer of a query, send only what changed ("query-changes"),
+   * not the whole answer again.
+   */
+  | { type: 'subscribe'; id: string; target: LiveTarget; changes?: boolean }
   | { type: 'unsubscribe'; id: string }
   /** Presence: a realtime record written now and another written when this socket drops. */
   | { type: 'presence-set'; path: string; fields: EncodedFields }
@@ -148,4 +216,17 @@ export type ServerMessage =
   | { type: 'ready'; uid: string | null }
   | { type: 'doc'; id: string; doc: WireDocument }
   | { type: 'query'; id: string; docs: WireDocument[]; count: number }
+  /**
+   * What changed in a query's answer since the last message of the subscription: documents that
+   * entered it, documents in it that changed, and the paths of those that left it. `count` is
+   * the size of the answer now; its order is the query's own (see `runQuery`).
+   */
+  | {
+      type: 'query-changes';
+      id: string;
+      added: WireDocument[];
+      changed: WireDocument[];
+      removed: string[];
+      count: number;
+    }
   | { type: 'error'; id?: string; error: import('./errors.js').ErrorBody };

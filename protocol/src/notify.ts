@@ -7,6 +7,8 @@ export const NOTIFY_ROUTES = {
   topic: '/api/notify/topic',
   schedule: '/api/notify/schedule',
   cancel: '/api/notify/cancel',
+  /** Every schedule of the installation, weekly and once; sent before its session ends. */
+  cancelAll: '/api/notify/cancel-all',
   inbox: '/api/notify/inbox',
 } as const;
 

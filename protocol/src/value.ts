@@ -84,44 +84,61 @@ export interface EncodedFields {
 
 export class ValueError extends Error {}
 
-export function encodeValue(value: Value): Encoded {
+/** How deep lists and maps may nest inside a document (its fields are at depth 0). */
+export const MAX_VALUE_DEPTH = 20;
+
+function checkDepth(depth: number): void {
+  if (depth > MAX_VALUE_DEPTH) {
+    throw new ValueError(`Values may nest at most ${MAX_VALUE_DEPTH} lists or maps deep`);
+  }
+}
+
+export function encodeValue(value: Value, depth = 0): Encoded {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new ValueError('Numbers must be finite');
-    if (Number.isInteger(value)) {
-      if (!Number.isSafeInteger(value)) throw new ValueError('Integer out of the safe range');
-      return value;
-    }
-    return { $real: value };
+    // A whole number past the safe range cannot be an exact integer: it is kept as the real it is.
+    return Number.isSafeInteger(value) ? value : { $real: value };
   }
   if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
-  if (Array.isArray(value)) return value.map(encodeValue);
+  if (Array.isArray(value)) {
+    checkDepth(depth + 1);
+    return value.map((item) => encodeValue(item, depth + 1));
+  }
   if (typeof value === 'object') {
-    const fields = encodeFields(value);
+    checkDepth(depth + 1);
+    const fields = encodeFields(value, depth + 1);
     // A map with a "$" key is wrapped so that it can never pass for a tagged value.
     return Object.keys(value).some((key) => key.startsWith('$')) ? { $map: fields } : fields;
   }
   throw new ValueError(`Unsupported value of type ${typeof value}`);
 }
 
-export function encodeFields(fields: Fields): EncodedFields {
+export function encodeFields(fields: Fields, depth = 0): EncodedFields {
   const out: EncodedFields = {};
   for (const [key, value] of Object.entries(fields)) {
     if (value === undefined) continue;
-    out[key] = encodeValue(value);
+    out[key] = encodeValue(value, depth);
   }
   return out;
 }
 
-export function decodeValue(encoded: Encoded): Value {
+export function decodeValue(encoded: Encoded, depth = 0): Value {
   if (encoded === null || typeof encoded === 'boolean' || typeof encoded === 'string') {
     return encoded;
   }
   if (typeof encoded === 'number') {
-    if (!Number.isSafeInteger(encoded)) throw new ValueError('Integers must be whole and safe');
+    if (!Number.isSafeInteger(encoded)) {
+      throw new ValueError(
+        'A plain number must be a whole number within ±(2^53 - 1); send other numbers as {"$real": n}',
+      );
+    }
     return encoded;
   }
-  if (Array.isArray(encoded)) return encoded.map(decodeValue);
+  if (Array.isArray(encoded)) {
+    checkDepth(depth + 1);
+    return encoded.map((item) => decodeValue(item, depth + 1));
+  }
   if (typeof encoded === 'object') {
     const keys = Object.keys(encoded);
     if (keys.length === 1 && keys[0]?.startsWith('$')) {
@@ -141,22 +158,24 @@ export function decodeValue(encoded: Encoded): Value {
         }
       }
       if ('$map' in tagged && isPlainObject(tagged.$map)) {
-        return decodeFields(tagged.$map as EncodedFields);
+        checkDepth(depth + 1);
+        return decodeFields(tagged.$map as EncodedFields, depth + 1);
       }
       throw new ValueError(`Malformed tagged value ${keys[0]}`);
     }
     if (keys.some((key) => key.startsWith('$'))) {
       throw new ValueError('Map keys starting with "$" must be wrapped in $map');
     }
-    return decodeFields(encoded as EncodedFields);
+    checkDepth(depth + 1);
+    return decodeFields(encoded as EncodedFields, depth + 1);
   }
   throw new ValueError('Malformed value');
 }
 
-export function decodeFields(encoded: EncodedFields): Fields {
+export function decodeFields(encoded: EncodedFields, depth = 0): Fields {
   if (!isPlainObject(encoded)) throw new ValueError('Document fields must be a map');
   const out: Fields = {};
-  for (const [key, value] of Object.entries(encoded)) out[key] = decodeValue(value);
+  for (const [key, value] of Object.entries(encoded)) out[key] = decodeValue(value, depth);
   return out;
 }
 

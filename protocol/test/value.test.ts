@@ -13,6 +13,7 @@ describe('value encoding', () => {
     ['integer', 2, 2, 'integer'],
     ['real', 1.5, { $real: 1.5 }, 'real'],
     ['negative real', -0.25, { $real: -0.25 }, 'real'],
+    ['whole number past 2^53', 2 ** 60, { $real: 2 ** 60 }, 'real'],
     ['text', 'x', 'x', 'text'],
     ['boolean', true, true, 'boolean'],
     ['null', null, null, 'null'],
@@ -35,7 +36,12 @@ describe('value encoding', () => {
 
   it('rejects what cannot be stored or read', () => {
     expect(() => encodeValue(Number.NaN)).toThrow();
-    expect(() => encodeValue(2 ** 60)).toThrow();
+    expect(() => decodeValue(2 ** 53)).toThrow();
+    let deep: unknown = 'x';
+    for (let i = 0; i < 21; i++) deep = [deep];
+    expect(() => decodeValue(deep as never)).toThrow(/at most 20/);
+    expect(() => encodeValue(deep as never)).toThrow(/at most 20/);
+    expect(() => decodeValue((deep as unknown[])[0] as never)).not.toThrow();
     expect(() => decodeValue({ $ts: [1, 1e9] })).toThrow();
     expect(() => decodeValue({ $unknown: 1 })).toThrow();
     expect(() => decodeValue(1.5)).toThrow();

@@ -2,20 +2,14 @@
 // (one user, ten days) through the Store API, and live delivery (a write until a subscriber's
 // fresh snapshot arrives over a real WebSocket).
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { API, type ServerMessage, type SessionResponse, Timestamp } from '@velora/protocol';
+import { API, type ServerMessage, Timestamp } from '@velora/protocol';
 import WebSocket from 'ws';
-import { buildServer } from '../src/app.js';
-import { readSettings } from '../src/settings.js';
-import type { StoreWrite } from '../src/store/store.js';
+import { benchEngine } from './benchEngine.js';
+import { percentile, seedLogs, startBenchServer } from './benchServer.js';
 
 const USERS = 1_000;
 const LOGS_PER_USER = 100;
-const BATCH = 20_000;
 const QUERY_RUNS = 2_000;
 const DELIVERY_RUNS = 300;
 
@@ -27,11 +21,6 @@ function dayKey(day: number): string {
   const dd = String(date.getUTCDate()).padStart(2, '0');
   const mm = String(date.getUTCMonth() + 1).padStart(2, '0');
   return `${dd}/${mm}/${date.getUTCFullYear()}`;
-}
-
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] as number;
 }
 
 function logFields(userId: string, day: number, n: number) {
@@ -49,35 +38,13 @@ function logFields(userId: string, day: number, n: number) {
   };
 }
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-bench-'));
-const settings = readSettings({ PORT: '0', LOG_LEVEL: 'silent', VELORA_DATA_DIR: dataDir });
-const server = await buildServer({ ...settings, appDistDir: path.join(dataDir, 'no-app') });
-await server.app.listen({ port: 0, host: '127.0.0.1' });
-const baseUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-
-const signUp = await fetch(baseUrl + API.signUp, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ email: 'bench@example.com', password: 'bench-password' }),
-});
-const session = (await signUp.json()) as SessionResponse;
-const users = [session.user.uid, ...Array.from({ length: USERS - 1 }, (_, i) => `user-${i}`)];
+const bench = await startBenchServer('bench@example.com', USERS);
+const { server, baseUrl, session, users } = bench;
 
 // Seed: every user logs on 100 of the 200 days from the start.
-const seedStart = performance.now();
-let pending: StoreWrite[] = [];
-for (const [u, userId] of users.entries()) {
-  for (let n = 0; n < LOGS_PER_USER; n++) {
-    const day = (n * 2 + (u % 2)) % 200;
-    pending.push({ op: 'set', path: `Logs/log-${u}-${n}`, fields: logFields(userId, day, n) });
-    if (pending.length === BATCH) {
-      await server.store.apply(pending);
-      pending = [];
-    }
-  }
-}
-if (pending.length > 0) await server.store.apply(pending);
-const seedSeconds = (performance.now() - seedStart) / 1000;
+const seedSeconds = await seedLogs(bench, LOGS_PER_USER, (userId, u, n) =>
+  logFields(userId, (n * 2 + (u % 2)) % 200, n),
+);
 
 // The journal query: one user, ten days.
 const queryTimes: number[] = [];
@@ -142,15 +109,33 @@ for (let run = 0; run < DELIVERY_RUNS; run++) {
 }
 socket.close();
 
+// Commits: one-write transactions through the store, 32 writers at once.
+const COMMITS = 3_000;
+const WRITERS = 32;
+const commitTimes: number[] = [];
+let next = 0;
+const commitsStarted = performance.now();
+await Promise.all(
+  Array.from({ length: WRITERS }, async () => {
+    for (let n = next++; n < COMMITS; n = next++) {
+      const started = performance.now();
+      await server.store.set(`Logs/commit-${n}`, logFields(users[n % USERS] as string, n % 200, n));
+      commitTimes.push(performance.now() - started);
+    }
+  }),
+);
+const commitsPerSecond = COMMITS / ((performance.now() - commitsStarted) / 1000);
+
 const row = (name: string, samples: number[], aim: number) =>
   `| ${name.padEnd(28)} | ${percentile(samples, 50).toFixed(3).padStart(10)} | ${percentile(samples, 99).toFixed(3).padStart(10)} | ${`< ${aim}`.padStart(6)} |`;
 console.log(
-  `\nSeeded ${users.length * LOGS_PER_USER} documents for ${users.length} users in ${seedSeconds.toFixed(1)} s\n`,
+  `\nOn ${benchEngine()}: seeded ${users.length * LOGS_PER_USER} documents for ${users.length} users in ${seedSeconds.toFixed(1)} s\n`,
 );
 console.log('| measure (ms)                 |     median |        p99 |  aim   |');
 console.log('|------------------------------|------------|------------|--------|');
 console.log(row(`journal query (${QUERY_RUNS} runs)`, queryTimes, 2));
 console.log(row(`live delivery (${DELIVERY_RUNS} runs)`, deliveryTimes, 20));
+console.log(row(`commit, ${WRITERS} at once (${COMMITS})`, commitTimes, 50));
+console.log(`\n${commitsPerSecond.toFixed(0)} commits/s (one write each, ${WRITERS} writers)`);
 
-await server.close();
-rmSync(dataDir, { recursive: true, force: true });
+await bench.close();

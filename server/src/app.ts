@@ -1,38 +1,61 @@
 // Builds the Velora server: storage, the document store with its rules and triggers, accounts,
 // presence, files, and every route. `main.ts` starts it; tests start it on a random port.
 
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { API } from '@velora/protocol';
 import type Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { createAccounts } from './auth/accounts.js';
+import { privateDirSync } from './dataFolder.js';
 import { FileStorage } from './files/fileStorage.js';
+import { BudgetGate, gatedServerFactory } from './http/budgetGate.js';
 import { registerErrorHandler } from './http/errors.js';
+import { RequestBudget } from './http/requestBudget.js';
+import { registerRequestLog } from './http/requestLog.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { registerStrictValidation } from './http/validation.js';
+import { createLinkService } from './links/linkService.js';
 import { loggerOptions } from './log.js';
 import { createNotify } from './notify/notify.js';
+import type { LeaseTimes } from './realtime/disconnectWrites.js';
+import { storeLiveReader } from './realtime/liveAnswers.js';
+import { DEFAULT_LIVE_LIMITS, type LiveLimits } from './realtime/liveHub.js';
 import { Presence } from './realtime/presence.js';
 import { registerAppFiles } from './routes/appFiles.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerConfigRoutes } from './routes/config.js';
+import { registerDownloadPage } from './routes/downloadPage.js';
 import { registerFileRoutes } from './routes/files.js';
 import { registerGeoRoutes } from './routes/geo.js';
 import { registerIntakeRoutes } from './routes/intake.js';
+import { registerLinkRoutes } from './routes/links.js';
 import { registerLiveRoutes } from './routes/live.js';
 import { registerNotifyRoutes } from './routes/notify.js';
+import { registerSearchRoutes } from './routes/search.js';
+import { registerShortLinkRoutes } from './routes/shortLinks.js';
 import { registerSitePages } from './routes/sitePages.js';
 import { registerStoreRoutes } from './routes/store.js';
 import { checkWrite } from './rules/accessRules.js';
+import { ensureSearchIndex } from './search/indexBuild.js';
+import { JournalSearch } from './search/journalSearch.js';
+import { seedCatalogues } from './seed/catalogues.js';
 import { seedDefaults } from './seed/defaults.js';
 import type { Settings } from './settings.js';
+import type { Engine } from './store/engine.js';
 import { LiveRegistry } from './store/liveRegistry.js';
-import { openSqliteEngine } from './store/sqliteEngine.js';
+import { openStorage, type Repositories } from './store/openStorage.js';
 import { Store } from './store/store.js';
+import { registerGoalProgressTrigger } from './triggers/goalProgress.js';
+import { registerSearchIndexTrigger } from './triggers/searchIndex.js';
 import { registerUsernameTrigger } from './triggers/usernames.js';
 
 export interface VeloraServer {
   app: FastifyInstance;
   store: Store;
-  db: Database.Database;
+  engine: Engine;
+  repositories: Repositories;
+  /** The SQLite write connection; null on PostgreSQL. */
+  db: Database.Database | null;
   presence: Presence;
   files: FileStorage;
   close(): Promise<void>;
@@ -41,70 +64,140 @@ export interface VeloraServer {
 export interface BuildOptions {
   /** The app's folder, where the seed finds the app version and the default pictures. */
   appDir?: string;
+  /** Bounds of the live socket, where a test needs other ones. */
+  liveLimits?: Partial<LiveLimits>;
+  /** How servers sharing a database watch each other, where a test needs it faster. */
+  presenceLease?: LeaseTimes;
 }
 
 export async function buildServer(
   settings: Settings,
-  { appDir }: BuildOptions = {},
+  { appDir, liveLimits: liveLimitOverrides, presenceLease }: BuildOptions = {},
 ): Promise<VeloraServer> {
-  mkdirSync(settings.dataDir, { recursive: true });
-  const { engine, db } = openSqliteEngine(path.join(settings.dataDir, 'velora.sqlite'));
+  privateDirSync(settings.dataDir);
+  const { engine, db, repositories } = await openStorage(
+    settings,
+    presenceLease ? { lease: presenceLease } : {},
+  );
   const store = new Store(engine, checkWrite);
+  const budget = new RequestBudget(settings.budget);
+  const gate = new BudgetGate(budget, API.live);
   const app = Fastify({
+    serverFactory: gatedServerFactory(gate),
     logger: loggerOptions(settings),
+    // One line per request instead (http/requestLog.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 2 * 1024 * 1024,
+    // Behind load balancers, the client's address is the one they name (rate limits count it).
+    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
     // A closing server drops its keep-alive connections rather than wait out their timeout; a
     // write cut short is replayed by its client and applied once (mutation ids).
     forceCloseConnections: true,
   });
+  registerStrictValidation(app);
+  registerSecurityHeaders(app, settings);
+  registerRequestLog(app);
   const log = app.log;
-  const presence = new Presence(engine);
-  const files = new FileStorage(engine, path.join(settings.dataDir, 'files'), settings.publicUrl);
-  const registry = new LiveRegistry(store);
+  if (settings.databaseUrl && !settings.smtpUrl) {
+    log.warn("No SMTP_URL: mail is written to this server's data folder, not sent");
+  }
+  const liveLimits = { ...DEFAULT_LIVE_LIMITS, ...liveLimitOverrides };
+  const presence = new Presence(engine, liveLimits, repositories.disconnectWrites);
+  const files = new FileStorage(
+    engine,
+    path.join(settings.dataDir, 'files'),
+    settings.publicUrl,
+    repositories.fileContents,
+  );
+  const registry = new LiveRegistry(store, storeLiveReader(store));
 
-  const accounts = createAccounts({ db, settings, store, log });
+  // Where servers share a database, rate limits count every server's attempts.
+  const counted = repositories.rateCounters ? { rateCounters: repositories.rateCounters } : {};
+  const accounts = createAccounts({
+    repository: repositories.auth,
+    settings,
+    store,
+    log,
+    ...counted,
+  });
   registerUsernameTrigger(store, accounts);
-  const notify = createNotify({ db, settings, log });
+  registerSearchIndexTrigger(store);
+  registerGoalProgressTrigger(store);
+  await ensureSearchIndex(engine);
+  const notify = createNotify({
+    repository: repositories.notify,
+    vapid: await repositories.vapidKeys(),
+    settings,
+    log,
+  });
   const { defaultPictureUrls } = await seedDefaults({
     store,
     files,
     log,
     ...(appDir ? { appDir } : {}),
   });
+  await seedCatalogues({ store, files, log });
 
   registerErrorHandler(app);
+  gate.useSessions(accounts);
   registerConfigRoutes(app, {
     settings,
     defaultPictureUrls,
     vapidPublicKey: notify.vapidPublicKey,
   });
-  registerStoreRoutes(app, { store, sessions: accounts });
+  registerStoreRoutes(app, { store, sessions: accounts, budget });
+  registerSearchRoutes(app, {
+    search: new JournalSearch(engine.reader),
+    settings,
+    sessions: accounts,
+  });
   const live = await registerLiveRoutes(app, {
     store,
     registry,
     presence,
     sessions: accounts,
     log,
+    limits: liveLimits,
+    budget,
   });
-  registerFileRoutes(app, files);
+  registerFileRoutes(app, { files, sessions: accounts });
   registerAuthRoutes(app, accounts);
   registerNotifyRoutes(app, { notify, sessions: accounts });
-  registerIntakeRoutes(app, { settings, log });
-  registerGeoRoutes(app, { settings, log });
+  registerIntakeRoutes(app, {
+    settings,
+    log,
+    ...counted,
+    ...(repositories.intake ? { sink: repositories.intake } : {}),
+  });
+  registerGeoRoutes(app, { settings, log, ...counted });
+  registerLinkRoutes(app, {
+    links: createLinkService({
+      store,
+      shortLinkBaseUrl: settings.shortLinkBaseUrl,
+      ...counted,
+    }),
+    sessions: accounts,
+  });
+  registerShortLinkRoutes(app, { shortLinkBaseUrl: settings.shortLinkBaseUrl });
   registerSitePages(app, { settings });
+  registerDownloadPage(app);
   await registerAppFiles(app, settings.appDistDir);
   notify.start();
 
   return {
     app,
     store,
+    engine,
+    repositories,
     db,
     presence,
     files,
     close: async () => {
       await notify.stop();
       await live.closeAll();
+      gate.close();
       await app.close();
+      await accounts.settled();
       registry.close();
       await engine.close();
     },

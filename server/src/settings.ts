@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { CloudOptions } from '@velora/protocol';
+import type { BudgetRules } from './http/requestBudget.js';
 
 export interface Settings {
   port: number;
@@ -11,6 +12,21 @@ export interface Settings {
   /** The address at which apps and e-mails reach this server, without a trailing slash. */
   publicUrl: string;
   dataDir: string;
+  /**
+   * A PostgreSQL database (postgres://user:password@host:port/name) that keeps everything, so
+   * several servers can share it; null: the SQLite file in the data folder.
+   */
+  databaseUrl: string | null;
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front of this server: requests through
+   * them are taken to come from the address they name in X-Forwarded-For. Empty: none.
+   */
+  trustProxy: string[];
+  /**
+   * SQLITE_SYNCHRONOUS. NORMAL (the default): an acknowledged write survives the process being
+   * killed; the last ones may be lost to a power cut. FULL: also to a power cut, at a cost.
+   */
+  sqliteSynchronous: 'NORMAL' | 'FULL';
   /** Where the built app lives; served at "/". */
   appDistDir: string;
   logLevel: string;
@@ -29,6 +45,12 @@ export interface Settings {
   supportEmail: string;
   appStoreUrl: string;
   socialAppId: string;
+  /** Days of analytics, crash and attribution files kept, today's included. */
+  intakeRetentionDays: number;
+  /** What one account and one address may ask of the server, per second and at once. */
+  /** New accounts one address may open in an hour. */
+  signUpsPerHour: number;
+  budget: BudgetRules;
 }
 
 type Env = Record<string, string | undefined>;
@@ -43,11 +65,29 @@ function optional(env: Env, name: string): string | null {
   return value ? value : null;
 }
 
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, got ${raw}`);
+  }
+  return value;
+}
+
 function digest(seed: string, length: number, alphabet: 'hex' | 'key'): string {
   const hash = createHash('sha256')
     .update(seed)
     .digest(alphabet === 'hex' ? 'hex' : 'base64url');
   return hash.repeat(2).slice(0, length);
+}
+
+function synchronousSetting(env: Env): 'NORMAL' | 'FULL' {
+  const value = text(env, 'SQLITE_SYNCHRONOUS', 'NORMAL').toUpperCase();
+  if (value !== 'NORMAL' && value !== 'FULL') {
+    throw new Error(`SQLITE_SYNCHRONOUS must be NORMAL or FULL, got ${value}`);
+  }
+  return value;
 }
 
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
@@ -65,6 +105,12 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     host: text(env, 'HOST', '127.0.0.1'),
     publicUrl,
     dataDir: path.resolve(cwd, text(env, 'VELORA_DATA_DIR', './data')),
+    databaseUrl: optional(env, 'DATABASE_URL'),
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean),
+    sqliteSynchronous: synchronousSetting(env),
     appDistDir: path.resolve(
       cwd,
       text(env, 'VELORA_APP_DIR', path.join(import.meta.dirname, '../../app/dist')),
@@ -98,5 +144,25 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     supportEmail: text(env, 'SUPPORT_EMAIL', `support@${host}`),
     appStoreUrl: text(env, 'APP_STORE_URL', `${publicUrl}/download`),
     socialAppId: text(env, 'SOCIAL_APP_ID', 'velora-local'),
+    intakeRetentionDays: wholeNumber(env, 'INTAKE_RETENTION_DAYS', 30),
+    signUpsPerHour: wholeNumber(env, 'SIGNUPS_PER_HOUR', 20),
+    budget: {
+      accountRequests: {
+        burst: wholeNumber(env, 'ACCOUNT_REQUEST_BURST', 300),
+        perSecond: wholeNumber(env, 'ACCOUNT_REQUESTS_PER_SECOND', 20),
+      },
+      addressRequests: {
+        burst: wholeNumber(env, 'ADDRESS_REQUEST_BURST', 1000),
+        perSecond: wholeNumber(env, 'ADDRESS_REQUESTS_PER_SECOND', 50),
+      },
+      accountWrites: {
+        burst: wholeNumber(env, 'ACCOUNT_WRITE_BURST', 200),
+        perSecond: wholeNumber(env, 'ACCOUNT_WRITES_PER_SECOND', 5),
+      },
+      addressConnects: {
+        burst: wholeNumber(env, 'ADDRESS_CONNECT_BURST', 120),
+        perSecond: wholeNumber(env, 'ADDRESS_CONNECTS_PER_MINUTE', 60) / 60,
+      },
+    },
   };
 }

@@ -14,6 +14,7 @@ import {
 } from '@velora/protocol';
 import { buildServer, type VeloraServer } from '../src/app.js';
 import { readSettings, type Settings } from '../src/settings.js';
+import { testDatabase } from './testDatabase.js';
 
 export const PUBLIC_URL = 'http://velora.test';
 
@@ -36,13 +37,17 @@ function authorization(token?: string): Record<string, string> {
 
 export async function startAccountsFixture(): Promise<AccountsFixture> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'velora-accounts-'));
-  const settings = readSettings({
-    PORT: '0',
-    VELORA_DATA_DIR: dataDir,
-    VELORA_APP_DIR: path.join(dataDir, 'no-app'),
-    VELORA_PUBLIC_URL: PUBLIC_URL,
-    LOG_LEVEL: 'silent',
-  });
+  const database = await testDatabase(dataDir);
+  const settings = {
+    ...readSettings({
+      PORT: '0',
+      VELORA_DATA_DIR: dataDir,
+      VELORA_APP_DIR: path.join(dataDir, 'no-app'),
+      VELORA_PUBLIC_URL: PUBLIC_URL,
+      LOG_LEVEL: 'silent',
+    }),
+    databaseUrl: database.url,
+  };
   const server = await buildServer(settings);
   const baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
 
@@ -78,6 +83,7 @@ export async function startAccountsFixture(): Promise<AccountsFixture> {
     },
     async close() {
       await server.close();
+      await database.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { API, type AuthUser, type SessionResponse } from '@velora/protocol';
+import { API, type AuthUser, type SessionResponse, WEAK_PASSWORD_MESSAGE } from '@velora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AccountLimits, createAccounts, DEFAULT_LIMITS } from '../src/auth/accounts.js';
 import { type AccountsFixture, PUBLIC_URL, startAccountsFixture } from './accountsFixture.js';
@@ -17,14 +17,27 @@ afterAll(async () => {
 
 const MINUTE = 60_000;
 
-/** The reset link of the newest mail to the address, read from the mail folder. */
-async function lastResetLink(to: string): Promise<string> {
+// biome-ignore lint/suspicious/noExplicitAny: mail files as the mailer writes them
+async function mailsTo(to: string): Promise<any[]> {
   const folder = path.join(fixture.dataDir, 'mail');
-  const files = (await readdir(folder)).filter((name) => name.endsWith('.json')).sort();
+  const files = (await readdir(folder).catch(() => [])).filter((name) => name.endsWith('.json'));
   const mails = await Promise.all(
-    files.map(async (name) => JSON.parse(await readFile(path.join(folder, name), 'utf8'))),
+    files.sort().map(async (name) => JSON.parse(await readFile(path.join(folder, name), 'utf8'))),
   );
-  const mail = mails.filter((each) => each.to[0].address === to).at(-1);
+  return mails.filter((each) => each.to[0].address === to);
+}
+
+/**
+ * The reset link of mail number `count` (1-based, the newest when not given) to the address. The
+ * mail leaves after the request has been answered, so it is awaited.
+ */
+async function lastResetLink(to: string, count?: number): Promise<string> {
+  let mails = await mailsTo(to);
+  for (let tries = 0; mails.length < (count ?? 1) && tries < 100; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    mails = await mailsTo(to);
+  }
+  const mail = mails[(count ?? mails.length) - 1];
   expect(mail?.subject).toBe('Your Velora password');
   const link = /https?:\/\/\S+/.exec(mail.text)?.[0] ?? '';
   expect(mail.html).toContain(`href="${link}"`);
@@ -38,7 +51,7 @@ function tokenOf(link: string): string {
 /** Accounts on the fixture's database with a clock and limits of the test's own. */
 function accountsWith(clock: { now: number }, limits: Partial<AccountLimits> = {}) {
   return createAccounts({
-    db: fixture.server.db,
+    repository: fixture.server.repositories.auth,
     settings: fixture.settings,
     store: fixture.server.store,
     log: fixture.server.app.log,
@@ -112,12 +125,28 @@ describe('accounts over HTTP', () => {
       ],
       ['an empty address', API.signUp, { email: '', password: 'secret1' }, 400, ...badEmail],
       [
-        'a five-character password',
+        'a seven-character password',
         API.signUp,
-        { email: 'new@velora.test', password: '12345' },
+        { email: 'new@velora.test', password: '12345!7' },
         400,
         'weak-password',
-        'Password should be at least 6 characters',
+        WEAK_PASSWORD_MESSAGE,
+      ],
+      [
+        'a password without a special character',
+        API.signUp,
+        { email: 'new@velora.test', password: 'abcdefgh12' },
+        400,
+        'weak-password',
+        WEAK_PASSWORD_MESSAGE,
+      ],
+      [
+        'a password that is long enough only with its spaces',
+        API.signUp,
+        { email: 'new@velora.test', password: '   ab!cd   ' },
+        400,
+        'weak-password',
+        WEAK_PASSWORD_MESSAGE,
       ],
       [
         'an address in use (in other letter case)',
@@ -143,14 +172,6 @@ describe('accounts over HTTP', () => {
         'user-not-found',
         'There is no user record corresponding to this identifier. The user may have been deleted.',
       ],
-      [
-        'a reset for an unknown address',
-        API.sendPasswordReset,
-        { email: 'nobody@velora.test' },
-        404,
-        'user-not-found',
-        'There is no user record corresponding to this identifier. The user may have been deleted.',
-      ],
     ];
 
     it.each(cases)('refuses %s', async (_case, route, body, status, code, message) => {
@@ -163,7 +184,7 @@ describe('accounts over HTTP', () => {
   it('answers too-many-requests once an account had too many wrong passwords', async () => {
     await fixture.signUp('hammered@velora.test', 'right-password');
     const attempt = { email: 'hammered@velora.test', password: 'still-wrong' };
-    const { max, windowMs } = DEFAULT_LIMITS.signInPerAccount;
+    const { max, windowMs } = DEFAULT_LIMITS.signInPerAccountAndAddress;
     for (let i = 0; i < max; i++) {
       expect((await fixture.post(API.signIn, attempt)).status).toBe(400);
     }
@@ -203,7 +224,7 @@ describe('password reset', () => {
     expect(mismatch.status).toBe(400);
     expect(await mismatch.text()).toContain('The two passwords do not match.');
     const weak = await submit('short');
-    expect(await weak.text()).toContain('Password should be at least 6 characters');
+    expect(await weak.text()).toContain(WEAK_PASSWORD_MESSAGE);
 
     const done = await submit('new-password');
     expect(done.status).toBe(200);
@@ -231,20 +252,22 @@ describe('password reset', () => {
   it('lets a link expire after an hour', async () => {
     const clock = { now: Date.UTC(2030, 0, 1) };
     const accounts = accountsWith(clock);
-    await accounts.signUp({ email: 'clock@velora.test', password: 'old-password' });
+    const ip = { ip: '198.51.100.1' };
+    await accounts.signUp({ email: 'clock@velora.test', password: 'old-password' }, ip);
 
-    await accounts.sendPasswordReset('clock@velora.test', { ip: '198.51.100.1' });
-    const expired = tokenOf(await lastResetLink('clock@velora.test'));
+    await accounts.sendPasswordReset('clock@velora.test', ip);
+    const expired = tokenOf(await lastResetLink('clock@velora.test', 1));
     clock.now += 60 * MINUTE;
-    await expect(accounts.confirmPasswordReset(expired, 'new-password')).rejects.toMatchObject({
+    await expect(accounts.confirmPasswordReset(expired, 'new-password', ip)).rejects.toMatchObject({
       code: 'invalid-action-code',
     });
 
-    await accounts.sendPasswordReset('clock@velora.test', { ip: '198.51.100.1' });
-    const fresh = tokenOf(await lastResetLink('clock@velora.test'));
+    await accounts.sendPasswordReset('clock@velora.test', ip);
+    const fresh = tokenOf(await lastResetLink('clock@velora.test', 2));
     expect(fresh).not.toBe(expired);
     clock.now += 59 * MINUTE;
-    await accounts.confirmPasswordReset(fresh, 'new-password');
+    await accounts.confirmPasswordReset(fresh, 'new-password', ip);
+    await accounts.settled();
     const session = await accounts.signIn(
       { email: 'clock@velora.test', password: 'new-password' },
       { ip: '198.51.100.1' },
@@ -260,14 +283,14 @@ describe('rate limits', () => {
     message: 'Too many attempts. Please try again in 1 minute.',
   };
 
-  it('counts failed sign-ins per account, in both forms of sign-in, until the window ends', async () => {
+  it('counts failed sign-ins per account and address, in both forms of sign-in, until the window ends', async () => {
     const clock = { now: Date.UTC(2030, 0, 1) };
-    const accounts = accountsWith(clock, { signInPerAccount: { max: 3, ...window } });
-    const session = await accounts.signUp({
-      email: 'limit@velora.test',
-      password: 'right-password',
-    });
+    const accounts = accountsWith(clock, { signInPerAccountAndAddress: { max: 3, ...window } });
     const ip = { ip: '198.51.100.2' };
+    const session = await accounts.signUp(
+      { email: 'limit@velora.test', password: 'right-password' },
+      ip,
+    );
     const signIn = (password: string) =>
       accounts.signIn({ email: 'limit@velora.test', password }, ip);
 
@@ -287,32 +310,20 @@ describe('rate limits', () => {
     expect((await signIn('right-password')).user.uid).toBe(session.user.uid);
   });
 
-  it('counts failed sign-ins per address across accounts', async () => {
-    const clock = { now: Date.UTC(2030, 0, 1) };
-    const accounts = accountsWith(clock, { signInPerIp: { max: 2, ...window } });
-    const attempt = (email: string, ip: string) =>
-      accounts.signIn({ email, password: 'any-password' }, { ip });
-
-    await expect(attempt('one@velora.test', '203.0.113.9')).rejects.toMatchObject({
-      code: 'user-not-found',
-    });
-    await expect(attempt('two@velora.test', '203.0.113.9')).rejects.toMatchObject({
-      code: 'user-not-found',
-    });
-    await expect(attempt('three@velora.test', '203.0.113.9')).rejects.toMatchObject(tooMany);
-    await expect(attempt('three@velora.test', '203.0.113.10')).rejects.toMatchObject({
-      code: 'user-not-found',
-    });
-  });
-
   it('limits reset requests per e-mail address', async () => {
     const clock = { now: Date.UTC(2030, 0, 1) };
     const accounts = accountsWith(clock, { resetPerAccount: { max: 2, ...window } });
-    await accounts.signUp({ email: 'mails@velora.test', password: 'right-password' });
+    await accounts.signUp(
+      { email: 'mails@velora.test', password: 'right-password' },
+      {
+        ip: '198.51.100.3',
+      },
+    );
     const request = (ip: string) => accounts.sendPasswordReset('mails@velora.test', { ip });
 
     await request('198.51.100.3');
     await request('198.51.100.4');
     await expect(request('198.51.100.5')).rejects.toMatchObject(tooMany);
+    await accounts.settled();
   });
 });

@@ -35,10 +35,13 @@ function post(route: string, body: unknown, headers: Record<string, string> = {}
   });
 }
 
+/** Today's file of the kind. */
+function intakeFile(kind: string): string {
+  return path.join(dataDir, 'intake', `${kind}-${new Date().toISOString().slice(0, 10)}.jsonl`);
+}
+
 async function lines(kind: string): Promise<Record<string, unknown>[]> {
-  const text = await readFile(path.join(dataDir, 'intake', `${kind}.jsonl`), 'utf8').catch(
-    () => '',
-  );
+  const text = await readFile(intakeFile(kind), 'utf8').catch(() => '');
   return text
     .split('\n')
     .filter(Boolean)
@@ -65,7 +68,7 @@ describe('intake', () => {
       { name: 'log_saved', params: { version: '2.3.1', timers: 3, shared: false }, at: 1 },
     ]);
     expect(Number.isNaN(Date.parse(String(stored[0]?.receivedAt)))).toBe(false);
-    const file = await readFile(path.join(dataDir, 'intake', 'analytics.jsonl'), 'utf8');
+    const file = await readFile(intakeFile('analytics'), 'utf8');
     expect(file).not.toContain('secret-session-token');
   });
 

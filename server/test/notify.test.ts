@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { NOTIFY_ROUTES } from '@velora/protocol';
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerErrorHandler } from '../src/http/errors.js';
@@ -16,7 +15,9 @@ import type { Clock } from '../src/notify/clock.js';
 import { createNotify, type Notify } from '../src/notify/notify.js';
 import { VAPID_FILE } from '../src/notify/vapid.js';
 import { registerNotifyRoutes } from '../src/routes/notify.js';
+import { openStorage, type Storage } from '../src/store/openStorage.js';
 import { browserSubscription, startPushService, type TestPushService } from './pushService.js';
+import { TEST_ENGINE, type TestDatabase, testDatabase } from './testDatabase.js';
 
 /** A clock that stands still until the test moves it; due timers fire as it passes them. */
 class TestClock implements Clock {
@@ -60,7 +61,9 @@ interface Harness {
   clock: TestClock;
   push: TestPushService;
   dataDir: string;
-  db: Database.Database;
+  /** The engine the notifications keep their tables on, that of the suite's run. */
+  storage: Storage;
+  database: TestDatabase;
   post(
     route: string,
     body: unknown,
@@ -70,11 +73,12 @@ interface Harness {
 
 async function startHarness(startAt: string): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-notify-'));
-  const db = new Database(path.join(dataDir, 'velora.sqlite'));
-  db.pragma('journal_mode = WAL');
+  const database = await testDatabase(dataDir);
+  const storage = await openStorage({ dataDir, databaseUrl: database.url });
   const clock = new TestClock(Date.parse(startAt));
   const notify = createNotify({
-    db,
+    repository: storage.repositories.notify,
+    vapid: await storage.repositories.vapidKeys(),
     settings: { dataDir, supportEmail: 'support@example.com' },
     log: silent,
     clock,
@@ -96,7 +100,8 @@ async function startHarness(startAt: string): Promise<Harness> {
     clock,
     push: await startPushService(),
     dataDir,
-    db,
+    storage,
+    database,
     async post(route, body, token = 'token-ann') {
       const response = await fetch(baseUrl + route, {
         method: 'POST',
@@ -115,7 +120,8 @@ afterEach(async () => {
   await h.notify.stop();
   await h.app.close();
   await h.push.close();
-  h.db.close();
+  await h.storage.engine.close();
+  await h.database.drop();
   rmSync(h.dataDir, { recursive: true, force: true });
 });
 
@@ -205,7 +211,9 @@ describe('scheduled notifications', () => {
       notification: weekly,
     });
     expect(await settle()).toBe(3);
-    expect(h.notify.scheduler.nextDue(INSTALLATION)).toBe(Date.parse('2025-04-10T07:00:00+02:00'));
+    expect(await h.notify.scheduler.nextDue(INSTALLATION)).toBe(
+      Date.parse('2025-04-10T07:00:00+02:00'),
+    );
   });
 
   it('starts a weekly schedule whose moment has passed in the following week', async () => {
@@ -213,7 +221,9 @@ describe('scheduled notifications', () => {
     const at = Date.parse('2025-03-26T07:00:00+01:00');
     await schedule({ notification: local(1, 'Velora', 'velorareminders'), repeat: 'weekly', at });
     expect(await settle()).toBe(0);
-    expect(h.notify.scheduler.nextDue(INSTALLATION)).toBe(Date.parse('2025-04-02T07:00:00+02:00'));
+    expect(await h.notify.scheduler.nextDue(INSTALLATION)).toBe(
+      Date.parse('2025-04-02T07:00:00+02:00'),
+    );
   });
 
   it('delivers nothing that was cancelled, and a replaced schedule only in its new form', async () => {
@@ -281,7 +291,7 @@ describe('scheduled notifications', () => {
     h.clock.moveTo('2025-03-26T10:01:00+01:00');
     await h.push.arrival(0);
     await settle();
-    expect(h.notify.installations.subscription(INSTALLATION)).toBeNull();
+    expect(await h.notify.installations.subscription(INSTALLATION)).toBeNull();
     h.clock.moveTo('2025-03-26T10:02:00+01:00');
     expect(await settle()).toBe(1);
 
@@ -405,7 +415,7 @@ describe('notification routes', () => {
       });
     }
     // Nothing refused was kept.
-    expect(h.notify.scheduler.nextDue(INSTALLATION)).toBeNull();
+    expect(await h.notify.scheduler.nextDue(INSTALLATION)).toBeNull();
   });
 
   it('keeps topics on the server and sends topic messages to their members', async () => {
@@ -444,12 +454,16 @@ describe('notification routes', () => {
 
   it('makes the VAPID key pair once and keeps it, readable by the owner only', async () => {
     const again = createNotify({
-      db: h.db,
+      repository: h.storage.repositories.notify,
+      vapid: await h.storage.repositories.vapidKeys(),
       settings: { dataDir: h.dataDir, supportEmail: 'support@example.com' },
       log: silent,
     });
     expect(again.vapidPublicKey).toBe(h.notify.vapidPublicKey);
-    expect(statSync(path.join(h.dataDir, VAPID_FILE)).mode & 0o777).toBe(0o600);
+    // On PostgreSQL the pair lives in the database, for every server to share.
+    if (TEST_ENGINE === 'sqlite') {
+      expect(statSync(path.join(h.dataDir, VAPID_FILE)).mode & 0o777).toBe(0o600);
+    }
   });
 });
 
@@ -470,7 +484,12 @@ describe('admin command line', () => {
       ['tsx', 'src/admin.ts', 'push', 'all', 'New workouts', 'Go look'],
       {
         cwd: path.join(import.meta.dirname, '..'),
-        env: { ...process.env, VELORA_DATA_DIR: h.dataDir, LOG_LEVEL: 'silent' },
+        env: {
+          ...process.env,
+          VELORA_DATA_DIR: h.dataDir,
+          DATABASE_URL: h.database.url ?? '',
+          LOG_LEVEL: 'silent',
+        },
       },
     );
     expect(stdout).toContain('0 of 1 installations by push, 1 held');

@@ -84,12 +84,8 @@ describe('values keep their kind and precision', () => {
     expect(doc.fields).toEqual(fields);
     expect(kindOf(doc.fields?.whole)).toBe('integer');
     expect(kindOf(doc.fields?.half)).toBe('real');
-    const raw = t.server.db
-      .prepare('SELECT data FROM documents WHERE path = ?')
-      .get('Logs/kinds') as {
-      data: string;
-    };
-    expect(JSON.parse(raw.data)).toEqual(fields);
+    // As the engine keeps it, whichever engine that is.
+    expect((await t.server.engine.reader.getDocument('Logs/kinds'))?.data).toEqual(fields);
   });
 
   it('keeps timestamps to the nanosecond and finds documents by them', async () => {

@@ -1,5 +1,6 @@
 // A real Velora server on a random port with a temporary data directory, and small clients for
-// its HTTP routes and live socket.
+// its HTTP routes and live socket. The suites run on SQLite, or on PostgreSQL when
+// VELORA_TEST_ENGINE is "postgres" (see testDatabase.ts).
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +11,7 @@ import { afterAll, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import { type BuildOptions, buildServer, type VeloraServer } from '../src/app.js';
 import { readSettings, type Settings } from '../src/settings.js';
+import { testDatabase } from './testDatabase.js';
 
 export interface TestServer {
   server: VeloraServer;
@@ -28,9 +30,15 @@ export async function startServer(
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? mkdtempSync(path.join(tmpdir(), 'velora-test-'));
+  // Servers given a database share it; others get their own.
+  const database =
+    overrides.databaseUrl !== undefined
+      ? { url: overrides.databaseUrl, drop: async () => undefined }
+      : await testDatabase(dataDir);
   const settings = {
     ...readSettings({ PORT: '0', LOG_LEVEL: 'silent', VELORA_DATA_DIR: dataDir }),
     appDistDir: path.join(dataDir, 'no-app'),
+    databaseUrl: database.url,
     ...overrides,
   };
   const server = await buildServer(settings, options);
@@ -63,7 +71,10 @@ export async function startServer(
     },
     async close() {
       await server.close();
-      if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (!overrides.dataDir) {
+        await database.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }
@@ -126,13 +137,20 @@ export class LiveClient {
     });
   }
 
-  static async connect(baseUrl: string, token: string | null): Promise<LiveClient> {
+  /** A socket that has not authenticated yet. */
+  static async open(baseUrl: string): Promise<LiveClient> {
     const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}${API.live}`);
+    // Listening before the socket opens, so a message sent at once is not missed.
+    const client = new LiveClient(socket);
     await new Promise((resolve, reject) => {
       socket.once('open', resolve);
       socket.once('error', reject);
     });
-    const client = new LiveClient(socket);
+    return client;
+  }
+
+  static async connect(baseUrl: string, token: string | null): Promise<LiveClient> {
+    const client = await LiveClient.open(baseUrl);
     client.send({ type: 'auth', token });
     await client.next((m) => m.type === 'ready');
     return client;

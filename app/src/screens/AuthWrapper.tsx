@@ -3,16 +3,35 @@ import { auth } from '../platform/auth';
 import { ShowcasePreference } from '../preferences/ShowcasePreference';
 import { logger } from '../utils/log';
 import { useIsCurrentRoute } from '../velora_app/navigator/currentRoute';
+import { lazyScreen } from '../velora_app/navigator/lazyScreen';
 import type { NavigatorHandle } from '../velora_app/navigator/NavigationStack';
 import { PageRoute } from '../velora_app/navigator/routes';
-import { useAccount } from '../velora_app/stateHolders';
-import { WalkthroughHost } from '../widgets/walkthrough/WalkthroughHost';
-import { HomeScreen } from './home/HomeScreen';
-import { OpenScreen } from './OpenScreen';
+import { useAccount, useAuthService } from '../velora_app/stateHolders';
+import { OpenScreen, prepareOpenScreen } from './OpenScreen';
 
 const log = logger('AuthWrapper');
 
+// The signed-in side lives in its own chunks; the splash starts loading them for a signed-in user.
+export const HomeScreen = lazyScreen(() =>
+  import('./home/HomeScreen').then((module) => module.HomeScreen),
+);
+export const WalkthroughHost = lazyScreen(() =>
+  import('../widgets/walkthrough/WalkthroughHost').then((module) => module.WalkthroughHost),
+);
+
 const showcase = new ShowcasePreference();
+
+/**
+ * Loads ahead what the gate will show first: the home screen's chunks for the signed-in user
+ * (known at start from the stored session), the welcome screen's picture and fonts otherwise.
+ * A failed preload only means the screen loads when it opens.
+ */
+export function prepareAuthWrapper(): void {
+  const ahead = auth.currentUser
+    ? [HomeScreen.preload(), WalkthroughHost.preload()]
+    : [prepareOpenScreen()];
+  Promise.all(ahead).catch((error) => log.debug('Could not load the next screen ahead', error));
+}
 
 function markWalkthroughSeen(): void {
   showcase
@@ -32,11 +51,14 @@ export function AuthWrapper() {
     if (isCurrent) setAccount(signedIn);
   }, [isCurrent, signedIn]);
   const uid = account?.uid ?? null;
+  const authService = useAuthService();
 
   useEffect(() => {
     if (uid === null) return;
-    auth.reload().catch((error) => log.debug('Could not reload the signed-in user', error));
-  }, [uid]);
+    authService
+      .reloadUser()
+      .catch((error) => log.debug('Could not reload the signed-in user', error));
+  }, [uid, authService]);
 
   if (account === null) return <OpenScreen />;
   return (

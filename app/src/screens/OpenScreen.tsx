@@ -1,18 +1,49 @@
+import { useEffect } from 'react';
+import { preload } from '../platform/preload';
+import { statusBar } from '../platform/statusBar';
+import { lazyScreen } from '../velora_app/navigator/lazyScreen';
 import { useNavigator } from '../velora_app/navigator/Navigator';
 import { push } from '../velora_app/navigator/push';
 import { VLRButton } from '../widgets/VLRButton';
 import { VLRTextButton } from '../widgets/VLRTextButton';
 import form from './auth/authForm.module.css';
-import { LoginScreen } from './auth/LoginScreen';
-import { SignupScreen } from './auth/SignupScreen';
 import styles from './OpenScreen.module.css';
 import { PictureSheetScreen } from './PictureSheetScreen';
+
+const SignupScreen = lazyScreen(() =>
+  import('./auth/SignupScreen').then((module) => module.SignupScreen),
+);
+const LoginScreen = lazyScreen(() =>
+  import('./auth/LoginScreen').then((module) => module.LoginScreen),
+);
+
+const PICTURE = 'assets/images/open_screen_bg.png';
+
+/**
+ * Loads the welcome screen's picture (the WebP copy its picture element picks), logo and fonts
+ * ahead, so that it is drawn whole the moment the splash hands over.
+ */
+export async function prepareOpenScreen(): Promise<void> {
+  await Promise.all([
+    preload.picture(PICTURE.replace(/\.png$/, '.webp')),
+    preload.picture('assets/images/logo.svg'),
+    preload.fonts(['800 16px Outfit', '400 16px Outfit', '500 16px Inconsolata']),
+  ]);
+}
 
 /** The welcome screen of a signed-out user, with the ways into sign-up and sign-in. */
 export function OpenScreen() {
   const navigator = useNavigator();
+  // Light content over the black picture, whatever theme the last session left the bar in.
+  useEffect(() => statusBar.setBrightness('dark'), []);
+  // Both ways in are a tap away: their chunks load while the visitor reads.
+  useEffect(() => {
+    // A failed preload only means the screen loads when it is opened.
+    SignupScreen.preload().catch(() => {});
+    LoginScreen.preload().catch(() => {});
+  }, []);
   return (
-    <PictureSheetScreen picture="assets/images/open_screen_bg.png">
+    <PictureSheetScreen picture={PICTURE}>
       <h1 className={styles.headline}>{'Fitness Habits\nBuilt Right'}</h1>
       <p className={styles.pitch}>
         {'Velora is designed to\n'}

@@ -7,6 +7,11 @@ import styles from './PictureSheetScreen.module.css';
 
 const SHEET_COLORS = { black: '#000000', white: '#FFFFFF' } as const;
 
+/** The pictures folder keeps a WebP copy beside every PNG (see scripts/pictureFiles.mjs). */
+function hasWebpCopy(picture: string): boolean {
+  return picture.startsWith('assets/images/') && picture.endsWith('.png');
+}
+
 export interface PictureSheetScreenProps {
   /** Path of the picture below the app's base, such as "assets/images/HSPU.png". */
   picture: string;
@@ -39,12 +44,18 @@ export function PictureSheetScreen({
   const base = import.meta.env.BASE_URL;
   return (
     <div className={styles.screen}>
-      <img
-        className={styles.picture}
-        style={{ height: `${pictureHeight}%` }}
-        src={`${base}${picture}`}
-        alt=""
-      />
+      <picture>
+        {/* Each PNG picture has a much smaller WebP copy beside it; the PNG is the fallback. */}
+        {hasWebpCopy(picture) && (
+          <source srcSet={`${base}${picture.replace(/\.png$/, '.webp')}`} type="image/webp" />
+        )}
+        <img
+          className={styles.picture}
+          style={{ height: `${pictureHeight}%` }}
+          src={`${base}${picture}`}
+          alt=""
+        />
+      </picture>
       <VLRTransparentBlackShade />
       <img
         className={styles.logo}

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useNavigator } from '../velora_app/navigator/Navigator';
 import { PageRoute } from '../velora_app/navigator/routes';
 import { VectorAnimation } from '../widgets/animation/VectorAnimation';
-import { AuthWrapper } from './AuthWrapper';
+import { AuthWrapper, prepareAuthWrapper } from './AuthWrapper';
 import styles from './SplashScreen.module.css';
 
 /** How long the splash shows, whatever the animation's own length. */
@@ -20,12 +20,19 @@ export function SplashScreen() {
     return () => clearTimeout(handOver);
   }, [navigator]);
 
+  // While the splash plays, the gate's first screen loads, once the splash has been drawn.
+  useEffect(() => {
+    const ahead = setTimeout(prepareAuthWrapper, 0);
+    return () => clearTimeout(ahead);
+  }, []);
+
   return (
     <main className={styles.screen} aria-label="Velora">
       <VectorAnimation
         src="assets/animations/loading.json"
         loop={false}
         fit="cover"
+        still="assets/animations/loading.still.svg"
         className={styles.animation}
       />
     </main>

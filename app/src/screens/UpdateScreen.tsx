@@ -1,4 +1,5 @@
-import { appConfig } from '../platform/config';
+import { useEffect } from 'react';
+import { VersionService } from '../services/VersionService';
 import { logger } from '../utils/log';
 import { openUrl } from '../utils/url_opener';
 import { useNavigator } from '../velora_app/navigator/Navigator';
@@ -26,7 +27,7 @@ const TEXTS = {
 function openAppStore(): void {
   let address: string;
   try {
-    address = appConfig.current().appStoreUrl;
+    address = VersionService.appStoreAddress();
   } catch (error) {
     log.warn('The app store address is not known yet', error);
     return;
@@ -45,6 +46,8 @@ export interface UpdateScreenProps {
 export function UpdateScreen({ isOptional }: UpdateScreenProps) {
   const navigator = useNavigator();
   const { picture, title, text } = isOptional ? TEXTS.optional : TEXTS.blocking;
+  // Once "Update" has brought in a newer build and it takes over, the app starts again from it.
+  useEffect(() => VersionService.reloadOnNewBuild(), []);
   return (
     <PictureSheetScreen picture={picture} pictureHeight={85} sheet="white" backControl={false}>
       <h1 className={notice.title}>{title}</h1>

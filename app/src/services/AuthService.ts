@@ -7,7 +7,9 @@ import { type UserFillIns, UserModel, userDocumentPath } from '../models/UserMod
 import type { AuthClient, AuthUser } from '../platform/auth/types';
 import type { DocumentStore, Unsubscribe } from '../platform/documentStore/types';
 import type { Geolocation } from '../platform/geolocation/types';
+import type { LocalNotifications } from '../platform/localNotifications/types';
 import type { Presence } from '../platform/presence/types';
+import type { PushMessaging } from '../platform/pushMessaging/types';
 import type { ShowcasePreference } from '../preferences/ShowcasePreference';
 import { logger } from '../utils/log';
 
@@ -17,6 +19,9 @@ export const SIGN_IN_FALLBACK = 'Somthing went wrong!';
 export const ACCOUNT_FALLBACK = 'Oops! something went wrong, please try again later.';
 
 const log = logger('AuthService');
+
+/** How long sign-out waits for the server to drop this installation's notifications. */
+const RELEASE_WAIT_MS = 10_000;
 
 /** Failures of the account service whose message is written for the user. */
 const ACCOUNT_ERROR_CODES = new Set([
@@ -54,6 +59,9 @@ export interface AuthServiceDeps {
   geolocation: Geolocation;
   showcase: Pick<ShowcasePreference, 'setCreateWorkoutShowCaseSeen'>;
   reminders: { deleteAllReminders(): Promise<void> };
+  /** Every schedule of this installation, including the engagement messages. */
+  notifications: Pick<LocalNotifications, 'cancelAll'>;
+  push: Pick<PushMessaging, 'deleteToken'>;
 }
 
 export class AuthService {
@@ -71,6 +79,11 @@ export class AuthService {
   /** The account signed in now, or null. */
   get currentUser(): AuthUser | null {
     return this.deps.auth.currentUser;
+  }
+
+  /** Reads the signed-in account again from the server (its e-mail address, its picture). */
+  async reloadUser(): Promise<void> {
+    await this.deps.auth.reload();
   }
 
   /** Calls `next` with the signed-in account at once and after every sign-in and sign-out. */
@@ -147,21 +160,24 @@ export class AuthService {
   }
 
   /**
-   * Starts every step of signing out in order, none waiting for another, and settles once all
-   * have ended. The caller then restarts the screen tree.
+   * Starts every step of signing out, none waiting for another but one: the session ends only
+   * after this installation's reminders, other scheduled notifications and push subscription are
+   * gone, since the server drops them only for a live session (and would otherwise keep
+   * delivering the old account's reminders to this device). Settles once all have ended; the
+   * caller then restarts the screen tree.
    */
   async signOut(theme: ThemeHolder): Promise<void> {
-    const { auth, documentStore, reminders, showcase } = this.deps;
+    const { auth, documentStore, reminders, showcase, notifications, push } = this.deps;
+    const released = settledWithin(
+      [reminders.deleteAllReminders(), notifications.cancelAll(), push.deleteToken()],
+      RELEASE_WAIT_MS,
+    );
     const steps: Promise<unknown>[] = [];
-    steps.push(auth.signOut());
+    steps.push(released.then(() => auth.signOut()));
     theme.lightTheme = false;
-    steps.push(reminders.deleteAllReminders());
     steps.push(showcase.setCreateWorkoutShowCaseSeen(false));
     steps.push(documentStore.terminate().then(() => documentStore.clearPersistence()));
-    const outcomes = await Promise.allSettled(steps);
-    for (const outcome of outcomes) {
-      if (outcome.status === 'rejected') log.debug('sign-out step failed', outcome.reason);
-    }
+    await Promise.allSettled(steps).then(logFailures);
   }
 
   /**
@@ -219,6 +235,25 @@ export function statusText(error: unknown, fallback: string): string {
   return isErrorBody(error) && ACCOUNT_ERROR_CODES.has(error.code) && error.message !== ''
     ? error.message
     : fallback;
+}
+
+function logFailures(outcomes: PromiseSettledResult<unknown>[]): void {
+  for (const outcome of outcomes) {
+    if (outcome.status === 'rejected') log.debug('sign-out step failed', outcome.reason);
+  }
+}
+
+/** Waits for every step to end, or for `ms` at most; failures are logged. */
+async function settledWithin(steps: Promise<unknown>[], ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      log.debug('sign-out went on without the notification steps');
+      resolve();
+    }, ms);
+  });
+  await Promise.race([Promise.allSettled(steps).then(logFailures), timeUp]);
+  clearTimeout(timer);
 }
 
 function presenceFields(present: boolean): Fields {

@@ -43,6 +43,11 @@ export class NotificationService {
     },
   ) {}
 
+  /** Asks the user to allow notifications; true when they are allowed. */
+  requestPermission(): Promise<boolean> {
+    return this.deps.notifications.requestPermission();
+  }
+
   /** Shows again the message that opened the app, if it was opened by one. */
   getInitialNotifications(): void {
     this.deps.push

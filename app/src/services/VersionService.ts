@@ -3,6 +3,8 @@
 import { APP_VERSION_PATH } from '@velora/protocol';
 import { type UpdateDemand, VersionModel } from '../models/VersionModel';
 import { appInfo } from '../platform/appInfo';
+import { appUpdate } from '../platform/appUpdate';
+import { appConfig } from '../platform/config';
 import { documentStore } from '../platform/documentStore';
 import { logger } from '../utils/log';
 
@@ -25,6 +27,16 @@ export const VersionService = {
 
   async getLatest(): Promise<VersionModel> {
     return VersionModel.fromDocument(await documentStore.get(APP_VERSION_PATH));
+  },
+
+  /** Where the user gets the newest build: the app's page in the store. */
+  appStoreAddress(): string {
+    return appConfig.current().appStoreUrl;
+  },
+
+  /** Once a newer build has taken over, the app starts again from it; answers the stop call. */
+  reloadOnNewBuild(): () => void {
+    return appUpdate.onNewBuild(() => appUpdate.reload());
   },
 
   /** Fails, showing no update screen, when the version document cannot be read. */

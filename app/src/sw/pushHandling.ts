@@ -4,7 +4,7 @@
 // page at once, or kept until a page opens and asks for it.
 
 import type { Delivery, TopicMessage } from '@velora/protocol';
-import type { PageMessage, WorkerRequest } from './messages';
+import type { NotificationLinkKey, PageMessage, WorkerRequest } from './messages';
 import {
   localNotification,
   messageNotification,
@@ -23,9 +23,13 @@ export interface PageClient {
 export interface WorkerEnvironment {
   pages(): Promise<readonly PageClient[]>;
   show(title: string, options: ShowOptions): Promise<void>;
-  openApp(): Promise<unknown>;
+  /** Opens a new page of the app, launched with `link` when there is one. */
+  openApp(link: string | null): Promise<unknown>;
   inbox: PushInbox;
 }
+
+/** Longer than any link the app opens. */
+const MAX_LINK_LENGTH = 2048;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -68,18 +72,31 @@ export async function handlePush(payload: unknown, env: WorkerEnvironment): Prom
   else await env.inbox.queueBackground(message);
 }
 
-/** Brings the app forward; a topic message that starts it is kept for the app to show again. */
+/** The link a tapped notification opens: its topic message's data "link", if any. */
+export function notificationLink(data: NotificationData | undefined): string | null {
+  if (data?.kind !== 'message') return null;
+  const key: NotificationLinkKey = 'link';
+  const link = data.message.data[key]?.trim();
+  return link && link.length <= MAX_LINK_LENGTH ? link : null;
+}
+
+/**
+ * Brings the app forward, and hands it the notification's link to open; a topic message that
+ * starts the app is kept for the app to show again, and its link is the launching link.
+ */
 export async function handleNotificationClick(
   data: NotificationData | undefined,
   env: WorkerEnvironment,
 ): Promise<void> {
+  const link = notificationLink(data);
   const [page] = await env.pages();
   if (page) {
     await page.focus();
+    if (link !== null) page.postMessage({ type: 'velora-link', link });
     return;
   }
   if (data?.kind === 'message') await env.inbox.setOpening(data.message);
-  await env.openApp();
+  await env.openApp(link);
 }
 
 export async function handleRequest(

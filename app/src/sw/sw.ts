@@ -1,9 +1,11 @@
 // The app's service worker: shows notifications that arrive by push and bridges topic messages
 // to the app's pages (see pushHandling.ts), and keeps the app on the device for offline starts
-// (see offlineCache.ts). Built as its own bundle at /sw.js.
+// (see offlineCache.ts), with the text recogniser's files kept apart (ocrCache.ts). Built as
+// its own bundle at /sw.js.
 
 import type { WorkerRequest } from './messages';
 import type { NotificationData } from './notifications';
+import { dropOldOcrFiles, ocrResponse } from './ocrCache';
 import { offlineResponse, precacheApp } from './offlineCache';
 import {
   handleNotificationClick,
@@ -19,7 +21,9 @@ const worker = self as unknown as ServiceWorkerGlobalScope;
 const environment: WorkerEnvironment = {
   pages: () => worker.clients.matchAll({ type: 'window', includeUncontrolled: true }),
   show: (title, options) => worker.registration.showNotification(title, options),
-  openApp: () => worker.clients.openWindow('/'),
+  // A launching link travels as the app's own "?link=" address, as a link from outside would.
+  openApp: (link) =>
+    worker.clients.openWindow(link === null ? '/' : `/?link=${encodeURIComponent(link)}`),
   inbox: openPushInbox(),
 };
 
@@ -36,12 +40,14 @@ worker.addEventListener('install', (event) => {
 });
 
 worker.addEventListener('fetch', (event) => {
-  const response = offlineResponse(event.request, worker.caches, worker.location.origin);
+  const response =
+    ocrResponse(event.request, worker.caches, worker.location.origin) ??
+    offlineResponse(event.request, worker.caches, worker.location.origin);
   if (response) event.respondWith(response);
 });
 
 worker.addEventListener('activate', (event) => {
-  event.waitUntil(worker.clients.claim());
+  event.waitUntil(Promise.all([worker.clients.claim(), dropOldOcrFiles(worker.caches)]));
 });
 
 worker.addEventListener('push', (event) => {

@@ -57,6 +57,11 @@ export function encodeQueryParameters(pairs: Record<string, string>): string {
     .join('&');
 }
 
+/** One of the web site's pages (`path` starts with "/"), in the browser view. */
+export async function openWebsitePage(path: string): Promise<void> {
+  await openUrl(`${appConfig.current().websiteUrl.replace(/\/+$/, '')}${path}`);
+}
+
 /** A new mail to the support address with the help subject. */
 export async function openEmail(): Promise<void> {
   const address = `mailto:${appConfig.current().supportEmail}?${encodeQueryParameters({ subject: HELP_SUBJECT })}`;

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
 import { SplashScreen } from '../screens/SplashScreen';
+import { AppLinkService } from '../services/AppLinkService';
 import { Themes } from '../theme/Themes';
 import { InAppNotifications } from '../widgets/InAppNotifications';
 import { Navigator } from './navigator/Navigator';
@@ -23,13 +24,16 @@ function useSignedInAccount(): AuthUser | null {
 }
 
 /** The root application: its state holders, the theme and the navigation stack. */
-export function VeloraApp(_props: VeloraAppProps) {
+export function VeloraApp({ initialLink }: VeloraAppProps) {
   const [holders] = useState(makeRootHolders);
   const account = useSignedInAccount();
 
   useEffect(() => {
+    // No screen can show the launching link yet: it waits for the home screen (see
+    // `AppLinkService.retrieveAppLink`), which a signed-out visitor reaches by signing in.
+    void AppLinkService.retrieveAppLink(null, initialLink);
     void holders.lightTheme.loadStoredTheme();
-  }, [holders]);
+  }, [holders, initialLink]);
 
   return (
     <StateHolders holders={holders} account={account}>

@@ -7,7 +7,9 @@ import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
 import { documentStore } from '../platform/documentStore';
 import { geolocation } from '../platform/geolocation';
+import { localNotifications } from '../platform/localNotifications';
 import { presence } from '../platform/presence';
+import { pushMessaging } from '../platform/pushMessaging';
 import { ShowcasePreference } from '../preferences/ShowcasePreference';
 import { LibraryProvider } from '../providers/LibraryProvider';
 import { LightThemeProvider } from '../providers/LightThemeProvider';
@@ -43,7 +45,6 @@ function required<T>(value: T | null, name: string): T {
 /** The holders of one root; a restart makes a new set. */
 export interface RootHolders {
   lightTheme: LightThemeProvider;
-  log: Lazy<LogProvider>;
   library: Lazy<LibraryProvider>;
   personalRecords: Lazy<PersonalRecordsProvider>;
   userRecords: Lazy<UserRecordsProvider>;
@@ -52,7 +53,6 @@ export interface RootHolders {
 export function makeRootHolders(): RootHolders {
   return {
     lightTheme: new LightThemeProvider(),
-    log: new Lazy(() => new LogProvider()),
     library: new Lazy(() => new LibraryProvider()),
     personalRecords: new Lazy(() => new PersonalRecordsProvider()),
     userRecords: new Lazy(() => new UserRecordsProvider()),
@@ -68,6 +68,8 @@ function makeAuthService(): AuthService {
     geolocation,
     showcase: new ShowcasePreference(),
     reminders: remindersService,
+    notifications: localNotifications,
+    push: pushMessaging,
   });
 }
 
@@ -108,9 +110,9 @@ const PersonalRecordsContext = createContext<Lazy<PersonalRecordsProvider> | nul
 const UserRecordsContext = createContext<Lazy<UserRecordsProvider> | null>(null);
 
 /**
- * Offers the holders, in their fixed order, to everything below. The account service and the
- * user's document belong to the account signed in at this build; the theme holder is the root's
- * one instance whoever is signed in.
+ * Offers the holders, in their fixed order, to everything below. The account service, the
+ * user's document and the journal belong to the account signed in at this build; the theme holder
+ * is the root's one instance whoever is signed in.
  */
 export function StateHolders({
   holders,
@@ -124,12 +126,14 @@ export function StateHolders({
   const uid = account?.uid ?? null;
   const authService = useKeyedByAccount(uid, () => new Lazy(makeAuthService));
   const user = useLiveUserModel(authService, uid);
+  // The journal belongs to the signed-in account: one signing in gets a holder of its own.
+  const logHolder = useKeyedByAccount(uid, () => new Lazy(() => new LogProvider()));
   return (
     <LightThemeContext.Provider value={holders.lightTheme}>
       <AuthServiceContext.Provider value={authService}>
         <AccountContext.Provider value={account}>
           <UserModelContext.Provider value={user}>
-            <LogContext.Provider value={holders.log}>
+            <LogContext.Provider value={logHolder}>
               <LibraryContext.Provider value={holders.library}>
                 <PersonalRecordsContext.Provider value={holders.personalRecords}>
                   <UserRecordsContext.Provider value={holders.userRecords}>

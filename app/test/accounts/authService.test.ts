@@ -52,6 +52,8 @@ function makeService(baseUrl = running.url) {
     geolocation: { countryName: async () => 'Norway' },
     showcase,
     reminders,
+    notifications: { cancelAll: async () => {} },
+    push: { deleteToken: async () => {} },
   });
   return { service, auth, documentStore, showcase, presence, reminders };
 }

@@ -1,7 +1,7 @@
 // Stands in for the server's side of this installation: the schedules it holds, by identifier.
 
 import type { InboxResponse, ScheduledNotification } from '@velora/protocol';
-import type { NotifyServer } from '../../src/platform/pushMessaging/notifyServer';
+import type { NotifyServer } from '../../src/platform/pushMessaging';
 
 export interface Held {
   notification: ScheduledNotification;

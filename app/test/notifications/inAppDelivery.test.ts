@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { InAppDelivery } from '../../src/platform/pushMessaging/inAppDelivery';
+import { InAppDelivery } from '../../src/platform/pushMessaging';
 import { HeldSchedules } from './heldSchedules';
 
 beforeEach(() => vi.useFakeTimers({ now: Date.parse('2025-06-11T10:00:00Z') }));

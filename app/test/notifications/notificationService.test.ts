@@ -14,6 +14,7 @@ class TestPush implements PushMessaging {
   async getToken() {
     return '{"endpoint":"https://push.example/abc"}';
   }
+  async deleteToken() {}
   async subscribeToTopic(topic: string) {
     this.topicCalls.push(`+${topic}`);
     this.topics.add(topic);

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ReminderModel } from '../../src/models/ReminderModel';
 import { WebLocalNotifications } from '../../src/platform/localNotifications/web';
-import { InAppDelivery } from '../../src/platform/pushMessaging/inAppDelivery';
-import type { NotifyServer } from '../../src/platform/pushMessaging/notifyServer';
+import type { NotifyServer } from '../../src/platform/pushMessaging';
+import { InAppDelivery } from '../../src/platform/pushMessaging';
 import { RemindersPreference } from '../../src/preferences/RemindersPreference';
 import { RemindersService } from '../../src/services/RemindersService';
 import { HeldSchedules } from './heldSchedules';

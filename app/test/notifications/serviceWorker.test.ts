@@ -28,14 +28,14 @@ class Page implements PageClient {
 
 function worker(pages: Page[] = []) {
   const shown: Array<[string, ShowOptions]> = [];
-  let opened = 0;
+  const launches: (string | null)[] = [];
   const env: WorkerEnvironment = {
     pages: async () => pages,
     show: async (title, options) => void shown.push([title, options]),
-    openApp: async () => opened++,
+    openApp: async (link) => launches.push(link),
     inbox: openPushInbox(new IDBFactory()),
   };
-  return { env, shown, pages, opened: () => opened };
+  return { env, shown, pages, opened: () => launches.length, launches };
 }
 
 const message = { messageId: 'm1', data: {}, notification: { title: 'New', body: 'Workouts' } };
@@ -119,6 +119,40 @@ describe('service worker', () => {
     expect(await handleRequest({ type: 'velora-take-opening-message' }, null, open.env)).toEqual({
       message: null,
     });
+  });
+
+  it("opens the link a tapped notification carries, through the app's incoming links", async () => {
+    const linked = { ...message, data: { link: ' https://velora.example/l/Qw7 ' } };
+    const tapped = { kind: 'message', channelId: 'veloranotifications', message: linked } as const;
+    const closed = worker();
+    await handleNotificationClick(tapped, closed.env);
+    expect(closed.launches).toEqual(['https://velora.example/l/Qw7']);
+
+    const open = worker([new Page('hidden')]);
+    await handleNotificationClick(tapped, open.env);
+    expect(open.pages[0]?.focusedNow).toBe(true);
+    expect(open.pages[0]?.received).toEqual([
+      { type: 'velora-link', link: 'https://velora.example/l/Qw7' },
+    ]);
+    expect(open.launches).toEqual([]);
+
+    // Without a link (or with a reminder) the app only comes forward, as before.
+    const plain = worker([new Page('hidden')]);
+    await handleNotificationClick(
+      { kind: 'local', id: 1, channelId: 'velorareminders' },
+      plain.env,
+    );
+    await handleNotificationClick(
+      { kind: 'message', channelId: 'veloranotifications', message },
+      plain.env,
+    );
+    expect(plain.pages[0]?.received).toEqual([]);
+    const none = worker();
+    await handleNotificationClick(
+      { kind: 'message', channelId: 'veloranotifications', message },
+      none.env,
+    );
+    expect(none.launches).toEqual([null]);
   });
 
   it('ignores pushes it cannot read', async () => {

@@ -1,3 +1,4 @@
+import { WEAK_PASSWORD_MESSAGE } from '@velora/protocol';
 import { describe, expect, it } from 'vitest';
 import type { AuthUser } from '../../src/platform/auth/types';
 import { WebAuthClient } from '../../src/platform/auth/web';
@@ -15,7 +16,7 @@ describe('auth client', () => {
     const seen: Array<string | null> = [];
     first.onAuthStateChanged((user) => seen.push(user?.uid ?? null));
 
-    const user = await first.createUserWithEmailAndPassword(newEmail(), 'secret123');
+    const user = await first.createUserWithEmailAndPassword(newEmail(), 'secret12!');
     expect(first.currentUser).toEqual(user);
     expect(first.token()).toEqual(expect.any(String));
 
@@ -36,21 +37,21 @@ describe('auth client', () => {
 
   it('signs in by e-mail and by username, and answers whether a username is taken', async () => {
     const email = newEmail();
-    const owner = await client().createUserWithEmailAndPassword(email, 'secret123');
+    const owner = await client().createUserWithEmailAndPassword(email, 'secret12!');
     const name = `lifter${accounts}`;
     const store = running.server.store;
     await store.set(`Users/${owner.uid}`, { uid: owner.uid, email, userName: name });
 
     expect(await client().isUsernameTaken(name)).toBe(true);
     expect(await client().isUsernameTaken(`${name}x`)).toBe(false);
-    expect((await client().signInWithEmailAndPassword(email, 'secret123')).uid).toBe(owner.uid);
-    expect((await client().signInWithUsernameAndPassword(name, 'secret123')).uid).toBe(owner.uid);
+    expect((await client().signInWithEmailAndPassword(email, 'secret12!')).uid).toBe(owner.uid);
+    expect((await client().signInWithUsernameAndPassword(name, 'secret12!')).uid).toBe(owner.uid);
   });
 
   it('passes the server errors on with their code and message', async () => {
     const email = newEmail();
     const existing = client();
-    await existing.createUserWithEmailAndPassword(email, 'secret123');
+    await existing.createUserWithEmailAndPassword(email, 'secret12!');
     await existing.signOut();
     const cases: Array<[string, () => Promise<unknown>, string, string]> = [
       [
@@ -61,13 +62,13 @@ describe('auth client', () => {
       ],
       [
         'address in use',
-        () => client().createUserWithEmailAndPassword(email, 'secret123'),
+        () => client().createUserWithEmailAndPassword(email, 'secret12!'),
         'email-already-in-use',
         'The email address is already in use by another account.',
       ],
       [
         'unknown username',
-        () => client().signInWithUsernameAndPassword('nobody-here', 'secret123'),
+        () => client().signInWithUsernameAndPassword('nobody-here', 'secret12!'),
         'user-not-found',
         'Invalid username',
       ],
@@ -75,7 +76,7 @@ describe('auth client', () => {
         'weak password',
         () => client().createUserWithEmailAndPassword(newEmail(), '123'),
         'weak-password',
-        'Password should be at least 6 characters',
+        WEAK_PASSWORD_MESSAGE,
       ],
     ];
     for (const [name, attempt, code, message] of cases) {
@@ -86,14 +87,14 @@ describe('auth client', () => {
 
   it('signs out when the server revoked the session, and signs out offline too', async () => {
     const first = client();
-    const user = await first.createUserWithEmailAndPassword(newEmail(), 'secret123');
+    const user = await first.createUserWithEmailAndPassword(newEmail(), 'secret12!');
     const sameSession = client();
     await first.signOut();
     expect(sameSession.currentUser?.uid).toBe(user.uid);
     expect(await sameSession.reload()).toBeNull();
     expect(sameSession.currentUser).toBeNull();
 
-    await client().createUserWithEmailAndPassword(newEmail(), 'secret123');
+    await client().createUserWithEmailAndPassword(newEmail(), 'secret12!');
     const offline = client(await closedAddress());
     expect(offline.currentUser).not.toBeNull();
     await offline.signOut();
@@ -105,7 +106,7 @@ describe('auth client', () => {
     const tab = new WebAuthClient({ baseUrl: running.url, events: window });
     const seen: Array<string | null> = [];
     tab.onAuthStateChanged((user) => seen.push(user?.uid ?? null));
-    const user = await client().createUserWithEmailAndPassword(newEmail(), 'secret123');
+    const user = await client().createUserWithEmailAndPassword(newEmail(), 'secret12!');
     window.dispatchEvent(new StorageEvent('storage', { key: 'velora.auth.session' }));
     expect(tab.currentUser?.uid).toBe(user.uid);
     expect(seen).toEqual([null, user.uid]);
@@ -113,7 +114,7 @@ describe('auth client', () => {
 
   it('sets the photo URL on the user record', async () => {
     const first = client();
-    await first.createUserWithEmailAndPassword(newEmail(), 'secret123');
+    await first.createUserWithEmailAndPassword(newEmail(), 'secret12!');
     await first.updatePhotoURL('https://example.com/me.png');
     expect(first.currentUser?.photoURL).toBe('https://example.com/me.png');
     expect(client().currentUser?.photoURL).toBe('https://example.com/me.png');

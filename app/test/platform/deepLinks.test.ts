@@ -15,6 +15,7 @@ const implementations: { name: string; make: () => DeepLinks }[] = [
 afterEach(() => {
   openAt('/');
   removeWorkerChannel();
+  sessionStorage.clear();
 });
 
 describe.each(implementations)('deep links ($name)', ({ make }) => {
@@ -31,9 +32,27 @@ describe.each(implementations)('deep links ($name)', ({ make }) => {
     openAt(opened);
     const links = make();
     expect(await links.initialLink()).toBe(link);
-    // Read once: the link is taken off the address, so neither a reload nor going back reopens it.
     expect(await links.initialLink()).toBe(link);
+    // Taken off the address, so going back never reopens it.
     if (link !== null) expect(location.pathname + location.search).toBe('/');
+  });
+
+  it('keeps the launching link across a reload until it has been handled, then never again', async () => {
+    openAt('/l/Ab3dE?utm_source=share');
+    const first = make();
+    const link = `${location.origin}/l/Ab3dE?utm_source=share`;
+    expect(await first.initialLink()).toBe(link);
+    // A reload: the address no longer carries the link, a new start still gets it.
+    const reloaded = make();
+    expect(await reloaded.initialLink()).toBe(link);
+    reloaded.launchLinkHandled();
+    expect(await reloaded.initialLink()).toBeNull();
+    expect(await make().initialLink()).toBeNull();
+    // A newer link in the address takes the place of one still waiting.
+    openAt('/l/Old');
+    await make().initialLink();
+    openAt('/?link=https%3A%2F%2Fvelora.example%2Fl%2FNew');
+    expect(await make().initialLink()).toBe('https://velora.example/l/New');
   });
 
   it('hands over links that arrive while running, until unsubscribed', () => {

@@ -26,7 +26,7 @@ async function signUp(url = shared.url) {
   const auth = new WebAuthClient({ baseUrl: url, events: null });
   const user = await auth.createUserWithEmailAndPassword(
     `store${++accounts}@example.com`,
-    'secret123',
+    'secret12!',
   );
   return { auth, uid: user.uid };
 }

@@ -28,7 +28,9 @@ export async function startIntakeServer(): Promise<IntakeServer> {
   return {
     baseUrl,
     async records(kind) {
-      const file = path.join(dataDir, 'intake', `${kind}.jsonl`);
+      // One file per kind and (UTC) day.
+      const day = new Date().toISOString().slice(0, 10);
+      const file = path.join(dataDir, 'intake', `${kind}-${day}.jsonl`);
       const text = await readFile(file, 'utf8').catch(() => '');
       return text
         .split('\n')

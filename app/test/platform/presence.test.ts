@@ -27,7 +27,7 @@ async function signedIn(server = shared) {
   const auth = new WebAuthClient({ baseUrl: server.url, events: null });
   const { uid } = await auth.createUserWithEmailAndPassword(
     `present${++accounts}@example.com`,
-    'secret123',
+    'secret12!',
   );
   const store = new WebDocumentStore({ auth, baseUrl: server.url, openSocket });
   stores.push(store);
@@ -40,6 +40,8 @@ async function signedIn(server = shared) {
     geolocation: { countryName: async () => '' },
     showcase: new ShowcasePreference(new WebKeyValueStore()),
     reminders: { deleteAllReminders: async () => {} },
+    notifications: { cancelAll: async () => {} },
+    push: { deleteToken: async () => {} },
   });
   return { uid, store, presence, service };
 }

@@ -204,9 +204,13 @@ describe('tabs', () => {
     expect(tab('Journal').getAttribute('aria-current')).toBe('page');
     expect(screen.getByRole('button', { name: 'Add a workout' })).toBeTruthy();
 
-    for (const name of ['Presonal Records', 'Analytics']) {
+    // The bar's label of the records tab is spelt as it is; the tab's own title is not.
+    for (const [name, title] of [
+      ['Presonal Records', 'Personal Records'],
+      ['Analytics', 'Analytics'],
+    ] as const) {
       fireEvent.click(tab(name));
-      expect(shownTitle()).toEqual([name]);
+      expect(shownTitle()).toEqual([title]);
       expect(tab(name).getAttribute('aria-current')).toBe('page');
       expect(screen.queryByRole('button', { name: 'Add a workout' })).toBeNull();
     }

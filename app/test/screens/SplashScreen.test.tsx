@@ -61,3 +61,19 @@ it('draws its animation to cover the whole screen', async () => {
   const drawing = splash()?.querySelector('svg');
   expect(drawing?.getAttribute('preserveAspectRatio')).toBe('xMidYMid slice');
 });
+
+it('shows the still of its first frame at once, and the player only after that paint', async () => {
+  const playing = vi.spyOn(
+    await import('../../src/widgets/animation/animationPlayer'),
+    'playAnimation',
+  );
+  renderInApp(<SplashScreen />);
+  const still = () => splash()?.querySelector('img');
+  expect(still()?.getAttribute('src')).toBe('/assets/animations/loading.still.svg');
+  expect(playing).not.toHaveBeenCalled();
+  await pass(100);
+  expect(playing).toHaveBeenCalledTimes(1);
+  // The player's own drawing takes the still's place.
+  expect(splash()?.querySelector('svg')).not.toBeNull();
+  expect(still()).toBeNull();
+});

@@ -32,6 +32,8 @@ describe.each([
     });
     await settle(60_000);
 
+    // The dialog is named by its message, so a screen reader announces what it says.
+    screen.getByRole('dialog', { name: 'Oops! something went wrong, please try again later.' });
     const message = screen.getByRole(role);
     expect(message.textContent).toBe('Oops! something went wrong, please try again later.');
     expect(message.parentElement?.style.backgroundColor).toBe(background);
@@ -51,7 +53,13 @@ describe.each([
   it('closes when the user goes back', async () => {
     const { navigator } = renderInApp(<p>Journal</p>);
     act(() => void show(navigator, 'Saved'));
+    act(() => void show(navigator, 'Saved again'));
     await settle();
+    // Each dialog is named by its own message.
+    screen.getByRole('dialog', { name: 'Saved again' });
+    act(() => navigator.maybePop());
+    await settle();
+    screen.getByRole('dialog', { name: 'Saved' });
     act(() => navigator.maybePop());
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -68,7 +76,7 @@ describe('showLoading', () => {
       });
     });
     await settle();
-    const dialog = screen.getByRole('dialog');
+    const dialog = screen.getByRole('dialog', { name: 'Loading' });
     expect(screen.getByRole('progressbar')).toBeTruthy();
 
     fireEvent.click(barrierOf(dialog));

@@ -10,7 +10,7 @@ it.each([
   ['Barbell.json', 60, 200, 200],
   ['loading.json', 120, 1080, 1920],
 ])('%s loads in the player and draws shapes', async (file, frames, width, height) => {
-  const lottie = (await import('lottie-web/build/player/lottie_light')).default;
+  const lottie = (await import('lottie-web/build/player/lottie_light.min.js')).default;
   const text = await readFile(
     join(import.meta.dirname, '../../public/assets/animations', file),
     'utf8',

@@ -6,9 +6,11 @@ import { join } from 'node:path';
 import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
+import type { AuthUser } from '../../src/platform/auth/types';
 import type { NavigatorHandle } from '../../src/velora_app/navigator/NavigationStack';
 import { Navigator, useNavigator } from '../../src/velora_app/navigator/Navigator';
 import { PageRoute } from '../../src/velora_app/navigator/routes';
+import { RestartWrapper } from '../../src/velora_app/RestartWrapper';
 import { makeRootHolders, StateHolders } from '../../src/velora_app/stateHolders';
 
 /** The first screen: shows `ui` and hands out the navigator it runs in. */
@@ -23,7 +25,8 @@ function FirstScreen({
   return <>{ui}</>;
 }
 
-export function renderInApp(ui: ReactNode) {
+/** `account` is the signed-in account the holders belong to; none by default. */
+export function renderInApp(ui: ReactNode, { account = null }: { account?: AuthUser | null } = {}) {
   const holders = makeRootHolders();
   let navigator: NavigatorHandle | null = null;
   const first = (
@@ -35,9 +38,11 @@ export function renderInApp(ui: ReactNode) {
     />
   );
   const result = render(
-    <StateHolders holders={holders} account={null}>
-      <Navigator initialRoute={new PageRoute(first)} bindToHistory={false} />
-    </StateHolders>,
+    <RestartWrapper>
+      <StateHolders holders={holders} account={account}>
+        <Navigator initialRoute={new PageRoute(first)} bindToHistory={false} />
+      </StateHolders>
+    </RestartWrapper>,
   );
   if (!navigator) throw new Error('The first screen did not render');
   return { ...result, holders, navigator: navigator as NavigatorHandle };
@@ -49,7 +54,7 @@ export function renderInApp(ui: ReactNode) {
 const READY_POLL_MS = 100;
 let playerLoaded: Promise<void> | undefined;
 function loadPlayer(): Promise<void> {
-  playerLoaded ??= import('lottie-web/build/player/lottie_light').then(
+  playerLoaded ??= import('lottie-web/build/player/lottie_light.min.js').then(
     () => new Promise((resolve) => setTimeout(resolve, READY_POLL_MS + 20)),
   );
   return playerLoaded;

@@ -82,8 +82,9 @@ export async function signUpThenOpenLogin(page: Page): Promise<TestUser> {
 
 /** Signs in on the sign-in screen. */
 export async function logIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByLabel('Username').fill(username);
-  await page.getByLabel('Password').fill(password);
+  // Exact names: a dialog still closing is named by its message, which may say "password".
+  await page.getByLabel('Username', { exact: true }).fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Log In' }).click();
 }
 

@@ -5,51 +5,81 @@ import {
   type AuthUser,
   type EmailPassword,
   newDocumentId,
+  passwordMeetsRules,
   type SessionResponse,
   type UsernamePassword,
   VeloraError,
+  WEAK_PASSWORD_MESSAGE,
 } from '@velora/protocol';
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
+import { createSqliteAuthRepository } from '../store/sqliteAuthRepository.js';
 import type { Store } from '../store/store.js';
 import { createMailer } from './mailer.js';
 import { createPasswordResets } from './passwordReset.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { admit, createRateLimiter, type Limit } from './rateLimiter.js';
-import { createSqliteAuthRepository, type StoredUser } from './repository.js';
-import { createSessions } from './sessions.js';
+import {
+  admit,
+  createRateLimiter,
+  type Limit,
+  type RateCounters,
+  type Slowdown,
+  slowdownDelay,
+} from './rateLimiter.js';
+import type { AuthRepository, StoredUser } from './repository.js';
+import { createSessions, type EndedListener, type SessionLookupOptions } from './sessions.js';
 import { requireUsernameKey, usernameKey, usernamePath } from './usernames.js';
 
 export interface AccountLimits {
-  /** Failed sign-ins from one address. */
-  signInPerIp: Limit;
-  /** Failed sign-ins to one account (or unknown identifier). */
-  signInPerAccount: Limit;
+  /** Failed sign-ins to one account from one address: past this, that pair is refused. */
+  signInPerAccountAndAddress: Limit;
+  /** Failed sign-ins to one account from anywhere: past this, each attempt waits longer. */
+  signInPerAccount: Slowdown;
+  /** Failed sign-ins from one address to any account: past this, each attempt waits longer. */
+  signInPerIp: Slowdown;
+  /** New accounts from one address. */
+  signUpPerIp: Limit;
   /** Reset requests from one address. */
   resetPerIp: Limit;
   /** Reset requests for one e-mail address. */
   resetPerAccount: Limit;
+  /** Reset links presented from one address that were not (or no longer) valid. */
+  resetConfirmPerIp: Limit;
 }
 
 const MINUTE = 60_000;
 const RESET_LINK_LIFETIME_MS = 60 * MINUTE;
 
 export const DEFAULT_LIMITS: AccountLimits = {
-  signInPerIp: { max: 100, windowMs: 15 * MINUTE },
-  signInPerAccount: { max: 10, windowMs: 15 * MINUTE },
+  signInPerAccountAndAddress: { max: 10, windowMs: 15 * MINUTE },
+  signInPerAccount: { after: 10, windowMs: 15 * MINUTE, baseMs: 500, maxMs: 8_000 },
+  signInPerIp: { after: 30, windowMs: 15 * MINUTE, baseMs: 250, maxMs: 4_000 },
+  signUpPerIp: { max: 20, windowMs: 60 * MINUTE },
   resetPerIp: { max: 20, windowMs: 60 * MINUTE },
   resetPerAccount: { max: 5, windowMs: 60 * MINUTE },
+  resetConfirmPerIp: { max: 20, windowMs: 15 * MINUTE },
 };
 
 export interface AccountsOptions {
-  db: Database;
+  /** Where accounts are kept: the engine's repository, or the tables of this SQLite database. */
+  repository?: AuthRepository;
+  /** Counters shared by the servers on one database; without them, counted in this process. */
+  rateCounters?: RateCounters;
+  db?: Database;
   settings: Settings;
   /** Read for the "Usernames" index only. */
   store: Pick<Store, 'get'>;
   log: Logger;
   now?: () => number;
   limits?: Partial<AccountLimits>;
+  /** How a slowed-down attempt waits; a real timer unless a test counts the waits. */
+  sleep?: (ms: number) => Promise<void>;
+  /** Password hashing; scrypt unless a test watches it. */
+  passwords?: {
+    hash(password: string): Promise<string>;
+    verify(password: string, stored: string): Promise<boolean>;
+  };
 }
 
 /** Where a request comes from, for rate limits. */
@@ -58,7 +88,7 @@ export interface Client {
 }
 
 export interface Accounts {
-  signUp(input: EmailPassword): Promise<SessionResponse>;
+  signUp(input: EmailPassword, client: Client): Promise<SessionResponse>;
   signIn(input: EmailPassword, client: Client): Promise<SessionResponse>;
   signInWithUsername(input: UsernamePassword, client: Client): Promise<SessionResponse>;
   isUsernameTaken(username: string): Promise<boolean>;
@@ -67,21 +97,27 @@ export interface Accounts {
   /** The user of a session; 'unauthenticated' when the token is not valid. */
   currentUser(token: string): Promise<AuthUser>;
   setPhotoUrl(token: string, photoURL: string): Promise<AuthUser>;
+  /** Answers alike for known and unknown addresses; the mail (if any) leaves afterwards. */
   sendPasswordReset(email: string, client: Client): Promise<void>;
-  isPasswordResetValid(token: string): Promise<boolean>;
-  confirmPasswordReset(token: string, password: string): Promise<void>;
-  uidForToken(token: string): Promise<string | null>;
+  isPasswordResetValid(token: string, client: Client): Promise<boolean>;
+  confirmPasswordReset(token: string, password: string, client: Client): Promise<void>;
+  uidForToken(token: string, options?: SessionLookupOptions): Promise<string | null>;
+  /** Hears every session that ends (sign-out, reset, expiry), so open sockets can close. */
+  onSessionsEnded(listener: EndedListener): () => void;
+  /** Resolves once every mail already asked for has been handed on (or has failed). */
+  settled(): Promise<void>;
   /** The address an account signs in with, or null when there is no such account. */
   emailOf(uid: string): Promise<string | null>;
 }
 
 const EMAIL = /^[^\s@]+@([^\s@.]+\.)+[^\s@.]+$/;
-const MIN_PASSWORD_LENGTH = 6;
 const MAX_PHOTO_URL_LENGTH = 2048;
+/** Hashed in place of a password when there is no account, so that costs what a wrong one does. */
+const DUMMY_PASSWORD = 'no account has this password';
 
 const errors = {
   invalidEmail: () => new VeloraError('invalid-email', 'The email address is badly formatted.'),
-  weakPassword: () => new VeloraError('weak-password', 'Password should be at least 6 characters'),
+  weakPassword: () => new VeloraError('weak-password', WEAK_PASSWORD_MESSAGE),
   emailInUse: () =>
     new VeloraError(
       'email-already-in-use',
@@ -115,7 +151,7 @@ function emailAddress(raw: string): string {
 }
 
 function requireStrongPassword(password: string): void {
-  if ([...password].length < MIN_PASSWORD_LENGTH) throw errors.weakPassword();
+  if (!passwordMeetsRules(password)) throw errors.weakPassword();
 }
 
 function requirePhotoUrl(raw: string): string {
@@ -129,17 +165,39 @@ function publicUser(user: StoredUser): AuthUser {
   return { uid: user.uid, email: user.email, photoURL: user.photoUrl, createdAt: user.createdAt };
 }
 
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function requireDb(db: Database | undefined): Database {
+  if (!db) throw new Error('Accounts need a repository or a database');
+  return db;
+}
+
 export function createAccounts(options: AccountsOptions): Accounts {
   const { settings, store, log } = options;
   const now = options.now ?? Date.now;
-  const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const limiter = {
-    signInPerIp: createRateLimiter(limits.signInPerIp, now),
-    signInPerAccount: createRateLimiter(limits.signInPerAccount, now),
-    resetPerIp: createRateLimiter(limits.resetPerIp, now),
-    resetPerAccount: createRateLimiter(limits.resetPerAccount, now),
+  const sleep = options.sleep ?? realSleep;
+  const passwords = options.passwords ?? { hash: hashPassword, verify: verifyPassword };
+  const limits = {
+    ...DEFAULT_LIMITS,
+    signUpPerIp: { max: settings.signUpsPerHour, windowMs: 60 * MINUTE },
+    ...options.limits,
   };
-  const repo = createSqliteAuthRepository(options.db);
+  const counters = options.rateCounters;
+  const counted = (limit: Limit, name: string) =>
+    createRateLimiter(limit, now, counters ? { counters, name: `accounts.${name}` } : undefined);
+  const limiter = {
+    signInPerAccountAndAddress: counted(
+      limits.signInPerAccountAndAddress,
+      'signInPerAccountAndAddress',
+    ),
+    signInPerAccount: counted({ max: Infinity, ...limits.signInPerAccount }, 'signInPerAccount'),
+    signInPerIp: counted({ max: Infinity, ...limits.signInPerIp }, 'signInPerIp'),
+    signUpPerIp: counted(limits.signUpPerIp, 'signUpPerIp'),
+    resetPerIp: counted(limits.resetPerIp, 'resetPerIp'),
+    resetPerAccount: counted(limits.resetPerAccount, 'resetPerAccount'),
+    resetConfirmPerIp: counted(limits.resetConfirmPerIp, 'resetConfirmPerIp'),
+  };
+  const repo = options.repository ?? createSqliteAuthRepository(requireDb(options.db));
   const sessions = createSessions(repo, now);
   const resets = createPasswordResets({
     repo,
@@ -148,6 +206,8 @@ export function createAccounts(options: AccountsOptions): Accounts {
     now,
     ttlMs: RESET_LINK_LIFETIME_MS,
   });
+  let dummyHash: Promise<string> | undefined;
+  const mailing = new Set<Promise<void>>();
 
   async function startSession(user: StoredUser): Promise<SessionResponse> {
     return { user: publicUser(user), token: await sessions.open(user.uid) };
@@ -155,25 +215,53 @@ export function createAccounts(options: AccountsOptions): Accounts {
 
   async function passwordSignIn(email: string, password: string): Promise<SessionResponse> {
     const user = await repo.userByEmail(email);
-    if (!user) throw errors.userNotFound();
-    if (!(await verifyPassword(password, user.passwordHash))) throw errors.wrongPassword();
+    if (!user) {
+      dummyHash ??= passwords.hash(DUMMY_PASSWORD);
+      await passwords.verify(password, await dummyHash);
+      throw errors.userNotFound();
+    }
+    if (!(await passwords.verify(password, user.passwordHash))) throw errors.wrongPassword();
     return startSession(user);
   }
 
-  /** Failed attempts count against the address and the account; successful ones do not. */
+  /**
+   * Failed attempts are counted per account and address, per account and per address. Only the
+   * first count refuses, so guessing from one address never locks the owner out elsewhere, nor
+   * other accounts behind the same address; the other two slow every attempt down instead.
+   */
   async function limitedSignIn(
     client: Client,
     account: string,
     signIn: () => Promise<SessionResponse>,
   ): Promise<SessionResponse> {
-    const checks = [
-      [limiter.signInPerIp, client.ip],
+    const pair = `${account} from ${client.ip}`;
+    await admit([[limiter.signInPerAccountAndAddress, pair]]);
+    // Read, then counted, with nothing between: of two attempts at once, the second waits longer.
+    const counts = [limiter.signInPerAccount.count(account), limiter.signInPerIp.count(client.ip)];
+    const hits = [limiter.signInPerAccount.hit(account), limiter.signInPerIp.hit(client.ip)];
+    const [perAccount = 0, perIp = 0] = await Promise.all(counts);
+    await Promise.all(hits);
+    const wait = Math.max(
+      slowdownDelay(limits.signInPerAccount, perAccount),
+      slowdownDelay(limits.signInPerIp, perIp),
+    );
+    const attempts = [
+      [limiter.signInPerAccountAndAddress, pair],
       [limiter.signInPerAccount, account],
+      [limiter.signInPerIp, client.ip],
     ] as const;
-    admit(checks);
+    if (wait > 0) await sleep(wait);
     const session = await signIn();
-    for (const [counter, key] of checks) counter.refund(key);
+    await Promise.all(attempts.map(([counter, key]) => counter.refund(key)));
     return session;
+  }
+
+  /** Reset links are 256 random bits; counting the bad ones per address is belt and braces. */
+  async function limitedResetCheck<T>(client: Client, check: () => Promise<T | null>) {
+    await admit([[limiter.resetConfirmPerIp, client.ip]]);
+    const result = await check();
+    if (result !== null) await limiter.resetConfirmPerIp.refund(client.ip);
+    return result;
   }
 
   async function userOfSession(token: string): Promise<StoredUser> {
@@ -184,19 +272,23 @@ export function createAccounts(options: AccountsOptions): Accounts {
   }
 
   return {
-    async signUp({ email, password }) {
+    async signUp({ email, password }, client) {
       const address = emailAddress(email);
       requireStrongPassword(password);
       if (await repo.userByEmail(address)) throw errors.emailInUse();
+      await admit([[limiter.signUpPerIp, client.ip]]);
       const user: StoredUser = {
         uid: newDocumentId(),
         email: address,
-        passwordHash: await hashPassword(password),
+        passwordHash: await passwords.hash(password),
         photoUrl: null,
         createdAt: now(),
       };
       // A sign-up racing for the same address loses here, at the unique index.
-      if (!(await repo.insertUser(user))) throw errors.emailInUse();
+      if (!(await repo.insertUser(user))) {
+        await limiter.signUpPerIp.refund(client.ip);
+        throw errors.emailInUse();
+      }
       log.info({ uid: user.uid }, 'account created');
       return startSession(user);
     },
@@ -236,28 +328,48 @@ export function createAccounts(options: AccountsOptions): Accounts {
 
     async sendPasswordReset(email, client) {
       const address = emailAddress(email);
-      admit([
+      await admit([
         [limiter.resetPerIp, client.ip],
         [limiter.resetPerAccount, address],
       ]);
       const user = await repo.userByEmail(address);
-      if (!user) throw errors.userNotFound();
-      await resets.send(user);
-      log.info({ uid: user.uid }, 'password reset mailed');
+      // Unknown or not, the answer is the same and comes as soon: the mail leaves afterwards.
+      if (!user) return;
+      const sent = resets.send(user).then(
+        () => log.info({ uid: user.uid }, 'password reset mailed'),
+        (error: unknown) => log.error({ err: error, uid: user.uid }, 'password reset mail failed'),
+      );
+      mailing.add(sent);
+      void sent.finally(() => mailing.delete(sent));
     },
 
-    isPasswordResetValid: (token) => resets.isValid(token),
+    async isPasswordResetValid(token, client) {
+      return (
+        (await limitedResetCheck(client, async () =>
+          (await resets.isValid(token)) ? true : null,
+        )) ?? false
+      );
+    },
 
-    async confirmPasswordReset(token, password) {
+    async confirmPasswordReset(token, password, client) {
       requireStrongPassword(password);
-      // Checked first so that a dead link costs no hashing; complete() decides atomically.
-      if (!(await resets.isValid(token))) throw errors.resetLinkUsed();
-      if (!(await resets.complete(token, await hashPassword(password))))
-        throw errors.resetLinkUsed();
+      const uid = await limitedResetCheck(client, async () => {
+        // Checked first so that a dead link costs no hashing; complete() decides atomically.
+        if (!(await resets.isValid(token))) return null;
+        return resets.complete(token, await passwords.hash(password));
+      });
+      if (uid === null) throw errors.resetLinkUsed();
+      sessions.endedAll(uid);
       log.info('password changed through a reset link');
     },
 
-    uidForToken: (token) => sessions.uidFor(token),
+    uidForToken: (token, options) => sessions.uidFor(token, options),
+
+    onSessionsEnded: (listener) => sessions.onEnded(listener),
+
+    async settled() {
+      await Promise.all(mailing);
+    },
 
     async emailOf(uid) {
       return (await repo.userByUid(uid))?.email ?? null;

@@ -3,9 +3,10 @@
 // which is enough to follow a reset link on a machine that cannot send mail.
 
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
+import { PRIVATE_FILE_MODE, privateDir } from '../dataFolder.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 
@@ -43,9 +44,11 @@ function fileMailer(folder: string, from: string, log: Logger): Mailer {
         `${date.replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.json`,
       );
       const content = { date, ...JSON.parse(info.message) };
-      await mkdir(folder, { recursive: true });
+      await privateDir(folder);
       // Written aside and renamed, so a reader never sees half a message.
-      await writeFile(`${file}.part`, `${JSON.stringify(content, null, 2)}\n`, { mode: 0o600 });
+      await writeFile(`${file}.part`, `${JSON.stringify(content, null, 2)}\n`, {
+        mode: PRIVATE_FILE_MODE,
+      });
       await rename(`${file}.part`, file);
       log.info({ file: path.basename(file) }, 'mail written to the mail folder');
     },

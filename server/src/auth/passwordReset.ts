@@ -10,8 +10,8 @@ export interface PasswordResets {
   /** Mails the user a link that resets the password once, within the time to live. */
   send(user: { uid: string; email: string }): Promise<void>;
   isValid(token: string): Promise<boolean>;
-  /** Sets the new password when the token is valid, using the token up; answers whether it was. */
-  complete(token: string, passwordHash: string): Promise<boolean>;
+  /** Sets the new password when the token is valid, using the token up; answers its user's uid. */
+  complete(token: string, passwordHash: string): Promise<string | null>;
 }
 
 export interface PasswordResetOptions {
@@ -60,7 +60,7 @@ export function createPasswordResets(options: PasswordResetOptions): PasswordRes
     },
     async complete(token, passwordHash) {
       const digest = tokenDigest(token);
-      return digest !== null && (await repo.resetPassword(digest, now(), passwordHash)) !== null;
+      return digest === null ? null : repo.resetPassword(digest, now(), passwordHash);
     },
   };
 }

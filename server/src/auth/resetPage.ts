@@ -35,9 +35,9 @@ export function resetFormPage(token: string, error?: string): string {
     `${problem}<form method="post" action="${RESET_PAGE_PATH}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">New password</label>
-<input id="password" name="password" type="password" autocomplete="new-password" required minlength="6">
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="8">
 <label for="confirm">New password again</label>
-<input id="confirm" name="confirm" type="password" autocomplete="new-password" required minlength="6">
+<input id="confirm" name="confirm" type="password" autocomplete="new-password" required minlength="8">
 <button type="submit">Save password</button>
 </form>`,
   );
@@ -53,4 +53,8 @@ export function resetFailedPage(): string {
     '<p>The link has expired or has already been used.</p>\n' +
       '<p>Ask for a new one from the sign-in screen of Velora.</p>',
   );
+}
+
+export function resetLimitedPage(message: string): string {
+  return page('Too many attempts', `<p>${escapeHtml(message)}</p>`);
 }

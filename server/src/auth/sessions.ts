@@ -1,30 +1,163 @@
-// Sessions: a random bearer token per sign-in, stored as its digest, ended by sign-out or by a
-// password reset.
+// Sessions: a random bearer token per sign-in, stored as its digest. A session ends at sign-out,
+// at a password reset (every session of the account) or after 60 days without use; each use
+// renews it. Whoever holds a session open (a live socket) hears when it ends. Looked-up sessions
+// are kept in memory, so a request costs no hash and no query; every end drops them at once.
 
 import type { AuthRepository } from './repository.js';
 import { newToken, tokenDigest } from './tokens.js';
 
+const DAY = 24 * 60 * 60 * 1000;
+/** A session unused for this long is over. */
+export const SESSION_IDLE_LIMIT_MS = 60 * DAY;
+/** Uses closer together than this renew the session once, so a read costs no write. */
+const RENEW_AFTER_MS = 60 * 60 * 1000;
+
+/** Sessions that have ended: one of `uid`'s, or all of them when `token` is absent. */
+export interface EndedSessions {
+  uid: string;
+  token?: string;
+}
+
+export type EndedListener = (ended: EndedSessions) => void;
+
+export interface SessionLookupOptions {
+  /** Asks the database, not memory: for ends made by another server on the same database. */
+  fresh?: boolean;
+}
+
 export interface Sessions {
   /** Starts a session for the user and answers its token. */
   open(uid: string): Promise<string>;
-  uidFor(token: string): Promise<string | null>;
+  /**
+   * The session's user; null when the token names no live session. Renews the session. From
+   * memory for a few seconds after a lookup, unless `fresh`.
+   */
+  uidFor(token: string, options?: SessionLookupOptions): Promise<string | null>;
   revoke(token: string): Promise<void>;
+  /** Tells listeners that every session of `uid` has ended (their rows are gone already). */
+  endedAll(uid: string): void;
+  onEnded(listener: EndedListener): () => void;
+}
+
+/**
+ * How long a looked-up session is trusted from memory before the database is asked again. Ends
+ * made by this server drop it at once; this bounds how long an end made elsewhere (another server
+ * on the same database) goes unseen by HTTP requests.
+ */
+export const SESSION_CACHE_MS = 5_000;
+/** Sessions kept in memory at most; past that the one looked up longest ago goes. */
+const MAX_CACHED_SESSIONS = 100_000;
+
+interface CachedSession {
+  uid: string;
+  digest: string;
+  lastUsedAt: number;
+  checkedAt: number;
 }
 
 export function createSessions(repo: AuthRepository, now: () => number): Sessions {
+  const listeners = new Set<EndedListener>();
+  const tell = (ended: EndedSessions) => {
+    for (const listener of listeners) listener(ended);
+  };
+  let nextSweep = 0;
+  // Sessions by token, and the tokens of each user, so that an end drops them at once.
+  const cache = new Map<string, CachedSession>();
+  const tokensOf = new Map<string, Set<string>>();
+  /** Raised by every end, so a lookup that was under way when one happened is not kept. */
+  let endings = 0;
+
+  function forget(token: string): void {
+    const cached = cache.get(token);
+    if (!cached) return;
+    cache.delete(token);
+    const tokens = tokensOf.get(cached.uid);
+    tokens?.delete(token);
+    if (tokens?.size === 0) tokensOf.delete(cached.uid);
+  }
+
+  function remember(token: string, session: CachedSession): void {
+    forget(token);
+    if (cache.size >= MAX_CACHED_SESSIONS) {
+      const oldest = cache.keys().next().value;
+      if (oldest !== undefined) forget(oldest);
+    }
+    cache.set(token, session);
+    const tokens = tokensOf.get(session.uid) ?? new Set();
+    tokens.add(token);
+    tokensOf.set(session.uid, tokens);
+  }
+
+  function forgetAllOf(uid: string): void {
+    endings++;
+    for (const token of [...(tokensOf.get(uid) ?? [])]) forget(token);
+  }
+
+  async function sweep(time: number): Promise<void> {
+    if (time < nextSweep) return;
+    nextSweep = time + DAY;
+    await repo.deleteSessionsUnusedSince(time - SESSION_IDLE_LIMIT_MS);
+  }
+
+  /** The session as stored, looked up and kept in memory. */
+  async function lookUp(
+    token: string,
+    time: number,
+    fresh: boolean,
+  ): Promise<CachedSession | null> {
+    const cached = cache.get(token);
+    if (cached && !fresh && time - cached.checkedAt < SESSION_CACHE_MS) return cached;
+    const digest = tokenDigest(token);
+    if (digest === null) return null;
+    const seen = endings;
+    await sweep(time);
+    const session = await repo.session(digest);
+    if (!session) {
+      forget(token);
+      return null;
+    }
+    const found = { uid: session.uid, digest, lastUsedAt: session.lastUsedAt, checkedAt: time };
+    if (seen === endings) remember(token, found);
+    return found;
+  }
+
   return {
     async open(uid) {
       const { token, digest } = newToken();
       await repo.insertSession(digest, uid, now());
       return token;
     },
-    async uidFor(token) {
-      const digest = tokenDigest(token);
-      return digest === null ? null : repo.sessionUid(digest);
+    async uidFor(token, options) {
+      const time = now();
+      const session = await lookUp(token, time, options?.fresh === true);
+      if (!session) return null;
+      if (time - session.lastUsedAt >= SESSION_IDLE_LIMIT_MS) {
+        forget(token);
+        await repo.deleteSession(session.digest);
+        return null;
+      }
+      if (time - session.lastUsedAt >= RENEW_AFTER_MS) {
+        session.lastUsedAt = time;
+        await repo.touchSession(session.digest, time);
+      }
+      return session.uid;
     },
     async revoke(token) {
+      endings++;
+      forget(token);
       const digest = tokenDigest(token);
-      if (digest !== null) await repo.deleteSession(digest);
+      if (digest === null) return;
+      const session = await repo.session(digest);
+      await repo.deleteSession(digest);
+      if (session) tell({ uid: session.uid, token });
+    },
+    endedAll(uid) {
+      forgetAllOf(uid);
+      tell({ uid });
+    },
+    onEnded(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
 }

@@ -1,19 +1,16 @@
 // Usernames are kept in lower case, without surrounding spaces, as the ids of "Usernames"
 // documents. Only the characters the app lets people type can form one.
 
-import { VeloraError } from '@velora/protocol';
-
-const USERNAME = /^[a-z0-9._-]{1,64}$/;
+import { INVALID_USERNAME_FORMAT, isUsername, VeloraError } from '@velora/protocol';
 
 const USERNAMES = 'Usernames';
 
-export const INVALID_USERNAME_FORMAT =
-  'A username may hold only the letters a-z, the digits 0-9, ".", "-" and "_".';
+export { INVALID_USERNAME_FORMAT };
 
 /** The stored form of a typed username, or null when no "Usernames" document can have it. */
 export function usernameKey(raw: string): string | null {
   const name = raw.trim().toLowerCase();
-  return USERNAME.test(name) && name !== '.' && name !== '..' ? name : null;
+  return isUsername(name) ? name : null;
 }
 
 /** Like usernameKey, for input that must be a username: fails with a clear message. */

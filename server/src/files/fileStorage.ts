@@ -1,12 +1,12 @@
-// File storage under <dataDir>/files. Every stored file has a random access token; its download
-// URL carries the token, and a download without the right token is refused.
+// File storage: the bytes under <dataDir>/files, or in the database where servers share one
+// (fileContents.ts). Every stored file has a random access token; its download URL carries the
+// token, and a download without the right token is refused.
 
 import { randomUUID, timingSafeEqual } from 'node:crypto';
-import { createReadStream, type ReadStream } from 'node:fs';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { isPathSegment, VeloraError } from '@velora/protocol';
 import type { Engine } from '../store/engine.js';
+import { diskContents, type FileContents } from './fileContents.js';
 
 const MAX_DEPTH = 8;
 
@@ -26,33 +26,60 @@ function sameToken(given: string, expected: string): boolean {
 }
 
 export interface StoredFile {
-  stream: ReadStream;
+  stream: Readable;
   contentType: string;
   size: number;
 }
 
 export class FileStorage {
+  private readonly contents: FileContents;
+
+  /** Keeps the bytes in `contents`, or else in the folder `root`. */
   constructor(
     private readonly engine: Engine,
-    private readonly root: string,
+    root: string,
     private readonly publicUrl: string,
-  ) {}
+    contents?: FileContents,
+  ) {
+    this.contents = contents ?? diskContents(root);
+  }
 
-  /** Stores the bytes at `filePath` (replacing any file there) and answers its download URL. */
-  async save(filePath: string, bytes: Uint8Array, contentType: string): Promise<string> {
+  /**
+   * Stores the bytes at `filePath` (replacing any file there) and answers its download URL. A
+   * replaced file keeps its token, so its URL stays the same, unless `newToken` is set: then the
+   * old URL stops working and the new one differs, so nobody is shown the replaced picture.
+   */
+  async save(
+    filePath: string,
+    bytes: Uint8Array,
+    contentType: string,
+    { newToken = false }: { newToken?: boolean } = {},
+  ): Promise<string> {
     checkFilePath(filePath);
-    const target = path.join(this.root, filePath);
-    await mkdir(path.dirname(target), { recursive: true });
-    const temporary = `${target}.${randomUUID()}.part`;
-    await writeFile(temporary, bytes);
-    await rename(temporary, target);
+    await this.contents.write(filePath, bytes);
     // The token is read where it is written, so two saves of a new file agree on one token.
     const token = await this.engine.transaction(async (tx) => {
-      const token = (await tx.getFile(filePath))?.token ?? randomUUID();
+      const kept = newToken ? undefined : (await tx.getFile(filePath))?.token;
+      const token = kept ?? randomUUID();
       await tx.putFile({ path: filePath, token, contentType, size: bytes.byteLength });
       return token;
     });
     return this.urlOf(filePath, token);
+  }
+
+  /** Whether a file is stored at `filePath`. */
+  async exists(filePath: string): Promise<boolean> {
+    return (await this.engine.reader.getFile(checkFilePath(filePath))) !== null;
+  }
+
+  /** How many files are stored directly in the storage folder `folder` (none when it is missing). */
+  async countFiles(folder: string): Promise<number> {
+    return (await this.fileNames(folder)).length;
+  }
+
+  /** The names of the files stored directly in the storage folder `folder`, sorted. */
+  fileNames(folder: string): Promise<string[]> {
+    return this.contents.names(checkFilePath(folder));
   }
 
   /** The download URL of a stored file, or null when there is none. */
@@ -71,7 +98,7 @@ export class FileStorage {
       );
     }
     return {
-      stream: createReadStream(path.join(this.root, file.path)),
+      stream: await this.contents.read(file.path),
       contentType: file.contentType,
       size: file.size,
     };

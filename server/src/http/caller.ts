@@ -4,7 +4,8 @@ import { VeloraError } from '@velora/protocol';
 import type { FastifyRequest } from 'fastify';
 
 export interface SessionLookup {
-  uidForToken(token: string): Promise<string | null>;
+  /** Answered from memory where it can be; `fresh` asks the database (ends made elsewhere). */
+  uidForToken(token: string, options?: { fresh?: boolean }): Promise<string | null>;
 }
 
 const BEARER = /^Bearer +(\S+)$/i;

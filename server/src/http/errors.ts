@@ -2,6 +2,7 @@
 
 import { type ErrorBody, type ErrorCode, VeloraError } from '@velora/protocol';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { BudgetExceeded } from './requestBudget.js';
 
 const STATUS: Partial<Record<ErrorCode, number>> = {
   'invalid-argument': 400,
@@ -56,6 +57,9 @@ export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     const { status, body, unexpected } = errorReply(error);
     if (unexpected) request.log.error({ err: error }, 'request failed');
+    if (error instanceof BudgetExceeded) {
+      reply.header('retry-after', String(error.retryAfterSeconds));
+    }
     return reply.status(status).send(body);
   });
 }

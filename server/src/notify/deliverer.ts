@@ -26,12 +26,12 @@ export function createDeliverer(options: DelivererOptions): Deliverer {
   const { installations, inbox, sender, clock, log } = options;
 
   async function push(installationId: string, delivery: Delivery, ttlSeconds: number) {
-    const subscription = installations.subscription(installationId);
+    const subscription = await installations.subscription(installationId);
     if (!subscription) return false;
     try {
       const outcome = await sender.send(subscription, delivery, ttlSeconds);
       if (outcome === 'delivered') return true;
-      installations.dropSubscription(installationId, subscription.endpoint);
+      await installations.dropSubscription(installationId, subscription.endpoint);
       log.info(
         { installationId },
         'Dropped a push subscription that its push service no longer knows',
@@ -45,7 +45,7 @@ export function createDeliverer(options: DelivererOptions): Deliverer {
   return {
     async deliver(installationId, delivery, ttlSeconds) {
       if (await push(installationId, delivery, ttlSeconds)) return 'push';
-      inbox.add(installationId, delivery, clock.now() + ttlSeconds * 1000);
+      await inbox.add(installationId, delivery, clock.now() + ttlSeconds * 1000);
       return 'inbox';
     },
   };

@@ -6,13 +6,15 @@ import type { TopicMessage } from '@velora/protocol';
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
+import { createSqliteNotifyRepository } from '../store/sqliteNotifyRepository.js';
 import { type Clock, systemClock } from './clock.js';
 import { createDeliverer } from './deliverer.js';
-import { createInbox, type Inbox } from './inbox.js';
-import { createInstallations, type Installations } from './installations.js';
+import type { Resolver } from './endpointGuard.js';
+import type { Inbox } from './inbox.js';
+import type { Installations } from './installations.js';
 import { createScheduler, type Scheduler } from './scheduler.js';
-import { createSchedules } from './schedules.js';
-import { loadVapidKeys } from './vapid.js';
+import type { Schedules } from './schedules.js';
+import { loadVapidKeys, type VapidKeys } from './vapid.js';
 import { createWebPushSender, type PushSender } from './webPush.js';
 
 /** A scheduled notification more than an hour late is of no use any more. */
@@ -23,13 +25,26 @@ const MAX_SCHEDULES_PER_INSTALLATION = 500;
 /** Pushes in flight at once when a topic message goes out. */
 const TOPIC_SEND_PARALLEL = 20;
 
+/** Where notifications keep their tables: each engine has one. */
+export interface NotifyRepository {
+  installations: Installations;
+  inbox: Inbox;
+  schedules: Schedules;
+}
+
 export interface NotifyOptions {
-  db: Database;
+  /** The engine's repository; or, without one, the tables of this SQLite database. */
+  repository?: NotifyRepository;
+  db?: Database;
+  /** The server's key pair; without one, the pair kept in the data folder. */
+  vapid?: VapidKeys;
   settings: Pick<Settings, 'dataDir' | 'supportEmail'>;
   log: Logger;
   clock?: Clock;
   /** Accept plain-HTTP push endpoints on this machine (a test's own push service). */
   allowLoopbackHttpEndpoints?: boolean;
+  /** Resolves push endpoint host names; the system's resolver unless a test answers instead. */
+  resolve?: Resolver;
 }
 
 export interface TopicSendResult {
@@ -53,19 +68,25 @@ export interface Notify {
   stop(): Promise<void>;
 }
 
+function sqliteRepository(db: Database | undefined): NotifyRepository {
+  if (!db) throw new Error('Notifications need a repository or a database');
+  return createSqliteNotifyRepository(db);
+}
+
 export function createNotify(options: NotifyOptions): Notify {
-  const { db, settings, log, clock = systemClock } = options;
-  const vapid = loadVapidKeys(settings.dataDir);
-  const installations = createInstallations(db);
-  const inbox = createInbox(db);
+  const { settings, log, clock = systemClock } = options;
+  const vapid = options.vapid ?? loadVapidKeys(settings.dataDir);
+  const repository = options.repository ?? sqliteRepository(options.db);
+  const { installations, inbox } = repository;
   const sender = createWebPushSender({
     vapid,
     subject: `mailto:${settings.supportEmail}`,
     allowLoopbackHttp: options.allowLoopbackHttpEndpoints ?? false,
+    ...(options.resolve ? { resolve: options.resolve } : {}),
   });
   const deliverer = createDeliverer({ installations, inbox, sender, clock, log });
   const scheduler = createScheduler({
-    schedules: createSchedules(db),
+    schedules: repository.schedules,
     deliverer,
     clock,
     log,
@@ -81,7 +102,7 @@ export function createNotify(options: NotifyOptions): Notify {
     scheduler,
     clock,
     async sendToTopic(topic, content) {
-      const members = installations.topicMembers(topic);
+      const members = await installations.topicMembers(topic);
       const message: TopicMessage = { messageId: randomUUID(), ...content };
       let pushed = 0;
       for (let start = 0; start < members.length; start += TOPIC_SEND_PARALLEL) {
@@ -94,7 +115,9 @@ export function createNotify(options: NotifyOptions): Notify {
       return { members: members.length, pushed, held: members.length - pushed };
     },
     start() {
-      inbox.prune(clock.now());
+      void inbox
+        .prune(clock.now())
+        .catch((error: unknown) => log.warn({ err: error }, 'The inbox could not be pruned'));
       scheduler.start();
     },
     stop: () => scheduler.stop(),

@@ -1,12 +1,14 @@
 // Delivers scheduled notifications at their time. A timer wakes the loop at the earliest due
 // moment (and at least once a minute); each due schedule is claimed in the database before it is
-// delivered, so an occurrence fires once, and a cancelled schedule never fires.
+// delivered and moved on once it is, so an occurrence fires once even with a scheduler on every
+// server, one left half done by a server that died is delivered by another when the claim runs
+// out, and a cancelled schedule never fires.
 
 import { type ScheduledNotification, VeloraError } from '@velora/protocol';
 import type { Logger } from '../log.js';
 import type { Clock } from './clock.js';
 import type { Deliverer } from './deliverer.js';
-import type { Repeat, Schedule, Schedules } from './schedules.js';
+import type { ClaimedSchedule, Repeat, Schedule, Schedules } from './schedules.js';
 import { isKnownTimeZone, nextWeeklyOccurrence } from './weekly.js';
 
 export interface ScheduleRequest {
@@ -21,10 +23,12 @@ export interface ScheduleRequest {
 
 export interface Scheduler {
   /** Replaces any schedule of the same installation and notification id. */
-  schedule(request: ScheduleRequest): void;
-  cancel(installationId: string, notificationId: number): void;
+  schedule(request: ScheduleRequest): Promise<void>;
+  cancel(installationId: string, notificationId: number): Promise<void>;
+  /** Cancels every schedule of the installation. */
+  cancelAll(installationId: string): Promise<void>;
   /** When the installation's next notification is due, if any. */
-  nextDue(installationId: string): number | null;
+  nextDue(installationId: string): Promise<number | null>;
   /** Delivers everything due now; answers how many were delivered. */
   runDue(): Promise<number>;
   /** Starts the timer loop. */
@@ -41,13 +45,18 @@ export interface SchedulerOptions {
   /** How long a push service may hold a delivery; an occurrence missed by longer is skipped. */
   ttlSeconds: number;
   maxPerInstallation: number;
+  /** How long a claim holds a due schedule: longer than any delivery takes. */
+  leaseMs?: number;
 }
 
 const MAX_SLEEP_MS = 60_000;
 const BATCH = 100;
+/** Deliveries time out after ten seconds; a claim outlasts any that is still going. */
+const LEASE_MS = 2 * 60_000;
 
 export function createScheduler(options: SchedulerOptions): Scheduler {
   const { schedules, deliverer, clock, log, ttlSeconds, maxPerInstallation } = options;
+  const leaseMs = options.leaseMs ?? LEASE_MS;
   let timer: unknown = null;
   let running = false;
   let current: Promise<number> = Promise.resolve(0);
@@ -57,17 +66,25 @@ export function createScheduler(options: SchedulerOptions): Scheduler {
     return nextWeeklyOccurrence(schedule.firstAt, schedule.timeZone, now);
   }
 
-  async function fire(schedule: Schedule, now: number): Promise<boolean> {
-    if (!schedules.claim(schedule, following(schedule, now))) return false;
+  async function fire(schedule: ClaimedSchedule, now: number): Promise<boolean> {
     const { installationId, notification } = schedule;
+    const next = following(schedule, now);
     if (now - schedule.nextAt > ttlSeconds * 1000) {
       log.info(
         { installationId, id: notification.id },
         'Skipped a notification missed by too long',
       );
+      await schedules.complete(schedule, next);
       return false;
     }
-    await deliverer.deliver(installationId, { kind: 'local', notification }, ttlSeconds);
+    try {
+      await deliverer.deliver(installationId, { kind: 'local', notification }, ttlSeconds);
+    } catch (error) {
+      // Left claimed: tried again once the claim runs out.
+      log.warn({ installationId, err: error }, 'A scheduled notification could not be handed on');
+      return false;
+    }
+    await schedules.complete(schedule, next);
     return true;
   }
 
@@ -75,7 +92,7 @@ export function createScheduler(options: SchedulerOptions): Scheduler {
     let delivered = 0;
     for (;;) {
       const now = clock.now();
-      const due = schedules.due(now, BATCH);
+      const due = await schedules.claimDue(now, BATCH, leaseMs);
       const fired = await Promise.all(due.map((schedule) => fire(schedule, now)));
       delivered += fired.filter(Boolean).length;
       if (due.length < BATCH) return delivered;
@@ -88,12 +105,23 @@ export function createScheduler(options: SchedulerOptions): Scheduler {
     return current;
   }
 
-  function arm(): void {
+  /** Sets the timer for the earliest moment something can be claimed (a minute at most). */
+  async function arm(): Promise<void> {
+    if (!running) return;
+    let earliest: number | null;
+    try {
+      earliest = await schedules.nextClaimable();
+    } catch (error) {
+      log.warn({ err: error }, 'The next scheduled notification could not be read');
+      earliest = null;
+    }
     if (!running) return;
     if (timer !== null) clock.clearTimeout(timer);
-    const earliest = schedules.earliest();
+    timer = null;
     const wait = earliest === null ? MAX_SLEEP_MS : earliest - clock.now();
-    timer = clock.setTimeout(wake, Math.min(Math.max(wait, 0), MAX_SLEEP_MS));
+    // Something came due while the database was asked: it is delivered now.
+    if (wait <= 0) wake();
+    else timer = clock.setTimeout(wake, Math.min(wait, MAX_SLEEP_MS));
   }
 
   function wake(): void {
@@ -104,7 +132,7 @@ export function createScheduler(options: SchedulerOptions): Scheduler {
   }
 
   return {
-    schedule(request) {
+    async schedule(request) {
       const now = clock.now();
       const { installationId, notification, repeat, at, timeZone } = request;
       if (repeat === 'weekly' && (timeZone === null || !isKnownTimeZone(timeZone))) {
@@ -114,10 +142,10 @@ export function createScheduler(options: SchedulerOptions): Scheduler {
         throw new VeloraError('invalid-argument', 'The notification time must be in the future');
       }
       // Replacing a schedule never counts against the limit.
-      if (schedules.countOthers(installationId, notification.id) >= maxPerInstallation) {
+      if ((await schedules.countOthers(installationId, notification.id)) >= maxPerInstallation) {
         throw new VeloraError('resource-exhausted', 'Too many notifications are scheduled');
       }
-      schedules.put({
+      await schedules.put({
         installationId,
         notification,
         repeat,
@@ -125,19 +153,21 @@ export function createScheduler(options: SchedulerOptions): Scheduler {
         timeZone: repeat === 'weekly' ? timeZone : null,
         nextAt: repeat === 'weekly' && timeZone ? nextWeeklyOccurrence(at, timeZone, now) : at,
       });
-      arm();
+      await arm();
     },
-    cancel(installationId, notificationId) {
-      schedules.remove(installationId, notificationId);
-      arm();
+    async cancel(installationId, notificationId) {
+      await schedules.remove(installationId, notificationId);
+      await arm();
     },
-    nextDue(installationId) {
-      return schedules.earliest(installationId);
+    async cancelAll(installationId) {
+      await schedules.removeAll(installationId);
+      await arm();
     },
+    nextDue: (installationId) => schedules.nextDue(installationId),
     runDue,
     start() {
       running = true;
-      arm();
+      void arm();
     },
     async stop() {
       running = false;

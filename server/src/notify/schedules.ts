@@ -1,7 +1,10 @@
 // The notifications that installations scheduled, each kept with the moment it is next due.
+// Kept by each engine (store/sqliteNotifyRepository.ts, store/postgresNotifyRepository.ts). A due
+// schedule is claimed before it is sent: the claim is a lease, so of several servers running the
+// scheduler only one sends an occurrence, and one that dies before it is done leaves it to
+// another once the lease runs out.
 
 import type { ScheduledNotification } from '@velora/protocol';
-import type { Database } from 'better-sqlite3';
 
 export type Repeat = 'once' | 'weekly';
 
@@ -16,119 +19,32 @@ export interface Schedule {
   nextAt: number;
 }
 
+export interface ClaimedSchedule extends Schedule {
+  /** Names the claim, which only its holder can complete. */
+  claim: string;
+}
+
 export interface Schedules {
   /** Adds the schedule, replacing one of the same installation and notification id. */
-  put(schedule: Schedule): void;
-  remove(installationId: string, notificationId: number): void;
+  put(schedule: Schedule): Promise<void>;
+  remove(installationId: string, notificationId: number): Promise<void>;
+  /** Removes every schedule of the installation. */
+  removeAll(installationId: string): Promise<void>;
   /** How many schedules the installation holds besides the one of `notificationId`. */
-  countOthers(installationId: string, notificationId: number): number;
-  /** Schedules due at `now`, earliest first. */
-  due(now: number, limit: number): Schedule[];
+  countOthers(installationId: string, notificationId: number): Promise<number>;
   /**
-   * Moves a due schedule on to `nextAt`, or removes it when null. Answers false when the schedule
-   * changed since it was read (cancelled, replaced or already claimed), which must then not fire.
+   * Claims up to `limit` schedules due at `now` that no one holds (or whose holder's lease ran
+   * out), earliest first, for `leaseMs`.
    */
-  claim(schedule: Schedule, nextAt: number | null): boolean;
-  /** The earliest moment anything is due, for one installation or for all. */
-  earliest(installationId?: string): number | null;
-}
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS notify_schedules (
-  installation_id TEXT NOT NULL,
-  notification_id INTEGER NOT NULL,
-  notification TEXT NOT NULL,
-  repeat TEXT NOT NULL CHECK (repeat IN ('once', 'weekly')),
-  first_at INTEGER NOT NULL,
-  time_zone TEXT,
-  next_at INTEGER NOT NULL,
-  PRIMARY KEY (installation_id, notification_id)
-);
-CREATE INDEX IF NOT EXISTS notify_schedules_next_at ON notify_schedules (next_at);
-`;
-
-interface Row {
-  installation_id: string;
-  notification: string;
-  repeat: Repeat;
-  first_at: number;
-  time_zone: string | null;
-  next_at: number;
-}
-
-function fromRow(row: Row): Schedule {
-  return {
-    installationId: row.installation_id,
-    notification: JSON.parse(row.notification) as ScheduledNotification,
-    repeat: row.repeat,
-    firstAt: row.first_at,
-    timeZone: row.time_zone,
-    nextAt: row.next_at,
-  };
-}
-
-export function createSchedules(db: Database): Schedules {
-  db.exec(SCHEMA);
-  const put = db.prepare(
-    `INSERT OR REPLACE INTO notify_schedules
-       (installation_id, notification_id, notification, repeat, first_at, time_zone, next_at)
-     VALUES (@installationId, @notificationId, @notification, @repeat, @firstAt, @timeZone, @nextAt)`,
-  );
-  const remove = db.prepare<[string, number]>(
-    'DELETE FROM notify_schedules WHERE installation_id = ? AND notification_id = ?',
-  );
-  const countOthers = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM notify_schedules WHERE installation_id = ? AND notification_id != ?',
-  );
-  const due = db.prepare<[number, number], Row>(
-    'SELECT * FROM notify_schedules WHERE next_at <= ? ORDER BY next_at LIMIT ?',
-  );
-  const advance = db.prepare<[number, string, number, number]>(
-    `UPDATE notify_schedules SET next_at = ?
-     WHERE installation_id = ? AND notification_id = ? AND next_at = ?`,
-  );
-  const finish = db.prepare<[string, number, number]>(
-    'DELETE FROM notify_schedules WHERE installation_id = ? AND notification_id = ? AND next_at = ?',
-  );
-  const earliestOf = db.prepare<[string], { at: number | null }>(
-    'SELECT MIN(next_at) AS at FROM notify_schedules WHERE installation_id = ?',
-  );
-  const earliest = db.prepare<[], { at: number | null }>(
-    'SELECT MIN(next_at) AS at FROM notify_schedules',
-  );
-
-  return {
-    put(schedule) {
-      put.run({
-        installationId: schedule.installationId,
-        notificationId: schedule.notification.id,
-        notification: JSON.stringify(schedule.notification),
-        repeat: schedule.repeat,
-        firstAt: schedule.firstAt,
-        timeZone: schedule.timeZone,
-        nextAt: schedule.nextAt,
-      });
-    },
-    remove(installationId, notificationId) {
-      remove.run(installationId, notificationId);
-    },
-    countOthers(installationId, notificationId) {
-      return countOthers.get(installationId, notificationId)?.n ?? 0;
-    },
-    due(now, limit) {
-      return due.all(now, limit).map(fromRow);
-    },
-    claim(schedule, nextAt) {
-      const { installationId, notification } = schedule;
-      const result =
-        nextAt === null
-          ? finish.run(installationId, notification.id, schedule.nextAt)
-          : advance.run(nextAt, installationId, notification.id, schedule.nextAt);
-      return result.changes === 1;
-    },
-    earliest(installationId) {
-      const row = installationId === undefined ? earliest.get() : earliestOf.get(installationId);
-      return row?.at ?? null;
-    },
-  };
+  claimDue(now: number, limit: number, leaseMs: number): Promise<ClaimedSchedule[]>;
+  /**
+   * Moves a claimed schedule on to `nextAt`, or removes it when null, and ends the claim.
+   * Answers false when the schedule changed since it was claimed (cancelled, replaced, or
+   * claimed again after the lease ran out), and leaves it as it is then.
+   */
+  complete(schedule: ClaimedSchedule, nextAt: number | null): Promise<boolean>;
+  /** The earliest moment the installation has something due. */
+  nextDue(installationId: string): Promise<number | null>;
+  /** The earliest moment a schedule can be claimed: due, and held by no one by then. */
+  nextClaimable(): Promise<number | null>;
 }

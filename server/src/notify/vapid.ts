@@ -39,7 +39,7 @@ export function loadVapidKeys(dataDir: string): VapidKeys {
   const file = path.join(dataDir, VAPID_FILE);
   const existing = readKeys(file);
   if (existing) return existing;
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const made = webPushLibrary.generateVAPIDKeys();
   const keys = { publicKey: made.publicKey, privateKey: made.privateKey };
   // Written aside, then linked into place only if no other process got there first: a crash never

@@ -1,8 +1,13 @@
 // Sends one delivery to one push subscription (RFC 8030 with VAPID and aes128gcm payload
-// encryption). The request is built by the web-push package and sent with fetch, with an explicit
-// TTL: a push service holds an undelivered message that long and no longer.
+// encryption). The request is built by the web-push package and sent with an explicit TTL: a push
+// service holds an undelivered message that long and no longer. It goes only to an endpoint the
+// guard accepts, checked again at each delivery, and connects to the addresses it checked.
 
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { LookupFunction } from 'node:net';
 import type { Delivery } from '@velora/protocol';
+import { type CheckedEndpoint, createEndpointGuard, type Resolver } from './endpointGuard.js';
 import type { PushSubscriptionKeys } from './installations.js';
 import type { VapidKeys } from './vapid.js';
 import { webPushLibrary } from './webPushLibrary.js';
@@ -11,8 +16,8 @@ import { webPushLibrary } from './webPushLibrary.js';
 export type PushOutcome = 'delivered' | 'gone';
 
 export interface PushSender {
-  /** Whether pushes may be sent to this endpoint at all (checked before it is stored). */
-  accepts(endpoint: string): boolean;
+  /** Fails with "invalid-argument" when pushes may not be sent to this endpoint. */
+  check(endpoint: string): Promise<void>;
   /** Fails on any answer other than success or gone, and when the service cannot be reached. */
   send(
     subscription: PushSubscriptionKeys,
@@ -25,34 +30,61 @@ export interface WebPushSenderOptions {
   vapid: VapidKeys;
   /** Who runs this server, for push services to contact: a mailto: or https: address. */
   subject: string;
-  /** Plain-HTTP endpoints on this machine; only a test's own push service lives there. */
+  /** Endpoints on this machine, also plain http; only a test's own push service lives there. */
   allowLoopbackHttp?: boolean;
+  /** Resolves endpoint host names; the system's resolver unless a test answers instead. */
+  resolve?: Resolver;
 }
 
-const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 const TIMEOUT_MS = 10_000;
 
-export function createWebPushSender(options: WebPushSenderOptions): PushSender {
-  const { vapid, subject, allowLoopbackHttp = false } = options;
+/** A lookup that answers only the addresses the guard checked. */
+function pinnedLookup({ addresses }: CheckedEndpoint): LookupFunction {
+  return (_hostname, options, callback) => {
+    if (options.all) callback(null, addresses);
+    else callback(null, addresses[0]?.address ?? '', addresses[0]?.family ?? 4);
+  };
+}
 
-  function accepts(endpoint: string): boolean {
-    let url: URL;
-    try {
-      url = new URL(endpoint);
-    } catch {
-      return false;
-    }
-    if (url.username || url.password) return false;
-    if (url.protocol === 'https:') return true;
-    return allowLoopbackHttp && url.protocol === 'http:' && LOOPBACK_HOSTS.test(url.hostname);
-  }
+function post(
+  checked: CheckedEndpoint,
+  details: { method: string; headers: Record<string, string>; body: Buffer },
+): Promise<number> {
+  const send = checked.url.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const req = send(
+      checked.url,
+      {
+        method: details.method,
+        headers: { ...details.headers, 'content-length': String(details.body.length) },
+        lookup: pinnedLookup(checked),
+        timeout: TIMEOUT_MS,
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+        response.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('The push service did not answer in time')));
+    req.on('error', reject);
+    req.end(details.body);
+  });
+}
+
+export function createWebPushSender(options: WebPushSenderOptions): PushSender {
+  const { vapid, subject } = options;
+  const guard = createEndpointGuard({
+    allowLoopback: options.allowLoopbackHttp ?? false,
+    ...(options.resolve ? { resolve: options.resolve } : {}),
+  });
 
   return {
-    accepts,
+    async check(endpoint) {
+      await guard.check(endpoint);
+    },
     async send(subscription, delivery, ttlSeconds) {
-      if (!accepts(subscription.endpoint)) {
-        throw new Error('Pushes are not sent to this kind of endpoint');
-      }
+      const checked = await guard.check(subscription.endpoint);
       const request = webPushLibrary.generateRequestDetails(
         subscription,
         JSON.stringify(delivery),
@@ -66,17 +98,14 @@ export function createWebPushSender(options: WebPushSenderOptions): PushSender {
       const headers = Object.fromEntries(
         Object.entries(request.headers).map(([name, value]) => [name, String(value)]),
       );
-      const response = await fetch(request.endpoint, {
+      const status = await post(checked, {
         method: request.method,
         headers,
-        body: new Uint8Array(request.body),
-        redirect: 'error',
-        signal: AbortSignal.timeout(TIMEOUT_MS),
+        body: Buffer.from(request.body),
       });
-      await response.body?.cancel();
-      if (response.ok) return 'delivered';
-      if (response.status === 404 || response.status === 410) return 'gone';
-      throw new Error(`The push service answered with status ${response.status}`);
+      if (status >= 200 && status < 300) return 'delivered';
+      if (status === 404 || status === 410) return 'gone';
+      throw new Error(`The push service answered with status ${status}`);
     },
   };
 }

@@ -1,7 +1,10 @@
 // One app's live socket: it authenticates with its first message, then subscribes to documents
 // and queries and sets its presence record. When the socket drops, its subscriptions end and the
-// presence writes it registered for that moment are made.
+// presence writes it registered for that moment are made. When its session ends (sign-out, a
+// password reset, expiry) the socket stops at once and is closed; the app reconnects as who it
+// is then.
 
+import { randomUUID } from 'node:crypto';
 import {
   type ClientMessage,
   type EncodedFields,
@@ -12,37 +15,53 @@ import {
   type ServerMessage,
   VeloraError,
 } from '@velora/protocol';
-import { Ajv } from 'ajv';
 import type { WebSocket } from 'ws';
+import type { EndedListener } from '../auth/sessions.js';
 import type { SessionLookup } from '../http/caller.js';
 import { errorReply } from '../http/errors.js';
+import type { RequestBudget } from '../http/requestBudget.js';
+import { compileStrict } from '../http/validation.js';
 import type { Logger } from '../log.js';
-import { getDocumentAs, queryAs } from '../rules/readAs.js';
-import type { LiveRegistry, LiveSubject } from '../store/liveRegistry.js';
+import { checkQueryAccess, readAs } from '../rules/accessRules.js';
+import type { LiveMember, LiveRegistry, LiveSubject } from '../store/liveRegistry.js';
 import type { Store } from '../store/store.js';
 import { clientMessageSchema } from '../store/wireSchemas.js';
+import type { HubMember, LiveHub } from './liveHub.js';
 import type { Presence } from './presence.js';
 
 export interface LiveDeps {
   store: Store;
   registry: LiveRegistry;
   presence: Presence;
-  sessions: SessionLookup;
+  sessions: SessionLookup & { onSessionsEnded(listener: EndedListener): () => void };
   log: Logger;
+  /** Counts each message against the socket's account and address, and presence writes. */
+  budget?: RequestBudget;
 }
 
-const validateMessage = new Ajv().compile<ClientMessage>(clientMessageSchema);
+/** Close codes of the live socket, beside the standard ones. */
+export const LIVE_CLOSE = { sessionEnded: 4001, authTimeout: 4008, tooMany: 4029 } as const;
+
+const SESSION_ENDED = 'Your session has ended, please sign in again.';
+
+const validateMessage = compileStrict<ClientMessage>(clientMessageSchema);
 
 const NOT_AUTHENTICATED = new VeloraError(
   'unauthenticated',
   'The first message on the live socket must be "auth".',
 );
 
-export class LiveSession {
+export class LiveSession implements HubMember {
   /** undefined until the socket has authenticated; null when signed out. */
   private uid: string | null | undefined;
+  /** The session token the socket authenticated with, while it is signed in. */
+  token: string | undefined;
+  private authTimer: ReturnType<typeof setTimeout> | undefined;
+  private recheckTimer: ReturnType<typeof setInterval> | undefined;
   private readonly subscriptions = new Map<string, () => void>();
   private readonly onDisconnect = new Map<string, { uid: string; fields: Fields }>();
+  /** Names this socket's on-disconnect writes where other servers keep watch over them. */
+  private readonly socketId = randomUUID();
   /** Messages are handled one after the other, in the order they came. */
   private queue: Promise<void> = Promise.resolve();
   private ended: Promise<void> | undefined;
@@ -50,24 +69,60 @@ export class LiveSession {
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: LiveDeps,
+    private readonly hub: LiveHub,
+    readonly address: string,
   ) {
     socket.on('message', (data) => {
       this.queue = this.queue.then(() => this.receive(data.toString()));
     });
     socket.on('close', () => void this.end());
     socket.on('error', (error) => deps.log.warn({ err: error }, 'live socket error'));
+    const { authDeadlineMs, sessionRecheckMs } = hub.limits;
+    this.authTimer = setTimeout(() => {
+      this.sendError(
+        new VeloraError('unauthenticated', 'The live socket must authenticate within seconds.'),
+      );
+      socket.close(LIVE_CLOSE.authTimeout, 'Authentication timed out');
+    }, authDeadlineMs);
+    // Ends made by another process, and expiry, are seen here; ends made here at once.
+    this.recheckTimer = setInterval(() => {
+      this.queue = this.queue.then(() => this.recheck());
+    }, sessionRecheckMs);
   }
 
   /** Ends the session once: subscriptions stop, registered presence writes are made. */
-  end(): Promise<void> {
-    this.ended ??= this.finish();
+  end({ joined = true }: { joined?: boolean } = {}): Promise<void> {
+    this.ended ??= this.finish(joined);
     return this.ended;
   }
 
-  private async finish(): Promise<void> {
+  sessionEnded(): void {
+    if (this.ended || this.token === undefined) return;
+    this.stopSubscriptions();
+    this.uid = undefined;
+    this.token = undefined;
+    this.sendError(new VeloraError('unauthenticated', SESSION_ENDED));
+    this.socket.close(LIVE_CLOSE.sessionEnded, 'Session ended');
+  }
+
+  private async recheck(): Promise<void> {
+    const { token, uid } = this;
+    if (this.ended || token === undefined) return;
+    if ((await this.deps.sessions.uidForToken(token, { fresh: true })) !== uid) this.sessionEnded();
+  }
+
+  private stopSubscriptions(): void {
     for (const cancel of this.subscriptions.values()) cancel();
     this.subscriptions.clear();
+  }
+
+  private async finish(joined: boolean): Promise<void> {
+    clearTimeout(this.authTimer);
+    clearInterval(this.recheckTimer);
+    if (joined) this.hub.leave(this);
+    this.stopSubscriptions();
     await this.queue;
+    const registered = this.onDisconnect.size > 0;
     for (const [path, { uid, fields }] of this.onDisconnect) {
       try {
         await this.deps.presence.write(uid, path, fields);
@@ -76,6 +131,13 @@ export class LiveSession {
       }
     }
     this.onDisconnect.clear();
+    if (registered) {
+      await this.deps.presence
+        .forgetOnDisconnect(this.socketId)
+        .catch((error: unknown) =>
+          this.deps.log.error({ err: error }, 'kept presence writes could not be dropped'),
+        );
+    }
   }
 
   private send(message: ServerMessage): void {
@@ -92,6 +154,13 @@ export class LiveSession {
 
   private async receive(text: string): Promise<void> {
     if (this.ended) return;
+    try {
+      this.deps.budget?.request(this.asker());
+    } catch (error) {
+      // Refused before it is read, but short messages keep their id so the app knows which.
+      this.sendError(error, text.length <= 1024 ? messageId(text) : undefined);
+      return;
+    }
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -116,15 +185,30 @@ export class LiveSession {
 
   private async handle(message: ClientMessage): Promise<void> {
     if (message.type === 'auth') {
-      this.uid =
-        message.token === null ? null : await this.deps.sessions.uidForToken(message.token);
-      for (const cancel of this.subscriptions.values()) cancel();
-      this.subscriptions.clear();
-      if (message.token !== null && this.uid === null) {
+      const uid =
+        message.token === null
+          ? null
+          : await this.deps.sessions.uidForToken(message.token, { fresh: true });
+      if (this.ended) return;
+      this.stopSubscriptions();
+      if (message.token !== null && uid === null) {
+        this.hub.signIn(this, null);
         this.uid = undefined;
-        throw new VeloraError('unauthenticated', 'Your session has ended, please sign in again.');
+        this.token = undefined;
+        throw new VeloraError('unauthenticated', SESSION_ENDED);
       }
-      this.send({ type: 'ready', uid: this.uid });
+      try {
+        this.hub.signIn(this, uid);
+      } catch (error) {
+        this.hub.signIn(this, null);
+        this.uid = undefined;
+        this.token = undefined;
+        throw error;
+      }
+      this.uid = uid;
+      this.token = message.token ?? undefined;
+      clearTimeout(this.authTimer);
+      this.send({ type: 'ready', uid });
       return;
     }
     if (this.uid === undefined) throw NOT_AUTHENTICATED;
@@ -137,6 +221,7 @@ export class LiveSession {
           message.target.kind === 'doc'
             ? { kind: 'doc', path: message.target.path }
             : { kind: 'query', query: queryFromWire(message.target.query) },
+          message.changes === true,
         );
         return;
       case 'unsubscribe':
@@ -144,37 +229,86 @@ export class LiveSession {
         this.subscriptions.delete(message.id);
         return;
       case 'presence-set':
+        this.deps.budget?.write(this.asker(), 1);
         await this.deps.presence.write(uid, message.path, fieldsFromWire(message.fields));
         return;
       case 'presence-on-disconnect':
-        this.registerOnDisconnect(uid, message.path, message.fields);
+        await this.registerOnDisconnect(uid, message.path, message.fields);
         return;
     }
   }
 
-  private subscribe(uid: string | null, id: string, subject: LiveSubject): void {
-    if (subject.kind === 'doc') parseDocumentPath(subject.path);
-    this.subscriptions.get(id)?.();
-    const { store, registry } = this.deps;
-    const cancel = registry.subscribe(subject, async () => {
-      try {
-        if (subject.kind === 'doc') {
-          this.send({ type: 'doc', id, doc: await getDocumentAs(store, uid, subject.path) });
-        } else {
-          this.send({ type: 'query', id, ...(await queryAs(store, uid, subject.query)) });
-        }
-      } catch (error) {
-        // A subscription the rules refuse (now or after a change) ends with its error.
-        cancel();
-        if (this.subscriptions.get(id) === cancel) this.subscriptions.delete(id);
-        this.sendError(error, id);
-      }
-    });
-    this.subscriptions.set(id, cancel);
+  private asker(): { address: string; uid: string | null } {
+    return { address: this.address, uid: this.uid ?? null };
   }
 
-  private registerOnDisconnect(uid: string | null, path: string, fields: EncodedFields): void {
+  private subscribe(
+    uid: string | null,
+    id: string,
+    subject: LiveSubject,
+    takesChanges: boolean,
+  ): void {
+    if (subject.kind === 'doc') parseDocumentPath(subject.path);
+    const limit = this.hub.limits.subscriptionsPerSocket;
+    if (!this.subscriptions.has(id) && this.subscriptions.size >= limit) {
+      throw new VeloraError(
+        'resource-exhausted',
+        `A connection may hold at most ${limit} live subscriptions; end one and try again.`,
+      );
+    }
+    this.subscriptions.get(id)?.();
+    this.subscriptions.delete(id);
+    if (subject.kind === 'query') checkQueryAccess(uid, subject.query);
+    let ended = false;
+    const member: LiveMember = {
+      id,
+      takesChanges,
+      checkQuery: (query) => checkQueryAccess(uid, query),
+      visible: (path, fields) => readAs(uid, path, fields),
+      send: (data) => {
+        if (!ended && this.socket.readyState === this.socket.OPEN) {
+          this.socket.send(data, { binary: false });
+        }
+      },
+      // A subscription the rules refuse (now or after a change) ends with its error.
+      fail: (error) => {
+        if (ended) return;
+        ended = true;
+        if (this.subscriptions.get(id) === cancel) this.subscriptions.delete(id);
+        this.sendError(error, id);
+      },
+    };
+    const stop = this.deps.registry.subscribe(subject, member);
+    const cancel = () => {
+      ended = true;
+      stop();
+    };
+    if (!ended) this.subscriptions.set(id, cancel);
+  }
+
+  private async registerOnDisconnect(
+    uid: string | null,
+    path: string,
+    fields: EncodedFields,
+  ): Promise<void> {
     this.deps.presence.checkWriter(uid, path);
-    this.onDisconnect.set(path, { uid: uid as string, fields: fieldsFromWire(fields) });
+    const decoded = fieldsFromWire(fields);
+    this.deps.presence.checkSize(decoded);
+    this.onDisconnect.set(path, { uid: uid as string, fields: decoded });
+    // Made by another server should this one stop without closing the socket.
+    await this.deps.presence.keepOnDisconnect(
+      this.socketId,
+      [...this.onDisconnect].map(([at, write]) => ({ path: at, ...write })),
+    );
+  }
+}
+
+/** The id of a subscribe or unsubscribe message, when it has one. */
+function messageId(text: string): string | undefined {
+  try {
+    const id = (JSON.parse(text) as { id?: unknown }).id;
+    return typeof id === 'string' ? id : undefined;
+  } catch {
+    return undefined;
   }
 }

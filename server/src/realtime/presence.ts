@@ -3,11 +3,55 @@
 
 import { decodeFields, encodeFields, type Fields, VeloraError } from '@velora/protocol';
 import type { Engine } from '../store/engine.js';
+import { type DisconnectWrites, localDisconnectWrites } from './disconnectWrites.js';
 
 const RECORD_PATH = /^users\/([A-Za-z0-9_\-.@+]{1,200})$/;
 
+export interface PresenceLimits {
+  presenceFields: number;
+  presenceBytes: number;
+}
+
 export class Presence {
-  constructor(private readonly engine: Engine) {}
+  constructor(
+    private readonly engine: Engine,
+    private readonly limits: PresenceLimits = { presenceFields: 20, presenceBytes: 4096 },
+    private readonly pending: DisconnectWrites = localDisconnectWrites,
+  ) {}
+
+  /**
+   * Keeps the writes a socket wants made when it drops where other servers find them, should
+   * this one stop without closing it. Each call replaces what the socket kept before.
+   */
+  keepOnDisconnect(socketId: string, writes: { uid: string; path: string; fields: Fields }[]) {
+    return this.pending.keep(
+      socketId,
+      writes.map(({ uid, path, fields }) => ({ uid, path, fields: encodeFields(fields) })),
+    );
+  }
+
+  /** The socket has dropped and its writes were made here. */
+  forgetOnDisconnect(socketId: string): Promise<void> {
+    return this.pending.forget(socketId);
+  }
+
+  /** Throws unless a record of these fields stays within the size of a presence record. */
+  checkSize(fields: Fields): void {
+    this.checkEncodedSize(encodeFields(fields));
+  }
+
+  private checkEncodedSize(encoded: Record<string, unknown>): void {
+    const { presenceFields, presenceBytes } = this.limits;
+    if (
+      Object.keys(encoded).length > presenceFields ||
+      Buffer.byteLength(JSON.stringify(encoded)) > presenceBytes
+    ) {
+      throw new VeloraError(
+        'invalid-argument',
+        `A presence record holds at most ${presenceFields} fields and ${presenceBytes} bytes`,
+      );
+    }
+  }
 
   /** Throws unless `uid` may write the record at `path`. */
   checkWriter(uid: string | null, path: string): void {
@@ -23,8 +67,9 @@ export class Presence {
     this.checkWriter(uid, path);
     const encoded = encodeFields(fields);
     await this.engine.transaction(async (tx) => {
-      const current = await tx.getRecord(path);
-      await tx.putRecord(path, { ...current, ...encoded });
+      const merged = { ...(await tx.getRecord(path)), ...encoded };
+      this.checkEncodedSize(merged);
+      await tx.putRecord(path, merged);
     });
   }
 

@@ -9,6 +9,7 @@ import {
   resetDonePage,
   resetFailedPage,
   resetFormPage,
+  resetLimitedPage,
 } from '../auth/resetPage.js';
 import { bearerToken } from '../http/caller.js';
 
@@ -35,6 +36,14 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
   return reply.code(status).headers(RESET_PAGE_HEADERS).send(html);
 }
 
+/** A refusal for too many attempts, as a page; other failures go on to the error handler. */
+function limitedPage(reply: FastifyReply, error: unknown): FastifyReply {
+  if (error instanceof VeloraError && error.code === 'too-many-requests') {
+    return sendPage(reply, 429, resetLimitedPage(error.message));
+  }
+  throw error;
+}
+
 function registerResetPage(app: FastifyInstance, accounts: Accounts): void {
   app.register(async (scope) => {
     scope.addContentTypeParser(
@@ -45,12 +54,21 @@ function registerResetPage(app: FastifyInstance, accounts: Accounts): void {
 
     scope.get<{ Querystring: { token?: string } }>(
       RESET_PAGE_PATH,
-      { schema: { querystring: { type: 'object', properties: { token } } } },
+      {
+        // Mail programs may add parameters of their own to the link.
+        schema: {
+          querystring: { type: 'object', properties: { token }, additionalProperties: true },
+        },
+      },
       async (request, reply) => {
         const given = request.query.token ?? '';
-        return (await accounts.isPasswordResetValid(given))
-          ? sendPage(reply, 200, resetFormPage(given))
-          : sendPage(reply, 400, resetFailedPage());
+        try {
+          return (await accounts.isPasswordResetValid(given, { ip: request.ip }))
+            ? sendPage(reply, 200, resetFormPage(given))
+            : sendPage(reply, 400, resetFailedPage());
+        } catch (error) {
+          return limitedPage(reply, error);
+        }
       },
     );
 
@@ -63,11 +81,13 @@ function registerResetPage(app: FastifyInstance, accounts: Accounts): void {
       async (request, reply) => {
         if (request.validationError) return sendPage(reply, 400, resetFailedPage());
         const form = request.body;
-        if (form.password !== form.confirm) {
+        // Typed texts are trimmed, as the app trims the password it signs in with.
+        const password = form.password.trim();
+        if (password !== form.confirm.trim()) {
           return sendPage(reply, 400, resetFormPage(form.token, 'The two passwords do not match.'));
         }
         try {
-          await accounts.confirmPasswordReset(form.token, form.password);
+          await accounts.confirmPasswordReset(form.token, password, { ip: request.ip });
           return sendPage(reply, 200, resetDonePage());
         } catch (error) {
           if (!(error instanceof VeloraError)) throw error;
@@ -75,7 +95,7 @@ function registerResetPage(app: FastifyInstance, accounts: Accounts): void {
             return sendPage(reply, 400, resetFormPage(form.token, error.message));
           }
           if (error.code === 'invalid-action-code') return sendPage(reply, 400, resetFailedPage());
-          throw error;
+          return limitedPage(reply, error);
         }
       },
     );
@@ -86,7 +106,7 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts): vo
   const emailPassword = { body: objectOf({ email, password }) };
 
   app.post<{ Body: EmailPassword }>(API.signUp, { schema: emailPassword }, (request) =>
-    accounts.signUp(request.body),
+    accounts.signUp(request.body, { ip: request.ip }),
   );
 
   app.post<{ Body: EmailPassword }>(API.signIn, { schema: emailPassword }, (request) =>
@@ -135,7 +155,9 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts): vo
     API.confirmPasswordReset,
     { schema: { body: objectOf({ token, password }) } },
     async (request) => {
-      await accounts.confirmPasswordReset(request.body.token, request.body.password);
+      await accounts.confirmPasswordReset(request.body.token, request.body.password, {
+        ip: request.ip,
+      });
       return {};
     },
   );

@@ -1,7 +1,18 @@
-// Downloads of stored files: /files/<path>?token=<access token>.
+// Stored files: downloads at /files/<path>?token=<access token>, and picture uploads by the
+// signed-in user to their own folders (multipart, one file part, the wanted path in the query).
 
-import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import {
+  FILE_UPLOAD_ROUTE,
+  type FileUploadResponse,
+  MAX_UPLOAD_BYTES,
+  MAX_UPLOAD_PATH_LENGTH,
+  VeloraError,
+} from '@velora/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FileStorage } from '../files/fileStorage.js';
+import { PictureUploads, UPLOAD_MESSAGES, uploadTarget } from '../files/pictureUploads.js';
+import { callerUid, type SessionLookup } from '../http/caller.js';
 
 const downloadSchema = {
   querystring: {
@@ -11,7 +22,52 @@ const downloadSchema = {
   },
 } as const;
 
-export function registerFileRoutes(app: FastifyInstance, files: FileStorage): void {
+const uploadSchema = {
+  querystring: {
+    type: 'object',
+    required: ['path'],
+    additionalProperties: false,
+    properties: { path: { type: 'string', minLength: 1, maxLength: MAX_UPLOAD_PATH_LENGTH } },
+  },
+} as const;
+
+/** Busboy's limits: one file part and nothing else; a larger file is cut and reported. */
+const MULTIPART_LIMITS = {
+  fileSize: MAX_UPLOAD_BYTES,
+  files: 1,
+  fields: 0,
+  parts: 1,
+  headerPairs: 20,
+} as const;
+
+/** The bytes of the request's one file part; a missing part or a too-large one is refused. */
+async function uploadedBytes(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) {
+    throw new VeloraError('invalid-argument', 'Send the picture as multipart/form-data.');
+  }
+  let part: Awaited<ReturnType<FastifyRequest['file']>>;
+  try {
+    part = await request.file();
+  } catch {
+    throw new VeloraError('invalid-argument', 'The upload could not be read.');
+  }
+  if (part === undefined) {
+    throw new VeloraError('invalid-argument', 'The upload holds no picture.');
+  }
+  try {
+    return await part.toBuffer();
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new VeloraError('invalid-argument', UPLOAD_MESSAGES.tooLarge);
+    }
+    throw new VeloraError('invalid-argument', 'The upload could not be read.');
+  }
+}
+
+export function registerFileRoutes(
+  app: FastifyInstance,
+  { files, sessions }: { files: FileStorage; sessions: SessionLookup },
+): void {
   app.get<{ Params: { '*': string }; Querystring: { token: string } }>(
     '/files/*',
     { schema: downloadSchema },
@@ -24,4 +80,22 @@ export function registerFileRoutes(app: FastifyInstance, files: FileStorage): vo
         .send(file.stream);
     },
   );
+
+  const uploads = new PictureUploads(files);
+  // The multipart parser is registered for the upload route's scope only.
+  app.register(async (scope) => {
+    await scope.register(multipart, { limits: MULTIPART_LIMITS });
+    scope.post<{ Querystring: { path: string } }>(
+      FILE_UPLOAD_ROUTE,
+      { schema: uploadSchema },
+      async (request): Promise<FileUploadResponse> => {
+        const uid = await callerUid(request, sessions);
+        if (uid === null) throw new VeloraError('unauthenticated', 'Sign in to upload pictures.');
+        // The path is checked before the picture is read, so a refused one costs no upload.
+        uploadTarget(uid, request.query.path);
+        const bytes = await uploadedBytes(request);
+        return uploads.upload(uid, request.query.path, bytes);
+      },
+    );
+  });
 }

@@ -8,7 +8,7 @@
 import { BlockList, isIP } from 'node:net';
 import { API, VeloraError } from '@velora/protocol';
 import type { FastifyInstance } from 'fastify';
-import { admit, createRateLimiter, type Limit } from '../auth/rateLimiter.js';
+import { admit, createRateLimiter, type Limit, type RateCounters } from '../auth/rateLimiter.js';
 import type { Settings } from '../settings.js';
 
 const LOOKUP_TIMEOUT_MS = 3000;
@@ -34,6 +34,8 @@ export interface GeoOptions {
   settings: Pick<Settings, 'geolocationUrl' | 'geolocationKey'>;
   log: { warn(details: object, message: string): void };
   now?: () => number;
+  /** Counters shared by the servers on one database; without them, counted in this process. */
+  rateCounters?: RateCounters;
 }
 
 function unavailable(message: string): VeloraError {
@@ -61,9 +63,13 @@ function lookupUrl(serviceUrl: string, key: string | null, ip: string): URL {
 
 export function registerGeoRoutes(
   app: FastifyInstance,
-  { settings, log, now = Date.now }: GeoOptions,
+  { settings, log, now = Date.now, rateCounters }: GeoOptions,
 ): void {
-  const perIp = createRateLimiter(LOOKUPS_PER_IP, now);
+  const perIp = createRateLimiter(
+    LOOKUPS_PER_IP,
+    now,
+    rateCounters && { counters: rateCounters, name: 'geo.lookupsPerIp' },
+  );
 
   async function countryOf(serviceUrl: string, ip: string): Promise<string> {
     let response: Response;
@@ -91,7 +97,7 @@ export function registerGeoRoutes(
     if (!serviceUrl) throw unavailable('No country lookup is set up for this installation');
     const ip = placeableAddress(request.ip);
     if (!ip) throw unavailable('The country of this address cannot be looked up');
-    admit([[perIp, ip]]);
+    await admit([[perIp, ip]]);
     return { country: await countryOf(serviceUrl, ip) };
   });
 }

@@ -1,18 +1,18 @@
 // Intake of usage analytics, crash reports and attribution events sent by the app. Each accepted
-// record becomes one JSON line in <dataDir>/intake/<kind>.jsonl. Only the validated body is kept:
-// no request headers (and so no session token), no address. Bodies are checked exactly as sent:
-// unlike the server's default validator, nothing is coerced or quietly dropped.
+// record becomes one JSON line in <dataDir>/intake/<kind>-<YYYY-MM-DD>.jsonl, a file per kind and
+// (UTC) day, or a row of the database where servers share one (intake/intakeSink.ts); days older
+// than the retention setting are removed. Each address has a byte budget
+// besides its count of reports, so no one fills the disk. Only the validated body is kept:
+// no request headers (and so no session token), no address. Bodies are checked exactly as sent,
+// as every body is: nothing is coerced or quietly dropped.
 
-import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { API, CRASH_KINDS, CRASH_REPORT_LIMITS, VeloraError } from '@velora/protocol';
-import { Ajv } from 'ajv';
 import type { FastifyInstance } from 'fastify';
-import { admit, createRateLimiter, type Limit } from '../auth/rateLimiter.js';
+import { admit, createRateLimiter, type Limit, type RateCounters } from '../auth/rateLimiter.js';
+import { folderIntakeSink, type IntakeKind, type IntakeSink } from '../intake/intakeSink.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
-
-type IntakeKind = 'analytics' | 'crash' | 'attribution';
 
 const eventName = { type: 'string', minLength: 1, maxLength: 100 } as const;
 const eventParams = {
@@ -82,8 +82,9 @@ const attributionBody = {
 
 /** Enough for a busy app (analytics leave in batches), too little to fill the disk. */
 const REPORTS_PER_IP: Limit = { max: 300, windowMs: 5 * 60 * 1000 };
-
-const validator = new Ajv({ allowUnionTypes: true });
+/** Bytes one address may have stored per hour. */
+const BYTES_PER_IP: Limit = { max: 4 * 1024 * 1024, windowMs: 60 * 60 * 1000 };
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 type IntakeRecord = Record<string, unknown>;
 
@@ -120,39 +121,102 @@ const routes: IntakeRoute[] = [
   },
 ];
 
-/** Appends records to the kind's file, one JSON line each, in one write. */
-function recorder(dataDir: string, log: Logger) {
-  const folder = path.join(dataDir, 'intake');
-  return async (kind: IntakeKind, records: IntakeRecord[]): Promise<void> => {
-    const receivedAt = new Date().toISOString();
-    const lines = records.map((record) => `${JSON.stringify({ receivedAt, ...record })}\n`);
-    try {
-      await mkdir(folder, { recursive: true });
-      await appendFile(path.join(folder, `${kind}.jsonl`), lines.join(''));
-    } catch (error) {
-      log.error({ err: error, kind }, 'Could not store intake records');
-      throw new VeloraError('internal', 'The report could not be stored');
-    }
+function dayOf(time: number): string {
+  return new Date(time).toISOString().slice(0, 10);
+}
+
+/** Appends records to the kind's log of the day, one JSON line each, in one write. */
+function recorder(sink: IntakeSink, retentionDays: number, now: () => number, log: Logger) {
+  let prunedOn = '';
+
+  /** Removes the logs of days past the retention, once a day. */
+  async function prune(today: string): Promise<void> {
+    if (prunedOn === today) return;
+    prunedOn = today;
+    await sink.removeBefore(dayOf(Date.parse(today) - (retentionDays - 1) * DAY_MS));
+  }
+
+  return {
+    lines(records: IntakeRecord[]): string {
+      const receivedAt = new Date(now()).toISOString();
+      return records.map((record) => `${JSON.stringify({ receivedAt, ...record })}\n`).join('');
+    },
+    async write(kind: IntakeKind, text: string): Promise<void> {
+      const today = dayOf(now());
+      try {
+        await sink.append(kind, today, text);
+      } catch (error) {
+        log.error({ err: error, kind }, 'Could not store intake records');
+        throw new VeloraError('internal', 'The report could not be stored');
+      }
+      await prune(today).catch((error: unknown) =>
+        log.warn({ err: error }, 'Could not remove old intake files'),
+      );
+    },
+    prune: () => prune(dayOf(now())),
   };
 }
 
-export function registerIntakeRoutes(
-  app: FastifyInstance,
-  { settings, log }: { settings: Pick<Settings, 'dataDir'>; log: Logger },
-): void {
-  const record = recorder(settings.dataDir, log);
-  const perIp = createRateLimiter(REPORTS_PER_IP, Date.now);
+export interface IntakeOptions {
+  settings: Pick<Settings, 'dataDir' | 'intakeRetentionDays'>;
+  log: Logger;
+  now?: () => number;
+  /** Counters shared by the servers on one database; without them, counted in this process. */
+  rateCounters?: RateCounters;
+  /** Where the records go; without one, the data folder's "intake" folder. */
+  sink?: IntakeSink;
+}
+
+export function registerIntakeRoutes(app: FastifyInstance, options: IntakeOptions): void {
+  const { settings, log } = options;
+  const now = options.now ?? Date.now;
+  const record = recorder(
+    options.sink ?? folderIntakeSink(path.join(settings.dataDir, 'intake')),
+    settings.intakeRetentionDays,
+    now,
+    log,
+  );
+  void record.prune();
+  const counters = options.rateCounters;
+  const perIp = createRateLimiter(
+    REPORTS_PER_IP,
+    now,
+    counters && { counters, name: 'intake.reportsPerIp' },
+  );
+  const bytesPerIp = createRateLimiter(
+    BYTES_PER_IP,
+    now,
+    counters && { counters, name: 'intake.bytesPerIp' },
+  );
+  const overBudget = () =>
+    new VeloraError(
+      'too-many-requests',
+      'Too much was reported from this address; please try again in an hour.',
+    );
   for (const route of routes) {
     app.post<{ Body: IntakeRecord }>(
       route.path,
       {
         bodyLimit: route.bodyLimit,
         schema: { body: route.schema },
-        validatorCompiler: ({ schema }) => validator.compile(schema),
+        // Refused before the body is read, so an address past its limits costs next to nothing.
+        onRequest: async (request) => {
+          await admit([[perIp, request.ip]]);
+          const announced = Number(request.headers['content-length'] ?? 0) || 0;
+          if (
+            (await bytesPerIp.count(request.ip)) + Math.min(announced, route.bodyLimit) >
+            BYTES_PER_IP.max
+          ) {
+            throw overBudget();
+          }
+        },
       },
       async (request, reply) => {
-        admit([[perIp, request.ip]]);
-        await record(route.kind, route.records(request.body));
+        const text = record.lines(route.records(request.body));
+        const bytes = Buffer.byteLength(text);
+        if ((await bytesPerIp.count(request.ip)) + bytes > BYTES_PER_IP.max) throw overBudget();
+        await bytesPerIp.hit(request.ip, bytes);
+        await record.write(route.kind, text);
         return reply.code(204).send();
       },
     );

@@ -38,6 +38,8 @@ const subscriptionBody = {
       required: ['endpoint', 'keys'],
       properties: {
         endpoint: { type: 'string', minLength: 1, maxLength: 2048 },
+        // Part of what a browser's subscription answers; not kept.
+        expirationTime: { type: ['number', 'null'] },
         keys: {
           type: 'object',
           required: ['p256dh', 'auth'],
@@ -105,7 +107,7 @@ export function registerNotifyRoutes(app: FastifyInstance, deps: NotifyRouteDeps
     const uid = await callerUid(request, sessions);
     if (uid === null) throw new VeloraError('unauthenticated', 'Sign in to receive notifications');
     const id = (request.body as { installationId: string }).installationId;
-    notify.installations.claim(id, uid, notify.clock.now());
+    await notify.installations.claim(id, uid, notify.clock.now());
     return id;
   }
 
@@ -115,11 +117,9 @@ export function registerNotifyRoutes(app: FastifyInstance, deps: NotifyRouteDeps
     async (request, reply) => {
       const id = await callerInstallation(request);
       const { subscription } = request.body as { subscription: PushSubscriptionKeys | null };
-      if (subscription && !notify.sender.accepts(subscription.endpoint)) {
-        throw new VeloraError('invalid-argument', 'The push endpoint must be an https address');
-      }
+      if (subscription) await notify.sender.check(subscription.endpoint);
       // Only the fields a push needs are kept, whatever else the body carried.
-      notify.installations.setSubscription(
+      await notify.installations.setSubscription(
         id,
         subscription && {
           endpoint: subscription.endpoint,
@@ -133,8 +133,8 @@ export function registerNotifyRoutes(app: FastifyInstance, deps: NotifyRouteDeps
   app.post(NOTIFY_ROUTES.topic, { schema: { body: topicBody } }, async (request, reply) => {
     const id = await callerInstallation(request);
     const { topic, subscribed } = request.body as { topic: string; subscribed: boolean };
-    if (subscribed) notify.installations.joinTopic(id, topic);
-    else notify.installations.leaveTopic(id, topic);
+    if (subscribed) await notify.installations.joinTopic(id, topic);
+    else await notify.installations.leaveTopic(id, topic);
     return reply.code(204).send();
   });
 
@@ -149,13 +149,22 @@ export function registerNotifyRoutes(app: FastifyInstance, deps: NotifyRouteDeps
     if (deliveryBytes({ kind: 'local', notification: body.notification }) > MAX_DELIVERY_BYTES) {
       throw new VeloraError('invalid-argument', 'The notification is too long');
     }
-    notify.scheduler.schedule({ installationId: id, ...body, timeZone: body.timeZone ?? null });
+    await notify.scheduler.schedule({
+      installationId: id,
+      ...body,
+      timeZone: body.timeZone ?? null,
+    });
     return reply.code(204).send();
   });
 
   app.post(NOTIFY_ROUTES.cancel, { schema: { body: cancelBody } }, async (request, reply) => {
     const id = await callerInstallation(request);
-    notify.scheduler.cancel(id, (request.body as { id: number }).id);
+    await notify.scheduler.cancel(id, (request.body as { id: number }).id);
+    return reply.code(204).send();
+  });
+
+  app.post(NOTIFY_ROUTES.cancelAll, { schema: { body: inboxBody } }, async (request, reply) => {
+    await notify.scheduler.cancelAll(await callerInstallation(request));
     return reply.code(204).send();
   });
 
@@ -165,8 +174,8 @@ export function registerNotifyRoutes(app: FastifyInstance, deps: NotifyRouteDeps
     async (request): Promise<InboxResponse> => {
       const id = await callerInstallation(request);
       return {
-        deliveries: notify.inbox.take(id, notify.clock.now()),
-        nextDueAt: notify.scheduler.nextDue(id),
+        deliveries: await notify.inbox.take(id, notify.clock.now()),
+        nextDueAt: await notify.scheduler.nextDue(id),
       };
     },
   );

@@ -127,9 +127,12 @@ function privacyPage(support: string): string {
     {
       heading: 'Who sees it',
       paragraphs: [
-        'Your journal, records, goal and e-mail address are visible only to you. Other users ' +
-          'can see your name, username and profile picture, and a workout you share through a ' +
-          'link can be opened by whoever has the link.',
+        'Your records, goal, reminders and e-mail address are visible only to you. Other ' +
+          'signed-in users can see your name, username and profile picture.',
+        'Each journal entry has its own long, random link id. Shared links carry it, so any ' +
+          'signed-in user who has the link id of one of your entries can read that entry, ' +
+          'together with your name and profile picture. Entries whose link id you never share ' +
+          'are seen only by you; nobody can list or search your journal but you.',
         'We do not sell your data or hand it to advertisers.',
       ],
     },

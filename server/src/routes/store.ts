@@ -12,34 +12,41 @@ import {
 } from '@velora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { callerUid, type SessionLookup } from '../http/caller.js';
+import type { RequestBudget } from '../http/requestBudget.js';
 import { getDocumentAs, queryAs } from '../rules/readAs.js';
+import {
+  commitResponseSchema,
+  getResponseSchema,
+  queryResponseSchema,
+} from '../store/responseSchemas.js';
 import type { Store } from '../store/store.js';
 import { writeFromWire } from '../store/wire.js';
 import { commitRequestSchema, getRequestSchema, wireQuerySchema } from '../store/wireSchemas.js';
 
 export function registerStoreRoutes(
   app: FastifyInstance,
-  { store, sessions }: { store: Store; sessions: SessionLookup },
+  { store, sessions, budget }: { store: Store; sessions: SessionLookup; budget?: RequestBudget },
 ): void {
   app.post<{ Body: GetRequest }>(
     API.storeGet,
-    { schema: { body: getRequestSchema } },
+    { schema: { body: getRequestSchema, response: getResponseSchema } },
     async (request): Promise<GetResponse> =>
       getDocumentAs(store, await callerUid(request, sessions), request.body.path),
   );
 
   app.post<{ Body: QueryRequest }>(
     API.storeQuery,
-    { schema: { body: wireQuerySchema } },
+    { schema: { body: wireQuerySchema, response: queryResponseSchema } },
     async (request): Promise<QueryResponse> =>
       queryAs(store, await callerUid(request, sessions), queryFromWire(request.body)),
   );
 
   app.post<{ Body: CommitRequest }>(
     API.storeCommit,
-    { schema: { body: commitRequestSchema } },
+    { schema: { body: commitRequestSchema, response: commitResponseSchema } },
     async (request): Promise<CommitResponse> => {
       const uid = await callerUid(request, sessions);
+      budget?.write({ address: request.ip, uid }, request.body.writes.length);
       return store.commit(request.body.writes.map(writeFromWire), uid);
     },
   );

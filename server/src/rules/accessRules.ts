@@ -2,7 +2,14 @@
 // rule is closed to clients (deny by default). Server-side code writes through the store
 // directly and is not subject to these rules.
 
-import { type Fields, parseDocumentPath, type Query, VeloraError } from '@velora/protocol';
+import {
+  type Fields,
+  parseDocumentPath,
+  type Query,
+  type Value,
+  VeloraError,
+  valuesEqual,
+} from '@velora/protocol';
 import { collectionPattern } from '../store/collectionPattern.js';
 import type { WriteAttempt } from '../store/store.js';
 
@@ -63,16 +70,40 @@ const ownerOfUser: CollectionRule = {
   write: (uid, ids) => signedIn(uid) && ids[0] === uid,
 };
 
+/**
+ * Fields of the goal that the server keeps (goal progress trigger), with the values of a goal
+ * just set. A client leaves them as they are, or sets a whole new goal with these values.
+ */
+const SERVER_KEPT_GOAL_FIELDS: Record<string, Value[]> = { progress: [0], goalAchieved: [null] };
+
+function leavesServerFields({ write, before, after }: WriteAttempt): boolean {
+  if (after === null) return true;
+  return Object.entries(SERVER_KEPT_GOAL_FIELDS).every(([field, fresh]) => {
+    const value = after[field];
+    if (valuesEqual(value, before?.[field])) return true;
+    return write.op === 'set' && (value === undefined || fresh.some((v) => valuesEqual(value, v)));
+  });
+}
+
+const goal: CollectionRule = {
+  ...ownerOfUser,
+  write: (uid, ids, attempt) => ownerOfUser.write(uid, ids, attempt) && leavesServerFields(attempt),
+};
+
 const users: CollectionRule = {
   read: (uid, ids) => (!signedIn(uid) ? 'none' : ids[0] === uid ? 'full' : 'public'),
   query: () => false,
-  write: ownerOfUser.write,
+  // The document's "uid" is its own id: the server's, not the writer's to choose.
+  write: (uid, ids, attempt) =>
+    ownerOfUser.write(uid, ids, attempt) &&
+    (attempt.after === null || attempt.after.uid === ids[0]),
 };
 
 const RULES: Record<string, CollectionRule> = {
   Logs: ownedByField('userId', 'any signed-in user'),
   UserRecords: ownedByField('userId', 'owner'),
   Users: users,
+  'Users/*/Goal': goal,
   WorkoutLibrary: readOnly(signedIn, 'completedBy'),
   PersonalRecords: readOnly(signedIn),
   Links: readOnly(signedIn, 'clicks'),

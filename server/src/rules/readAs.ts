@@ -3,12 +3,26 @@
 
 import {
   documentToWire,
+  type EncodedFields,
   type Query,
   type QueryResponse,
   type WireDocument,
 } from '@velora/protocol';
-import type { Store } from '../store/store.js';
+import type { Store, StoredDocument } from '../store/store.js';
 import { checkQueryAccess, readAs } from './accessRules.js';
+
+/** The stored document as it goes out: its stored form, so every number keeps its kind. */
+export function wireOf(
+  doc: StoredDocument,
+  visible: readonly string[] | null = null,
+): WireDocument {
+  const fields: EncodedFields = {};
+  for (const key of visible ?? Object.keys(doc.data)) {
+    const value = doc.data[key];
+    if (value !== undefined) fields[key] = value;
+  }
+  return { id: doc.id, path: doc.path, exists: true, fields };
+}
 
 export async function getDocumentAs(
   store: Store,
@@ -16,7 +30,8 @@ export async function getDocumentAs(
   path: string,
 ): Promise<WireDocument> {
   const doc = await store.get(path);
-  return documentToWire(path, readAs(uid, path, doc?.fields ?? null));
+  const visible = readAs(uid, path, doc?.fields ?? null);
+  return doc && visible ? wireOf(doc, Object.keys(visible)) : documentToWire(path, null);
 }
 
 export async function queryAs(
@@ -26,5 +41,5 @@ export async function queryAs(
 ): Promise<QueryResponse> {
   checkQueryAccess(uid, query);
   const docs = await store.query(query);
-  return { docs: docs.map((doc) => documentToWire(doc.path, doc.fields)), count: docs.length };
+  return { docs: docs.map((doc) => wireOf(doc)), count: docs.length };
 }

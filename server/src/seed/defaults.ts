@@ -1,15 +1,14 @@
-// What a fresh installation starts with: the published app version and the three default
-// background pictures. Each item is made once; a picture whose source is not there yet is
-// skipped with a warning and stored on a later start.
+// What an installation starts with: the published app version, raised to the served build's
+// when that is newer, and the three default background pictures. Each picture is stored once;
+// one whose source is not there yet is skipped with a warning and stored on a later start.
 
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { APP_VERSION_PATH } from '@velora/protocol';
-import { setVersion } from '../admin/version.js';
 import type { FileStorage } from '../files/fileStorage.js';
 import type { Logger } from '../log.js';
 import type { Store } from '../store/store.js';
+import { publishServedVersion, versionText } from './appVersion.js';
 
 export const DEFAULT_PICTURES = ['Img-bg-1.png', 'Img-bg-2.png', 'Img-bg-3.png'];
 
@@ -23,12 +22,12 @@ export interface SeedDeps {
   appDir?: string;
 }
 
-async function seedAppVersion(store: Store, appDir: string): Promise<void> {
-  if (await store.get(APP_VERSION_PATH)) return;
+/** The version of the app build that this server serves, as the app reports it installed. */
+async function servedAppVersion(appDir: string): Promise<string> {
   const manifest = JSON.parse(await readFile(path.join(appDir, 'package.json'), 'utf8')) as {
     version: string;
   };
-  await setVersion(store, `V${manifest.version}`, false);
+  return versionText(manifest.version);
 }
 
 /** Stores the default pictures not stored yet; answers the download URLs of those stored. */
@@ -65,6 +64,6 @@ export async function seedDefaults({
   log,
   appDir = APP_DIR,
 }: SeedDeps): Promise<Seeded> {
-  await seedAppVersion(store, appDir);
+  await publishServedVersion(store, await servedAppVersion(appDir), log);
   return { defaultPictureUrls: await seedDefaultPictures(files, log, appDir) };
 }

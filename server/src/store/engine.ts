@@ -27,14 +27,14 @@ export interface FileRecord {
   size: number;
 }
 
-export interface EngineReader {
+export interface EngineReader extends SearchIndexReader {
   getDocument(path: string): Promise<DocumentRow | null>;
   findDocuments(collection: string, filters: CandidateFilter[]): Promise<DocumentRow[]>;
   getRecord(path: string): Promise<EncodedFields | null>;
   getFile(path: string): Promise<FileRecord | null>;
 }
 
-export interface EngineTransaction extends EngineReader {
+export interface EngineTransaction extends EngineReader, SearchIndexWriter {
   putDocument(row: DocumentRow): Promise<void>;
   deleteDocument(path: string): Promise<void>;
   /** True when the write `mutationId` of this caller was applied before. */
@@ -42,12 +42,88 @@ export interface EngineTransaction extends EngineReader {
   recordMutation(scope: string, mutationId: string): Promise<void>;
   putRecord(path: string, data: EncodedFields): Promise<void>;
   putFile(file: FileRecord): Promise<void>;
+  /**
+   * Tells the other servers on this database about the transaction's changes once it commits,
+   * and not at all when it rolls back. Nothing to do where one server owns the data.
+   */
+  announceChanges(changes: CommittedChange[]): Promise<void>;
+}
+
+/** A document change as servers tell each other: the document before and after, encoded. */
+export interface CommittedChange {
+  path: string;
+  collection: string;
+  id: string;
+  before: EncodedFields | null;
+  after: EncodedFields | null;
 }
 
 export interface Engine {
   /** Reads committed data; never sees the writes of a transaction still open. */
   readonly reader: EngineReader;
-  /** Runs `work` in one transaction, one transaction at a time; a throw rolls it back. */
+  /**
+   * Runs `work` in one transaction; a throw rolls it back. SQLite runs one at a time; PostgreSQL
+   * runs them side by side, serializable, and runs `work` again from the start when it lost a
+   * conflict with another transaction: `work` must touch nothing but `tx`.
+   */
   transaction<T>(work: (tx: EngineTransaction) => Promise<T>): Promise<T>;
+  /**
+   * Hears the changes that other servers committed (never this one's own); answers the function
+   * that stops it. Where one server owns the data, nothing is ever heard.
+   */
+  onForeignChanges(listener: (changes: CommittedChange[]) => void): () => void;
   close(): Promise<void>;
+}
+
+// Journal search. The engine keeps a full-text index of journal entries beside the documents,
+// written inside the same transactions, so the index never disagrees with what was committed.
+// Words are those of searchWords.ts; every search is restricted to one owner's entries.
+
+/** The attributes of an entry that searches match, in their index order. */
+export const SEARCH_ATTRIBUTES = ['title', 'subTitle', 'body', 'notes', 'dateTags'] as const;
+export type SearchAttribute = (typeof SEARCH_ATTRIBUTES)[number];
+
+export interface SearchEntry {
+  /** The document the entry indexes, such as "Logs/abc". */
+  path: string;
+  owner: string;
+  /** Newer entries come first among equally good matches. */
+  recency: number;
+  texts: Record<Exclude<SearchAttribute, 'dateTags'>, string> & { dateTags: string[] };
+}
+
+/**
+ * Words that must follow one another, in order, within one attribute (one date tag); the last
+ * one may be the start of a word.
+ */
+export interface SearchPhrase {
+  words: string[];
+  prefix: boolean;
+}
+
+export interface SearchRequest {
+  owner: string;
+  /** Every phrase must match. No phrase: every entry of the owner, newest first. */
+  phrases: SearchPhrase[];
+  limit: number;
+}
+
+export interface SearchAnswer {
+  /** The indexed documents as committed, best matches first, at most `limit`. */
+  documents: DocumentRow[];
+  /** How many entries matched in all. */
+  total: number;
+}
+
+export interface SearchIndexReader {
+  search(request: SearchRequest): Promise<SearchAnswer>;
+  /** The version of the entry format the index was last built with; null before the first. */
+  searchIndexVersion(): Promise<number | null>;
+}
+
+export interface SearchIndexWriter {
+  putSearchEntry(entry: SearchEntry): Promise<void>;
+  deleteSearchEntry(path: string): Promise<void>;
+  /** Empties the index and records the format version of the entries written next. */
+  resetSearchIndex(version: number): Promise<void>;
 }

@@ -1,9 +1,10 @@
-// The embedded engine: one SQLite file in WAL mode. Writes go through one connection, one
-// transaction at a time (an async mutex around BEGIN IMMEDIATE ... COMMIT); reads use a second,
-// read-only connection, so they only ever see committed data.
+// The embedded engine: one SQLite file in WAL mode. Writes go through one connection, in the
+// order they were asked for, grouped into shared transactions (sqliteCommits.ts); reads use a
+// second, read-only connection, so they only ever see committed data.
 
 import type { Encoded, EncodedFields } from '@velora/protocol';
 import Database from 'better-sqlite3';
+import { privateFileSync } from '../dataFolder.js';
 import type {
   CandidateFilter,
   DocumentRow,
@@ -11,7 +12,12 @@ import type {
   EngineReader,
   EngineTransaction,
   FileRecord,
+  SearchAnswer,
+  SearchEntry,
+  SearchRequest,
 } from './engine.js';
+import { GroupCommit, startCheckpointer } from './sqliteCommits.js';
+import * as search from './sqliteSearch.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -179,6 +185,14 @@ class SqliteReader implements EngineReader {
       .get(path) as FileRecord | undefined;
     return raw ?? null;
   }
+
+  search(request: SearchRequest): Promise<SearchAnswer> {
+    return search.searchEntries(this.statements, request);
+  }
+
+  searchIndexVersion(): Promise<number | null> {
+    return search.searchIndexVersion(this.statements);
+  }
 }
 
 class SqliteTransaction extends SqliteReader implements EngineTransaction {
@@ -227,17 +241,21 @@ class SqliteTransaction extends SqliteReader implements EngineTransaction {
       )
       .run(file.path, file.token, file.contentType, file.size);
   }
-}
 
-/** One transaction at a time, in the order they were asked for. */
-class Mutex {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(work);
-    this.tail = result.catch(() => undefined);
-    return result;
+  putSearchEntry(entry: SearchEntry): Promise<void> {
+    return search.putSearchEntry(this.statements, entry);
   }
+
+  deleteSearchEntry(path: string): Promise<void> {
+    return search.deleteSearchEntry(this.statements, path);
+  }
+
+  resetSearchIndex(version: number): Promise<void> {
+    return search.resetSearchIndex(this.statements, version);
+  }
+
+  /** One server owns the file: its store hears its own changes, in process. */
+  async announceChanges(): Promise<void> {}
 }
 
 export interface SqliteStorage {
@@ -246,36 +264,38 @@ export interface SqliteStorage {
   db: Database.Database;
 }
 
-export function openSqliteEngine(file: string): SqliteStorage {
+/**
+ * NORMAL: a committed transaction survives the process being killed, and the last ones may be
+ * lost to a power cut; FULL: every commit is synced to the disk before it is acknowledged.
+ */
+export type Synchronous = 'NORMAL' | 'FULL';
+
+export function openSqliteEngine(
+  file: string,
+  { synchronous = 'NORMAL' }: { synchronous?: Synchronous } = {},
+): SqliteStorage {
+  privateFileSync(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  db.exec(search.SEARCH_SCHEMA);
   db.prepare('DELETE FROM applied_mutations WHERE applied_at < ?').run(
     Date.now() - MUTATION_RETENTION_MS,
   );
   const readDb = new Database(file, { readonly: true });
   readDb.pragma('busy_timeout = 5000');
 
-  const tx = new SqliteTransaction(db);
-  const mutex = new Mutex();
+  const commits = new GroupCommit<EngineTransaction>(db, new SqliteTransaction(db));
+  const checkpointer = startCheckpointer(db, file);
   const engine: Engine = {
     reader: new SqliteReader(readDb),
-    transaction: (work) =>
-      mutex.run(async () => {
-        db.exec('BEGIN IMMEDIATE');
-        try {
-          const result = await work(tx);
-          db.exec('COMMIT');
-          return result;
-        } catch (error) {
-          db.exec('ROLLBACK');
-          throw error;
-        }
-      }),
+    transaction: (work) => commits.run(work),
+    onForeignChanges: () => () => undefined,
     close: async () => {
-      await mutex.run(async () => undefined);
+      await commits.close();
+      await checkpointer.stop();
       readDb.close();
       db.close();
     },

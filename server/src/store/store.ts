@@ -2,11 +2,16 @@
 // write's transaction, idempotent client commits, and change notices for live subscriptions.
 
 import {
+  applyWrite,
+  assertFieldName,
   assertQuery,
   type CommitResponse,
+  type DocumentWrite,
   decodeFields,
+  type EncodedFields,
   encodeValue,
   type Fields,
+  fieldsFromWire,
   fieldsToWire,
   parseDocumentPath,
   type Query,
@@ -14,12 +19,21 @@ import {
   VeloraError,
 } from '@velora/protocol';
 import { collectionPattern } from './collectionPattern.js';
-import type { CandidateFilter, Engine, EngineTransaction } from './engine.js';
+import type {
+  CandidateFilter,
+  CommittedChange,
+  Engine,
+  EngineReader,
+  EngineTransaction,
+  SearchIndexWriter,
+} from './engine.js';
 
 export interface StoredDocument {
   id: string;
   path: string;
   fields: Fields;
+  /** The fields as stored, which keep the kind of every number (a real 2 stays a real). */
+  data: EncodedFields;
 }
 
 export type StoreWrite =
@@ -40,8 +54,12 @@ export interface DocumentChange {
 /** Writes made by a trigger: inside the same transaction, without access rules. */
 export interface TriggerTx {
   get(path: string): Promise<Fields | null>;
+  /** A query answered as this transaction sees the documents, its own writes included. */
+  query(query: Query): Promise<StoredDocument[]>;
   set(path: string, fields: Fields): Promise<void>;
   delete(path: string): Promise<void>;
+  /** The journal search index, written in this transaction. */
+  readonly searchIndex: SearchIndexWriter;
 }
 
 export type WriteTrigger = (
@@ -52,7 +70,7 @@ export type WriteTrigger = (
 /** One client write as the access rules see it; the guard throws to refuse it. */
 export interface WriteAttempt {
   uid: string | null;
-  write: StoreWrite;
+  write: DocumentWrite;
   before: Fields | null;
   after: Fields | null;
 }
@@ -60,22 +78,21 @@ export type WriteGuard = (attempt: WriteAttempt) => void;
 
 export type ChangeListener = (changes: DocumentChange[]) => void;
 
-/** Field names that queries and increments may name. */
-const FIELD_NAME = /^[A-Za-z0-9_-]{1,100}$/;
 /** Triggers may write documents whose triggers write again, up to this depth. */
 const MAX_TRIGGER_DEPTH = 8;
-
-function checkFieldName(field: string): void {
-  if (!FIELD_NAME.test(field)) {
-    throw new VeloraError('invalid-argument', `Invalid field name: ${field}`);
-  }
-}
 
 /** Beyond what every query must satisfy, the store takes only plain field names. */
 function checkQuery(query: Query): void {
   assertQuery(query);
-  for (const filter of query.where) checkFieldName(filter.field);
-  if (query.orderBy !== undefined) checkFieldName(query.orderBy);
+  for (const filter of query.where) assertFieldName(filter.field);
+  if (query.orderBy !== undefined) assertFieldName(query.orderBy);
+}
+
+/** A server-side write in the stored form. */
+function encodedWrite(write: StoreWrite): DocumentWrite {
+  return write.op === 'set' || write.op === 'update'
+    ? { ...write, fields: fieldsToWire(write.fields) }
+    : write;
 }
 
 function candidateFilters(query: Query): CandidateFilter[] {
@@ -85,48 +102,66 @@ function candidateFilters(query: Query): CandidateFilter[] {
   }));
 }
 
-/** The document a write leaves behind, from the one before it. */
-function afterWrite(write: StoreWrite, before: Fields | null): Fields | null {
-  switch (write.op) {
-    case 'set':
-      return write.fields;
-    case 'delete':
-      return null;
-    case 'update':
-      if (!before) throw new VeloraError('not-found', `No document to update: ${write.path}`);
-      return { ...before, ...write.fields };
-    case 'increment': {
-      checkFieldName(write.field);
-      if (!Number.isFinite(write.by)) {
-        throw new VeloraError('invalid-argument', 'An increment must be a finite number');
-      }
-      if (!before) throw new VeloraError('not-found', `No document to update: ${write.path}`);
-      const current = before[write.field];
-      return { ...before, [write.field]: (typeof current === 'number' ? current : 0) + write.by };
-    }
-  }
+/** Tells the other servers of a transaction's changes, as it commits. */
+async function announce(tx: EngineTransaction, changes: DocumentChange[]): Promise<void> {
+  if (changes.length === 0) return;
+  await tx.announceChanges(
+    changes.map(({ path, collection, id, before, after }) => ({
+      path,
+      collection,
+      id,
+      before: before && fieldsToWire(before),
+      after: after && fieldsToWire(after),
+    })),
+  );
+}
+
+function heard(changes: CommittedChange[]): DocumentChange[] {
+  return changes.map(({ path, collection, id, before, after }) => ({
+    path,
+    collection,
+    id,
+    before: before && fieldsFromWire(before),
+    after: after && fieldsFromWire(after),
+  }));
+}
+
+async function queryWith(reader: EngineReader, query: Query): Promise<StoredDocument[]> {
+  checkQuery(query);
+  const rows = await reader.findDocuments(query.collection, candidateFilters(query));
+  const stored = new Map(rows.map((row) => [row.id, row.data]));
+  const docs = rows.map((row) => ({ id: row.id, fields: decodeFields(row.data) }));
+  return runQuery(query, docs).map((doc) => ({
+    ...doc,
+    path: `${query.collection}/${doc.id}`,
+    data: stored.get(doc.id) as EncodedFields,
+  }));
 }
 
 export class Store {
   private readonly triggers = new Map<string, WriteTrigger[]>();
   private readonly listeners = new Set<ChangeListener>();
+  /** Committed changes the listeners have not heard yet. */
+  private unheard: DocumentChange[] = [];
 
   constructor(
     private readonly engine: Engine,
     private readonly guard: WriteGuard = () => undefined,
-  ) {}
+  ) {
+    // Changes committed through other servers on the same database reach this one's listeners.
+    engine.onForeignChanges((changes) => this.notify(heard(changes)));
+  }
 
   async get(path: string): Promise<StoredDocument | null> {
     parseDocumentPath(path);
     const row = await this.engine.reader.getDocument(path);
-    return row ? { id: row.id, path: row.path, fields: decodeFields(row.data) } : null;
+    return row
+      ? { id: row.id, path: row.path, fields: decodeFields(row.data), data: row.data }
+      : null;
   }
 
-  async query(query: Query): Promise<StoredDocument[]> {
-    checkQuery(query);
-    const rows = await this.engine.reader.findDocuments(query.collection, candidateFilters(query));
-    const docs = rows.map((row) => ({ id: row.id, fields: decodeFields(row.data) }));
-    return runQuery(query, docs).map((doc) => ({ ...doc, path: `${query.collection}/${doc.id}` }));
+  query(query: Query): Promise<StoredDocument[]> {
+    return queryWith(this.engine.reader, query);
   }
 
   set(path: string, fields: Fields): Promise<void> {
@@ -150,7 +185,8 @@ export class Store {
   async apply(writes: StoreWrite[]): Promise<void> {
     const changes = await this.engine.transaction(async (tx) => {
       const made: DocumentChange[] = [];
-      for (const write of writes) await this.applyWrite(tx, write, made, 0);
+      for (const write of writes) await this.applyWrite(tx, encodedWrite(write), made, 0);
+      await announce(tx, made);
       return made;
     });
     this.notify(changes);
@@ -162,7 +198,7 @@ export class Store {
    * applied and is not applied again.
    */
   async commit(
-    writes: { mutationId: string; write: StoreWrite }[],
+    writes: { mutationId: string; write: DocumentWrite }[],
     uid: string | null,
   ): Promise<CommitResponse> {
     const scope = uid ?? '';
@@ -176,6 +212,7 @@ export class Store {
             this.guard({ uid, write, before, after }),
           );
           await tx.recordMutation(scope, mutationId);
+          await announce(tx, made);
           return made;
         });
         this.notify(changes);
@@ -203,7 +240,7 @@ export class Store {
 
   private async applyWrite(
     tx: EngineTransaction,
-    write: StoreWrite,
+    write: DocumentWrite,
     changes: DocumentChange[],
     depth: number,
     check?: (before: Fields | null, after: Fields | null) => void,
@@ -211,17 +248,18 @@ export class Store {
     const { collection, id } = parseDocumentPath(write.path);
     const row = await tx.getDocument(write.path);
     const before = row ? decodeFields(row.data) : null;
-    let after: Fields | null;
+    let data: EncodedFields | null;
     try {
-      after = afterWrite(write, before);
+      data = applyWrite(row?.data ?? null, write);
     } catch (error) {
       // The rules speak first: a caller may not learn what it may not touch.
       check?.(before, null);
       throw error;
     }
+    const after = data === null ? null : fieldsFromWire(data);
     check?.(before, after);
-    if (after) {
-      await tx.putDocument({ path: write.path, collection, id, data: fieldsToWire(after) });
+    if (data) {
+      await tx.putDocument({ path: write.path, collection, id, data });
     } else if (before) {
       await tx.deleteDocument(write.path);
     }
@@ -246,15 +284,29 @@ export class Store {
         const row = await tx.getDocument(path);
         return row ? decodeFields(row.data) : null;
       },
-      set: (path, fields) => this.applyWrite(tx, { op: 'set', path, fields }, changes, depth + 1),
+      set: (path, fields) =>
+        this.applyWrite(tx, { op: 'set', path, fields: fieldsToWire(fields) }, changes, depth + 1),
+      query: (query) => queryWith(tx, query),
       delete: (path) => this.applyWrite(tx, { op: 'delete', path }, changes, depth + 1),
+      searchIndex: tx,
     };
     const { path, id, before, after } = change;
     for (const trigger of triggers) await trigger({ path, id, before, after }, triggerTx);
   }
 
+  /**
+   * Committed changes go to the listeners after the writer has its answer (the next turn of the
+   * event loop), all that came meanwhile together, in commit order: delivery never holds up a
+   * commit.
+   */
   private notify(changes: DocumentChange[]): void {
     if (changes.length === 0) return;
-    for (const listener of this.listeners) listener(changes);
+    this.unheard.push(...changes);
+    if (this.unheard.length > changes.length) return;
+    setImmediate(() => {
+      const batch = this.unheard;
+      this.unheard = [];
+      for (const listener of this.listeners) listener(batch);
+    });
   }
 }

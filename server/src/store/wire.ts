@@ -1,24 +1,11 @@
-// Client writes from the wire's encoded shape to the store's decoded one. Bad values become
-// "invalid-argument" errors that name what was wrong.
+// Client writes from the wire: their values are checked by decoding them (nesting too deep, a
+// number the encoding cannot hold), and kept in their encoded form so every number keeps its kind.
+// Bad values become "invalid-argument" errors that name what was wrong.
 
-import { fieldsFromWire, type Write } from '@velora/protocol';
-import type { StoreWrite } from './store.js';
+import { type DocumentWrite, fieldsFromWire, type Write } from '@velora/protocol';
 
-export function writeFromWire(wire: Write): { mutationId: string; write: StoreWrite } {
-  const { mutationId } = wire;
-  switch (wire.op) {
-    case 'set':
-    case 'update':
-      return {
-        mutationId,
-        write: { op: wire.op, path: wire.path, fields: fieldsFromWire(wire.fields) },
-      };
-    case 'delete':
-      return { mutationId, write: { op: 'delete', path: wire.path } };
-    case 'increment':
-      return {
-        mutationId,
-        write: { op: 'increment', path: wire.path, field: wire.field, by: wire.by },
-      };
-  }
+export function writeFromWire(wire: Write): { mutationId: string; write: DocumentWrite } {
+  const { mutationId, ...write } = wire;
+  if (write.op === 'set' || write.op === 'update') fieldsFromWire(write.fields);
+  return { mutationId, write };
 }

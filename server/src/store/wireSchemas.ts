@@ -93,7 +93,7 @@ export const clientMessageSchema = {
     }),
     when('type', ['subscribe'], {
       required: ['id', 'target'],
-      properties: { id: ID, target: liveTargetSchema },
+      properties: { id: ID, target: liveTargetSchema, changes: { type: 'boolean' } },
     }),
     when('type', ['unsubscribe'], { required: ['id'], properties: { id: ID } }),
     when('type', ['presence-set', 'presence-on-disconnect'], {

@@ -11,6 +11,10 @@ export interface SoundPlayer {
   play(assetPath: string, atMs?: number): Promise<void>;
   /** True while a clip is scheduled or sounding. */
   readonly playing: boolean;
+  /** Whether a clip is due to be sounding at `atMs` on the monotonic clock. */
+  isPlayingAt(atMs: number): boolean;
+  /** Drops the clips that have not begun yet; a clip already sounding plays on. */
+  cancelScheduled(): void;
   /** Stops the clip that is scheduled or sounding. */
   stop(): Promise<void>;
   setVolume(volume: number): Promise<void>;

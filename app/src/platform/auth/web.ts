@@ -2,7 +2,7 @@
 // known synchronously at start and every tab of the app shares one sign-in.
 
 import { API, type SessionResponse, VeloraError } from '@velora/protocol';
-import { ServerHttp } from '../config/serverHttp';
+import { ServerHttp } from '../web/serverHttp';
 import {
   isServerUser,
   isSession,

@@ -1,8 +1,8 @@
 // Settings from the server, with a copy in localStorage so that an offline start still has them.
 
 import { API, type AppConfig, VeloraError } from '@velora/protocol';
+import { isTransient, ServerHttp } from '../web/serverHttp';
 import { readStoredJson } from '../web/storedJson';
-import { isTransient, ServerHttp } from './serverHttp';
 import type { AppConfigSource } from './types';
 
 const STORAGE_KEY = 'velora.appConfig';

@@ -8,6 +8,7 @@ import type { DeepLinks } from './types';
 
 const SHORT_LINK_PATH = /^\/l\/[^/]+\/?$/;
 const MAX_LINK_LENGTH = 2048;
+const PENDING_KEY = 'velora.launchLink';
 
 /** The link an address carries, or null for an ordinary address of the app. */
 function linkFromAddress(address: string): string | null {
@@ -28,15 +29,28 @@ function addressWithoutLink(address: string): string {
 export class WebDeepLinks implements DeepLinks {
   private launching: string | null | undefined;
 
+  constructor(private readonly storage: Storage = window.sessionStorage) {}
+
   async initialLink(): Promise<string | null> {
     if (this.launching === undefined) {
       const address = window.location.href;
-      this.launching = linkFromAddress(address);
-      if (this.launching !== null) {
+      const opened = linkFromAddress(address);
+      if (opened !== null) {
+        this.keep(opened);
         window.history.replaceState(window.history.state, '', addressWithoutLink(address));
       }
+      this.launching = opened ?? this.kept();
     }
     return this.launching;
+  }
+
+  launchLinkHandled(): void {
+    this.launching = null;
+    try {
+      this.storage.removeItem(PENDING_KEY);
+    } catch {
+      // Storage that cannot be written kept nothing either.
+    }
   }
 
   onLink(next: (link: string) => void): () => void {
@@ -53,5 +67,22 @@ export class WebDeepLinks implements DeepLinks {
       window.removeEventListener('popstate', onHistory);
       stopWorker();
     };
+  }
+
+  private keep(link: string): void {
+    try {
+      this.storage.setItem(PENDING_KEY, link);
+    } catch {
+      // Without storage the link still opens; only a reload before then would lose it.
+    }
+  }
+
+  private kept(): string | null {
+    try {
+      const link = this.storage.getItem(PENDING_KEY);
+      return link && link.length <= MAX_LINK_LENGTH ? link : null;
+    } catch {
+      return null;
+    }
   }
 }

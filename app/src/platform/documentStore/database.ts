@@ -10,6 +10,9 @@ export const WRITES = 'writes';
 const STORES = [DOCUMENTS, QUERIES, WRITES] as const;
 export type StoreName = (typeof STORES)[number];
 
+/** Changes to some of the stores, made inside a transaction that the caller opens. */
+export type DiskWork = (stores: Record<StoreName, IDBObjectStore>) => void;
+
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
@@ -52,7 +55,7 @@ export async function readAll<T>(
 export function writeTransaction(
   db: IDBDatabase,
   names: StoreName[],
-  work: (stores: Record<StoreName, IDBObjectStore>) => void,
+  work: DiskWork,
 ): Promise<void> {
   const transaction = db.transaction(names, 'readwrite');
   const stores = {} as Record<StoreName, IDBObjectStore>;
@@ -81,10 +84,7 @@ export class Disk {
 
   constructor(readonly db: IDBDatabase) {}
 
-  write(
-    names: StoreName[],
-    work: (stores: Record<StoreName, IDBObjectStore>) => void,
-  ): Promise<void> {
+  write(names: StoreName[], work: DiskWork): Promise<void> {
     const done = this.tail.then(() => writeTransaction(this.db, names, work));
     this.tail = done.catch(() => undefined);
     return done;

@@ -5,7 +5,10 @@
 
 import {
   type ClientMessage,
+  fieldsFromWire,
   type LiveTarget,
+  queryFromWire,
+  runQuery,
   type ServerMessage,
   VeloraError,
   type WireDocument,
@@ -58,6 +61,33 @@ export type LiveState = 'idle' | 'connecting' | 'ready' | 'waiting' | 'closed';
 interface Subscription {
   target: LiveTarget;
   handlers: LiveHandlers;
+  /** A query's answer as last heard, by path, which the server's changes apply to. */
+  answer?: Map<string, WireDocument>;
+}
+
+/** Queries are answered whole once, then by what changed. */
+function subscribeMessage(id: string, target: LiveTarget): ClientMessage {
+  return target.kind === 'query'
+    ? { type: 'subscribe', id, target, changes: true }
+    : { type: 'subscribe', id, target };
+}
+
+/** The answer after the server's changes, in the query's order. */
+function applyChanges(
+  target: LiveTarget,
+  answer: Map<string, WireDocument>,
+  message: Extract<ServerMessage, { type: 'query-changes' }>,
+): WireDocument[] {
+  for (const path of message.removed) answer.delete(path);
+  for (const doc of [...message.added, ...message.changed]) answer.set(doc.path, doc);
+  if (target.kind !== 'query') return [...answer.values()];
+  const query = queryFromWire(target.query);
+  const byId = new Map([...answer.values()].map((doc) => [doc.id, doc]));
+  const ordered = runQuery(
+    query,
+    [...byId.values()].map((doc) => ({ id: doc.id, fields: fieldsFromWire(doc.fields ?? {}) })),
+  );
+  return ordered.map((doc) => byId.get(doc.id) as WireDocument);
 }
 
 export class LiveSocket {
@@ -78,7 +108,7 @@ export class LiveSocket {
   subscribe(target: LiveTarget, handlers: LiveHandlers): () => void {
     const id = String(this.nextId++);
     this.subscriptions.set(id, { target, handlers });
-    if (this.currentState === 'ready') this.send({ type: 'subscribe', id, target });
+    if (this.currentState === 'ready') this.send(subscribeMessage(id, target));
     else if (this.currentState === 'idle') this.connect();
     return () => {
       if (this.subscriptions.delete(id) && this.currentState === 'ready') {
@@ -171,8 +201,9 @@ export class LiveSocket {
       case 'ready':
         this.currentState = 'ready';
         this.backoff.reset();
-        for (const [id, { target }] of this.subscriptions) {
-          this.send({ type: 'subscribe', id, target });
+        for (const [id, subscription] of this.subscriptions) {
+          subscription.answer = undefined;
+          this.send(subscribeMessage(id, subscription.target));
         }
         this.sendPendingPresence();
         this.options.onReady();
@@ -180,11 +211,24 @@ export class LiveSocket {
       case 'doc':
         this.subscriptions.get(message.id)?.handlers.onSnapshot({ type: 'doc', doc: message.doc });
         return;
-      case 'query':
-        this.subscriptions
-          .get(message.id)
-          ?.handlers.onSnapshot({ type: 'query', docs: message.docs, count: message.count });
+      case 'query': {
+        const subscription = this.subscriptions.get(message.id);
+        if (!subscription) return;
+        subscription.answer = new Map(message.docs.map((doc) => [doc.path, doc]));
+        subscription.handlers.onSnapshot({
+          type: 'query',
+          docs: message.docs,
+          count: message.count,
+        });
         return;
+      }
+      case 'query-changes': {
+        const subscription = this.subscriptions.get(message.id);
+        if (!subscription?.answer) return;
+        const docs = applyChanges(subscription.target, subscription.answer, message);
+        subscription.handlers.onSnapshot({ type: 'query', docs, count: docs.length });
+        return;
+      }
       case 'error': {
         const subscription =
           message.id === undefined ? undefined : this.subscriptions.get(message.id);

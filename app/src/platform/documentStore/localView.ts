@@ -1,35 +1,34 @@
 // The documents as this device sees them: what the server said last, with the writes still
-// waiting for it laid on top, in order. Queries are answered again over that view.
+// waiting for it laid on top, in order. Queries are answered again over that view. The cache
+// never holds a queued write's effect (the write sender sees to that), so each queued write is
+// laid on exactly once.
 
 import {
-  decodeFields,
+  applyWriteToFields,
   parseDocumentPath,
   type QueryDocument,
   runQuery,
+  VeloraError,
   type Write,
 } from '@velora/protocol';
-import type { CachedDocument, OfflineCache } from './offlineCache';
+import type { KnownDocument, OfflineCache } from './offlineCache';
 import type { PreparedQuery } from './wire';
 import type { WriteQueue } from './writeQueue';
 
-/** A document's fields, null when it does not exist, undefined when this device does not know. */
-export type KnownDocument = CachedDocument | undefined;
+export type { KnownDocument } from './offlineCache';
 
-/** The document a write leaves behind, judged the way the server judges it. */
+/**
+ * The document a write leaves behind, judged the way the server judges it. A write the server
+ * will refuse (an update of a missing document, an increment of text) leaves it as it was until
+ * the refusal undoes it; a write that needs the document before it leaves an unknown one unknown.
+ */
 export function applyWrite(before: KnownDocument, write: Write): KnownDocument {
-  switch (write.op) {
-    case 'set':
-      return decodeFields(write.fields);
-    case 'delete':
-      return null;
-    case 'update':
-      // A missing or unknown document stays so; the server will answer the update.
-      return before ? { ...before, ...decodeFields(write.fields) } : before;
-    case 'increment': {
-      if (!before) return before;
-      const current = before[write.field];
-      return { ...before, [write.field]: (typeof current === 'number' ? current : 0) + write.by };
-    }
+  if (before === undefined && write.op !== 'set' && write.op !== 'delete') return undefined;
+  try {
+    return applyWriteToFields(before ?? null, write);
+  } catch (error) {
+    if (error instanceof VeloraError) return before;
+    throw error;
   }
 }
 

@@ -3,7 +3,7 @@
 
 import { API, type LiveTarget } from '@velora/protocol';
 import { logger } from '../../utils/log';
-import type { ServerHttp } from '../config/serverHttp';
+import type { ServerHttp } from '../web/serverHttp';
 import { Disk, openDatabase } from './database';
 import {
   type LiveSnapshot,
@@ -51,6 +51,7 @@ export class StoreRuntime {
       api: this.api,
       queue,
       cache,
+      disk,
       onChanged: (paths) => this.subscriptions.changed(paths),
     });
     this.live = new LiveSocket({

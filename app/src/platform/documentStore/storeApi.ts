@@ -11,7 +11,7 @@ import {
   type WireQuery,
   type Write,
 } from '@velora/protocol';
-import type { ServerHttp } from '../config/serverHttp';
+import type { ServerHttp } from '../web/serverHttp';
 
 const READ_TIMEOUT_MS = 10_000;
 const COMMIT_TIMEOUT_MS = 30_000;

@@ -1,7 +1,7 @@
 // The document store as the app sees it. Types only; the web implementation talks to the Velora
 // server over HTTP and one WebSocket and keeps an offline cache and write queue in IndexedDB.
 
-import type { Fields, Value } from '@velora/protocol';
+import type { Fields, Filter, Value } from '@velora/protocol';
 
 export type { Fields, Value } from '@velora/protocol';
 export { Timestamp } from '@velora/protocol';
@@ -31,8 +31,8 @@ export interface QuerySnapshot {
   readonly fromCache: boolean;
 }
 
-export type WhereFilter =
-  { field: string; op: '=='; value: Value } | { field: string; op: 'in'; values: Value[] };
+/** One condition of a query: the one filter shape the server evaluates too. */
+export type WhereFilter = Filter;
 
 export interface QuerySpec {
   collection: string;

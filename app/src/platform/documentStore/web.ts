@@ -4,6 +4,7 @@
 
 import {
   assertCollectionPath,
+  assertFieldName,
   documentPath,
   type Fields,
   newDocumentId,
@@ -13,7 +14,7 @@ import {
 } from '@velora/protocol';
 import { logger } from '../../utils/log';
 import type { AuthClient } from '../auth/types';
-import { isTransient, ServerHttp } from '../config/serverHttp';
+import { isTransient, ServerHttp } from '../web/serverHttp';
 import { clearDatabase } from './database';
 import type { PresenceMessage, SocketFactory } from './liveSocket';
 import { StoreRuntime } from './runtime';
@@ -29,7 +30,6 @@ import type {
 import { fieldsToWire, prepareQuery } from './wire';
 
 const log = logger('documentStore');
-const FIELD_NAME = /^[A-Za-z0-9_-]{1,100}$/;
 
 export interface WebDocumentStoreOptions {
   /** The signed-in session whose token the server sees. */
@@ -151,9 +151,7 @@ export class WebDocumentStore implements DocumentStore {
   }
 
   async increment(path: string, field: string, by: number): Promise<void> {
-    if (!FIELD_NAME.test(field)) {
-      throw new VeloraError('invalid-argument', `Invalid field name: ${field}`);
-    }
+    assertFieldName(field);
     if (!Number.isFinite(by)) {
       throw new VeloraError('invalid-argument', 'An increment must be a finite number');
     }

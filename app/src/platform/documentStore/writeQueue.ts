@@ -2,7 +2,7 @@
 // made. With persistence on, the queue lives in IndexedDB too, so it outlives a reload.
 
 import { parseDocumentPath, type Write } from '@velora/protocol';
-import { type Disk, readAll, WRITES } from './database';
+import { type Disk, type DiskWork, readAll, WRITES } from './database';
 
 interface QueuedWrite {
   seq: number;
@@ -59,14 +59,19 @@ export class WriteQueue {
     );
   }
 
-  remove(mutationIds: Iterable<string>): Promise<void> {
+  /**
+   * Drops the writes from memory at once and answers the disk work that drops them there, for
+   * the caller to run inside a transaction of its own (or null when there is nothing to do).
+   */
+  take(mutationIds: Iterable<string>): DiskWork | null {
     const ids = new Set(mutationIds);
     const removed = this.entries.filter((entry) => ids.has(entry.write.mutationId));
+    if (!removed.length) return null;
     this.entries = this.entries.filter((entry) => !ids.has(entry.write.mutationId));
-    if (!removed.length || !this.disk) return Promise.resolve();
-    return this.disk.write([WRITES], (stores) => {
+    if (!this.disk) return null;
+    return (stores) => {
       for (const entry of removed) stores.writes.delete(entry.seq);
-    });
+    };
   }
 }
 

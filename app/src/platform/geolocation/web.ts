@@ -1,7 +1,7 @@
 // The country lookup through the Velora server, which asks its configured outside service.
 
 import { API, VeloraError } from '@velora/protocol';
-import { ServerHttp } from '../config/serverHttp';
+import { ServerHttp } from '../web/serverHttp';
 import type { Geolocation } from './types';
 
 const LOOKUP_TIMEOUT_MS = 10_000;

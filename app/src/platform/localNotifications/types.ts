@@ -35,6 +35,11 @@ export interface LocalNotifications {
   /** Removes the schedule of `id`; an identifier not scheduled is ignored. */
   cancel(id: number): Promise<void>;
   /**
+   * Removes every schedule of this installation, weekly and once, including those of no stored
+   * reminder. Sign-out runs it while the session still holds.
+   */
+  cancelAll(): Promise<void>;
+  /**
    * Notifications that are due while the app is open but that the system may not show (the
    * permission is missing): the app can show them itself.
    */

@@ -6,10 +6,15 @@
 import { VeloraError } from '@velora/protocol';
 import type { ShowAnswer } from '../../sw/messages';
 import { logger } from '../../utils/log';
-import { type InAppDelivery, inAppDelivery } from '../pushMessaging/inAppDelivery';
-import { type NotifyServer, notifyServer } from '../pushMessaging/notifyServer';
-import { askWorker } from '../pushMessaging/serviceWorker';
-import { type WebPushClient, webPushClient } from '../pushMessaging/webPushClient';
+import {
+  askWorker,
+  type InAppDelivery,
+  inAppDelivery,
+  type NotifyServer,
+  notifyServer,
+  type WebPushClient,
+  webPushClient,
+} from '../pushMessaging';
 import type { LocalNotification, LocalNotifications } from './types';
 
 const log = logger('localNotifications');
@@ -74,6 +79,11 @@ export class WebLocalNotifications implements LocalNotifications {
 
   async cancel(id: number): Promise<void> {
     await this.server.cancel(id);
+    this.inApp.refresh();
+  }
+
+  async cancelAll(): Promise<void> {
+    await this.server.cancelAll();
     this.inApp.refresh();
   }
 

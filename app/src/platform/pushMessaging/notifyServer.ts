@@ -8,7 +8,7 @@ import {
   VeloraError,
 } from '@velora/protocol';
 import { auth } from '../auth';
-import { ServerHttp } from '../config/serverHttp';
+import { ServerHttp } from '../web/serverHttp';
 
 const INSTALLATION_KEY_PREFIX = 'veloraInstallation.';
 
@@ -47,6 +47,10 @@ export class NotifyServer {
 
   cancel(id: number): Promise<void> {
     return this.send(NOTIFY_ROUTES.cancel, { id });
+  }
+
+  cancelAll(): Promise<void> {
+    return this.send(NOTIFY_ROUTES.cancelAll, {});
   }
 
   takeInbox(): Promise<InboxResponse> {

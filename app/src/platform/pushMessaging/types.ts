@@ -19,6 +19,11 @@ export interface PushMessaging {
   onBackgroundMessage(handler: BackgroundMessageHandler): void;
   /** This installation's push token; fails when push is not available (no permission, no service). */
   getToken(): Promise<string>;
+  /**
+   * Ends this installation's push token: the server forgets it and the device stops receiving
+   * pushes until `getToken` is asked again. Sign-out runs it while the session still holds.
+   */
+  deleteToken(): Promise<void>;
   subscribeToTopic(topic: string): Promise<void>;
   unsubscribeFromTopic(topic: string): Promise<void>;
   /** Calls `listener` with every message that arrives while the app is in the foreground. */

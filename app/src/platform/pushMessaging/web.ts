@@ -58,6 +58,10 @@ export class WebPushMessaging implements PushMessaging {
     return this.client.getToken();
   }
 
+  deleteToken(): Promise<void> {
+    return this.client.deleteToken();
+  }
+
   subscribeToTopic(topic: string): Promise<void> {
     return this.client.subscribeToTopic(topic);
   }

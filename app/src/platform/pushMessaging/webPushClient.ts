@@ -3,7 +3,7 @@
 // service worker (when a page is visible) or from the inbox (when push cannot reach it).
 
 import { type TopicMessage, VeloraError } from '@velora/protocol';
-import type { FlushAnswer, OpeningAnswer, PageMessage } from '../../sw/messages';
+import type { FlushAnswer, OpeningAnswer } from '../../sw/messages';
 import { appConfig } from '../config';
 import { onWorkerMessage } from '../web/serviceWorkerMessages';
 import { type InAppDelivery, inAppDelivery } from './inAppDelivery';
@@ -65,6 +65,17 @@ export class WebPushClient {
     return JSON.stringify(token);
   }
 
+  /**
+   * The server forgets this installation's subscription first (that needs the session), then the
+   * browser's own subscription ends, so the next account here starts from a new one.
+   */
+  async deleteToken(): Promise<void> {
+    await this.server.setSubscription(null);
+    const registration = await serviceWorkerRegistration();
+    const subscription = await registration?.pushManager?.getSubscription();
+    await subscription?.unsubscribe();
+  }
+
   subscribeToTopic(topic: string): Promise<void> {
     return this.server.setTopic(topic, true);
   }
@@ -76,7 +87,7 @@ export class WebPushClient {
   /** Topic messages that reach the app while it is open. */
   onMessage(listener: (message: TopicMessage) => void): () => void {
     const fromWorker = onWorkerMessage('velora-foreground-message', (data) => {
-      listener((data as PageMessage).message);
+      listener(data.message);
     });
     const fromInbox = this.inApp.onMessage(listener);
     return () => {

@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { DEFAULT_OS, UserModel } from '../../models/UserModel';
-import { appConfig } from '../../platform/config';
 import { SUCCESS } from '../../services/AuthService';
 import { logger } from '../../utils/log';
-import { openUrl } from '../../utils/url_opener';
+import { openWebsitePage } from '../../utils/url_opener';
 import {
   is1CustomCharater,
   is8Charaters,
@@ -82,9 +81,8 @@ function newUserOf(entered: SignupForm): UserModel {
 }
 
 /** Opens one of the web site's pages in the browser view. */
-function openWebsitePage(path: string): void {
-  const site = appConfig.current().websiteUrl.replace(/\/+$/, '');
-  openUrl(`${site}${path}`).catch((error) => log.warn(`Could not open ${path}`, error));
+function openSitePage(path: string): void {
+  openWebsitePage(path).catch((error) => log.warn(`Could not open ${path}`, error));
 }
 
 /** Creates a new account. */
@@ -166,7 +164,7 @@ export function SignupScreen() {
           <button
             type="button"
             className={styles.link}
-            onClick={() => openWebsitePage('/terms-conditions')}
+            onClick={() => openSitePage('/terms-conditions')}
           >
             Terms &amp; Conditions
           </button>
@@ -174,7 +172,7 @@ export function SignupScreen() {
           <button
             type="button"
             className={styles.link}
-            onClick={() => openWebsitePage('/privacy-policy')}
+            onClick={() => openSitePage('/privacy-policy')}
           >
             Privacy Policy
           </button>

@@ -1,18 +1,24 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { deepLinks } from '../../platform/deepLinks';
 import { AppLaunchPreference } from '../../preferences/AppLaunchPreference';
+import { AppLinkService } from '../../services/AppLinkService';
 import { logger } from '../../utils/log';
 import { useNavigator } from '../../velora_app/navigator/Navigator';
+import { push } from '../../velora_app/navigator/push';
 import { useAuthService, useLightTheme } from '../../velora_app/stateHolders';
 import { useWalkthrough, WalkthroughTarget } from '../../widgets/walkthrough/WalkthroughHost';
+import { AnalyticsTab } from '../analytics/AnalyticsTab';
+import { AddScreen } from '../log/AddScreen';
+import { PersonalRecords } from '../records/PersonalRecords';
+import { RemindersScreen } from '../reminders/RemindersScreen';
 import styles from './HomeScreen.module.css';
+import { HomeTab } from './HomeTab';
 import { ScrollController, scrollToTop } from './scrollToTop';
 import { StartChecks } from './startChecks';
-import { TabPage } from './TabPage';
 import { HOME_TABS, VLRBottomNavigationBar } from './VLRBottomNavigationBar';
 
 const log = logger('HomeScreen');
 
+const JOURNAL_TAB = 0;
 const ANALYTICS_TAB = 2;
 
 /** The signed-in user's main screen: three tabs, the add button and the start-up checks. */
@@ -39,8 +45,9 @@ export function HomeScreen() {
       startWalkthrough: () => walkthrough.start([showcaseKey]),
       isOpen: () => open,
     }).run();
-    // Links that reach the running app; the link service takes them over later.
-    const stopLinks = deepLinks.onLink((link) => log.debug('Incoming link', link));
+    // The launching link, once a signed-in screen can show it; then those that reach the app.
+    void AppLinkService.openWaitingLink(navigator);
+    const stopLinks = AppLinkService.openIncomingLinks(navigator);
     return () => {
       open = false;
       stopLinks();
@@ -58,20 +65,27 @@ export function HomeScreen() {
 
   const onTapPlusFab = () => {
     walkthrough.dismiss();
+    void push(navigator, <AddScreen />);
   };
 
   return (
     <div className={styles.screen}>
       <div className={styles.pages}>
         <div className={styles.track} style={{ transform: `translateX(${-100 * currentIndex}%)` }}>
-          {HOME_TABS.map(({ label }, index) => (
-            <TabPage
-              key={label}
-              title={label}
-              shown={index === currentIndex}
-              scrollController={index === ANALYTICS_TAB ? analyticsScrollController : undefined}
-            />
-          ))}
+          {HOME_TABS.map(({ label }, index) =>
+            index === JOURNAL_TAB ? (
+              <HomeTab key={label} shown={index === currentIndex} />
+            ) : index === ANALYTICS_TAB ? (
+              <AnalyticsTab
+                key={label}
+                shown={index === currentIndex}
+                scrollController={analyticsScrollController}
+                onOpenReminders={() => void push(navigator, <RemindersScreen />)}
+              />
+            ) : (
+              <PersonalRecords key={label} shown={index === currentIndex} />
+            ),
+          )}
         </div>
         {currentIndex === 0 && (
           <div className={styles.fab}>

@@ -4,7 +4,6 @@
 // stops at a forced update, when the version cannot be read, or when the screen has closed.
 
 import type { UpdateDemand } from '../../models/VersionModel';
-import { localNotifications } from '../../platform/localNotifications';
 import { statusBar } from '../../platform/statusBar';
 import { AppLaunchPreference } from '../../preferences/AppLaunchPreference';
 import { ShowcasePreference } from '../../preferences/ShowcasePreference';
@@ -115,7 +114,7 @@ export class StartChecks {
     if (!(await this.appLaunch.getDidAppLaunchedSecondTime())) return;
     if (!this.context.isOpen()) return;
     inBackground('Reminder set-up', remindersService.init());
-    inBackground('Notification permission', localNotifications.requestPermission());
+    inBackground('Notification permission', notificationService.requestPermission());
     inBackground('Push registration', notificationService.generateAndSaveDeviceToken());
     notificationService.initPushListener();
   }

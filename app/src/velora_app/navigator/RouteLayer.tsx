@@ -2,6 +2,7 @@ import {
   type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
+  Suspense,
   useLayoutEffect,
   useRef,
   useState,
@@ -43,7 +44,10 @@ export function RouteLayer({ entry, stack, hidden, interactive }: RouteLayerProp
   const style = { '--route-duration': `${route.transitionMs}ms` } as CSSProperties;
   const screen = (
     <CurrentRouteContext.Provider value={interactive}>
-      <ScreenErrorBoundary>{route.screen}</ScreenErrorBoundary>
+      <ScreenErrorBoundary>
+        {/* A screen whose chunk is still loading shows the route's own empty page meanwhile. */}
+        <Suspense fallback={null}>{route.screen}</Suspense>
+      </ScreenErrorBoundary>
     </CurrentRouteContext.Provider>
   );
 
@@ -70,7 +74,12 @@ export function RouteLayer({ entry, stack, hidden, interactive }: RouteLayerProp
         // biome-ignore lint/a11y/noStaticElementInteractions: the shade is a pointer convenience; Escape and back close the dialog from the keyboard
         // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the dialog itself
         <div className={styles.barrier} onClick={closeFromBarrier}>
-          <div role="dialog" aria-modal="true" onKeyDown={closeOnEscape}>
+          <div
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby={route.labelledBy}
+            onKeyDown={closeOnEscape}
+          >
             {screen}
           </div>
         </div>

@@ -13,6 +13,8 @@ export interface RouteOptions {
    * it or pressing Escape). Code can always close it. Defaults to true.
    */
   dismissible?: boolean;
+  /** For a dialog: the id of the element inside it whose text names it (its title or message). */
+  labelledBy?: string;
 }
 
 export abstract class Route {
@@ -23,6 +25,7 @@ export abstract class Route {
   abstract readonly transitionMs: number;
   readonly name: string | undefined;
   readonly dismissible: boolean;
+  readonly labelledBy: string | undefined;
 
   constructor(
     readonly screen: ReactNode,
@@ -30,6 +33,7 @@ export abstract class Route {
   ) {
     this.name = options.name;
     this.dismissible = options.dismissible ?? true;
+    this.labelledBy = options.labelledBy;
   }
 }
 

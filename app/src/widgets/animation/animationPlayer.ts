@@ -1,16 +1,18 @@
-// The vector animation player, loaded on first use so it stays out of the start-up bundle.
+// The vector animation player, loaded on first use so it stays out of the start-up bundle. It is
+// the light (SVG-only) player in the form its package ships already minified: of the maintained
+// players measured, the smallest that draws our animations exactly as the full player does.
 // Each animation file is fetched once; every player gets its own parsed copy, because the
 // player writes into the data it is given.
 
 import type { AnimationItem } from 'lottie-web';
 
-type Player = typeof import('lottie-web/build/player/lottie_light').default;
+type Player = typeof import('lottie-web/build/player/lottie_light.min.js').default;
 
 let player: Promise<Player> | null = null;
 const files = new Map<string, Promise<string>>();
 
 function loadPlayer(): Promise<Player> {
-  player ??= import('lottie-web/build/player/lottie_light').then((module) => module.default);
+  player ??= import('lottie-web/build/player/lottie_light.min.js').then((module) => module.default);
   return player;
 }
 
@@ -52,4 +54,19 @@ export async function playAnimation(
       preserveAspectRatio: options.fit === 'cover' ? 'xMidYMid slice' : 'xMidYMid meet',
     },
   });
+}
+
+/**
+ * Runs `task` once the page has painted the frame being prepared now (the next animation frame,
+ * then a task after it); returns a function that cancels it.
+ */
+export function afterFirstPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }

@@ -1,6 +1,8 @@
 import styles from './dialogs.module.css';
 
 export interface MessageDialogProps {
+  /** The message's id, by which the dialog around it is named. */
+  id: string;
   text: string;
   tone: 'error' | 'success';
 }
@@ -9,10 +11,10 @@ export interface MessageDialogProps {
 const BACKGROUNDS = { error: '#D56666C4', success: '#66D584C4' } as const;
 
 /** The message box of the error and success dialogs; it has no button and no time-out. */
-export function MessageDialog({ text, tone }: MessageDialogProps) {
+export function MessageDialog({ id, text, tone }: MessageDialogProps) {
   return (
     <div className={styles.message} style={{ backgroundColor: BACKGROUNDS[tone] }}>
-      <p className={styles.messageText} role={tone === 'error' ? 'alert' : 'status'}>
+      <p id={id} className={styles.messageText} role={tone === 'error' ? 'alert' : 'status'}>
         {text}
       </p>
     </div>

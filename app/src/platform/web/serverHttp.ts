@@ -16,6 +16,8 @@ export function isTransient(error: unknown): boolean {
 export interface RequestOptions {
   body?: unknown;
   token?: string | null;
+  /** Further request headers, such as a service's own credentials. */
+  headers?: Record<string, string>;
   /** Give up after this long and report the server as unreachable. */
   timeoutMs?: number;
 }
@@ -48,7 +50,7 @@ export class ServerHttp {
   }
 
   private async request<T>(method: string, path: string, options: RequestOptions): Promise<T> {
-    const headers: Record<string, string> = { accept: 'application/json' };
+    const headers: Record<string, string> = { ...options.headers, accept: 'application/json' };
     if (options.body !== undefined) headers['content-type'] = 'application/json';
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     let response: Response;

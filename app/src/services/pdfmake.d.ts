@@ -1,0 +1,26 @@
+// The parts of the PDF writer's browser build that the training report uses.
+
+declare module 'pdfmake/build/pdfmake' {
+  interface FontFaces {
+    normal: string;
+    bold: string;
+    italics: string;
+    bolditalics: string;
+  }
+  interface OutputDocument {
+    getBuffer(): Promise<Uint8Array>;
+  }
+  interface PdfMake {
+    addFontContainer(container: unknown): void;
+    setFonts(fonts: Record<string, FontFaces>): void;
+    setUrlAccessPolicy(allowed: (url: string) => boolean): void;
+    createPdf(definition: Record<string, unknown>): OutputDocument;
+  }
+  const pdfMake: PdfMake;
+  export default pdfMake;
+}
+
+declare module 'pdfmake/build/standard-fonts/Helvetica' {
+  const container: unknown;
+  export default container;
+}

@@ -1,0 +1,26 @@
+import { formatDate } from '../utils/dates';
+import styles from './VLRDateDayItem.module.css';
+
+export interface VLRDateDayItemProps {
+  day: Date;
+  isSelected: boolean;
+  onTap: () => void;
+}
+
+/** One day of the edit screen's line: the day of the month on a round badge, the weekday's letter. */
+export function VLRDateDayItem({ day, isSelected, onTap }: VLRDateDayItemProps) {
+  return (
+    <button
+      type="button"
+      className={styles.item}
+      aria-pressed={isSelected}
+      aria-label={formatDate(day, 'EEEE, MMMM d, yyyy')}
+      onClick={onTap}
+    >
+      <span className={styles.badge} data-selected={isSelected}>
+        {formatDate(day, 'd')}
+      </span>
+      <span className={styles.weekday}>{formatDate(day, 'EEEE').charAt(0)}</span>
+    </button>
+  );
+}

@@ -1,0 +1,55 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { auth } from '../../src/platform/auth';
+import { ProfileScreen } from '../../src/screens/profile/ProfileScreen';
+import { EXPORT_FALLBACK, ExportService } from '../../src/services/ExportService';
+import { push } from '../../src/velora_app/navigator/push';
+import { appOnServer, signInAs, storeEntry } from '../journal/appOnServer';
+import { renderInApp } from '../widgets/appFixture';
+
+appOnServer();
+
+afterEach(async () => {
+  await auth.signOut();
+});
+
+const report = {
+  path: 'tmp/Velora-Pat Tester.pdf',
+  file: Object.assign(new Blob(['%PDF-'], { type: 'application/pdf' }), {
+    name: 'Velora-Pat Tester.pdf',
+  }),
+};
+
+describe('profile export', () => {
+  it.each([
+    ['while the report is made', 'make'],
+    ['while it is offered', 'offer'],
+  ])('a failure %s closes the loading dialog only, and says so', async (_, where) => {
+    await signInAs('Pat');
+    await storeEntry(new Date(), { title: 'Grace' });
+    const made = vi.spyOn(ExportService, 'generateWorkoutReport');
+    if (where === 'make') made.mockRejectedValue(new Error('The report could not be written'));
+    else {
+      made.mockResolvedValue(report);
+      vi.spyOn(ExportService, 'offerReport').mockRejectedValue(new Error('Sharing failed'));
+    }
+    const { navigator } = renderInApp(<p>Below the profile</p>, { account: auth.currentUser });
+    act(() => {
+      void push(navigator, <ProfileScreen />);
+    });
+
+    // The live user document names the report.
+    await screen.findByRole('heading', { name: /^@journal/ });
+    fireEvent.click(screen.getByRole('button', { name: 'Export Workouts' }));
+    const message = await screen.findByRole('dialog', { name: EXPORT_FALLBACK });
+    expect(made).toHaveBeenCalledWith([expect.objectContaining({ title: 'Grace' })], 'Pat Tester');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Loading' })).toBeNull());
+
+    fireEvent.keyDown(message, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // Longer than a page takes to leave: the profile stays open.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(screen.getByRole('button', { name: 'Export Workouts' })).toBeTruthy();
+    expect(navigator.canPop()).toBe(true);
+  });
+});

@@ -1,0 +1,308 @@
+// First-load benchmark: what a phone downloads and runs before the first screen, on the real
+// server and a real Chromium.
+// - initial JavaScript: the entry script of index.html and everything it imports statically
+//   (what must arrive before the splash can draw), gzip -9;
+// - bytes over the wire for a first visit (a fresh browser, until the open screen is drawn and
+//   the service worker has stored the app), counted on the server's sockets;
+// - the open screen fully drawn (its picture decoded, fonts loaded) after the splash hands over,
+//   with the phone's CPU slowed down 4× and a slow 4G link (Lighthouse's applied values);
+// - Lighthouse 12 on its mobile settings (simulated slow 4G, 4× CPU), median of three runs.
+// The app is built into a temporary folder unless VELORA_APP_DIR names a build.
+
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { buildServer } from '../../server/src/app';
+import { readSettings } from '../../server/src/settings';
+import { chromiumPath, median, printTable, repo } from './support/benchSupport';
+
+const LIGHTHOUSE_RUNS = 3;
+const AIMS = {
+  initialJsKb: 100,
+  handoverMs: 300,
+  fcpMs: 1500,
+  tbtMs: 150,
+  cls: 0.05,
+  accessibility: 100,
+};
+// Lighthouse's slow 4G and mid-range phone, as applied to a real browser.
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+const ownBuild = !process.env.VELORA_APP_DIR;
+const appDir = process.env.VELORA_APP_DIR ?? mkdtempSync(path.join(tmpdir(), 'velora-first-load-'));
+if (ownBuild) {
+  await build({
+    root: path.join(repo, 'app'),
+    configFile: path.join(repo, 'app', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+}
+
+/** The entry script of index.html and every chunk it imports statically, by file. */
+function initialScripts(): string[] {
+  const html = readFileSync(path.join(appDir, 'index.html'), 'utf8');
+  const pending = [
+    ...html.matchAll(/<script[^>]*type="module"[^>]*src="\/([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\/([^"]+)"/g),
+  ].map((match) => match[1] as string);
+  const seen = new Set<string>();
+  while (pending.length > 0) {
+    const file = pending.pop() as string;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(path.join(appDir, file), 'utf8');
+    // Static imports only: `import … from "./x.js"` and `import "./x.js"`, not `import("…")`.
+    for (const match of code.matchAll(
+      /\bimport\s*(?:[\w${}\s,*]+?\s*from\s*)?["']([^"']+\.js)["']/g,
+    )) {
+      const target = path.posix.normalize(
+        path.posix.join(path.posix.dirname(file), match[1] as string),
+      );
+      pending.push(target.replace(/^\//, ''));
+    }
+  }
+  return [...seen];
+}
+
+const scripts = initialScripts();
+const initialJsGzip = scripts.reduce(
+  (sum, file) => sum + gzipSync(readFileSync(path.join(appDir, file)), { level: 9 }).length,
+  0,
+);
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-first-load-data-'));
+const server = await buildServer(
+  readSettings({
+    PORT: '0',
+    VELORA_DATA_DIR: dataDir,
+    VELORA_APP_DIR: appDir,
+    LOG_LEVEL: 'silent',
+  }),
+);
+const sockets = new Set<Socket>();
+server.app.server.on('connection', (socket: Socket) => sockets.add(socket));
+await server.app.listen({ port: 0, host: '127.0.0.1' });
+const address = server.app.server.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const base = `http://127.0.0.1:${port}/`;
+
+interface Handover {
+  handoverAt?: number;
+  drawnAt?: number;
+}
+
+/**
+ * Notes when the splash gives way and when the open screen is drawn with its picture. Kept as
+ * page source text, so the page runs exactly this.
+ */
+const watchHandover = `
+  const state = {};
+  window.__handover = state;
+  const check = () => {
+    if (state.handoverAt === undefined) {
+      const splash = document.querySelector('main[aria-label="Velora"]');
+      const layers = document.querySelectorAll('[data-state]').length;
+      // The gate's route joins the splash's, or has already taken its place.
+      if (layers === 0 || (splash && layers < 2)) return requestAnimationFrame(check);
+      state.handoverAt = performance.now();
+    }
+    const heading = [...document.querySelectorAll('h1')].some((h) => h.textContent.includes('Fitness Habits'));
+    const picture = document.querySelector('img[src*="open_screen_bg"]');
+    if (heading && picture && picture.complete && picture.naturalWidth > 0 && document.fonts.status === 'loaded') {
+      requestAnimationFrame(() => { state.drawnAt = performance.now(); });
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  document.addEventListener('DOMContentLoaded', () => requestAnimationFrame(check));
+`;
+
+async function firstVisit(): Promise<{ bytes: number; pageBytes: number; handoverMs: number }> {
+  for (const socket of sockets) socket.destroy();
+  sockets.clear();
+  const browser = await chromium.launch({ executablePath: chromiumPath });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    let pageBytes = 0;
+    cdp.on('Network.loadingFinished', (event) => {
+      pageBytes += event.encodedDataLength;
+    });
+    await page.addInitScript(watchHandover);
+    await page.goto(base, { timeout: 60_000 });
+    console.error('  page loaded');
+    await page.waitForFunction(
+      () => (window as unknown as { __handover: Handover }).__handover?.drawnAt !== undefined,
+      undefined,
+      { timeout: 60_000 },
+    );
+    console.error('  open screen drawn');
+    const handover = await page.evaluate(
+      () => (window as unknown as { __handover: Handover }).__handover,
+    );
+    // The service worker stores the app when it installs; wait until it has taken over.
+    const worker = await page.evaluate(async () => {
+      const deadline = Date.now() + 20_000;
+      for (;;) {
+        const registration = await navigator.serviceWorker.getRegistration();
+        const state = registration?.active?.state ?? registration?.installing?.state ?? 'none';
+        if (state === 'activated' || Date.now() > deadline) return state;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    });
+    console.error(`  service worker: ${worker}`);
+    await page.waitForTimeout(500);
+    await context.close();
+    const bytes = [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, 0);
+    return {
+      bytes,
+      pageBytes,
+      handoverMs: (handover.drawnAt as number) - (handover.handoverAt as number),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+interface LighthouseFigures {
+  fcpMs: number;
+  tbtMs: number;
+  cls: number;
+  lcpMs: number;
+  accessibility: number;
+  /** The accessibility audits that did not pass. */
+  failing: string[];
+}
+
+async function lighthouseRun(): Promise<LighthouseFigures> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'velora-lighthouse-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath,
+    args: ['--remote-debugging-port=0'],
+  });
+  try {
+    const [debugPort] = readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n');
+    const result = await lighthouse(
+      base,
+      {
+        port: Number(debugPort),
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+      },
+      {
+        extends: 'lighthouse:default',
+        // The trace runs past the splash's hand-over, so the open screen is part of the load.
+        settings: { pauseAfterLoadMs: 6500, maxWaitForLoad: 60_000 },
+      },
+    );
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { audits, categories } = result.lhr;
+    const value = (id: string) => {
+      const audit = audits[id];
+      if (audit?.numericValue === undefined) throw new Error(`Lighthouse did not measure ${id}`);
+      return audit.numericValue;
+    };
+    return {
+      fcpMs: value('first-contentful-paint'),
+      tbtMs: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      lcpMs: value('largest-contentful-paint'),
+      accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
+      failing: (categories.accessibility?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
+        .map((ref) => ref.id),
+    };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+let visit: Awaited<ReturnType<typeof firstVisit>>;
+const runs: LighthouseFigures[] = [];
+try {
+  console.error('first visit…');
+  visit = await firstVisit();
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+    console.error(`Lighthouse run ${run + 1} of ${LIGHTHOUSE_RUNS}…`);
+    runs.push(await lighthouseRun());
+  }
+} finally {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  if (ownBuild) rmSync(appDir, { recursive: true, force: true });
+}
+
+const pick = (key: Exclude<keyof LighthouseFigures, 'failing'>) =>
+  median(runs.map((run) => run[key]));
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const rows: [string, string, string, string][] = [
+  [
+    `initial JavaScript, gzip (${scripts.length} files)`,
+    kb(initialJsGzip),
+    `≤ ${AIMS.initialJsKb} KB`,
+    (initialJsGzip / 1024 / AIMS.initialJsKb).toFixed(2),
+  ],
+  ['first visit, all bytes from the server (page and service worker)', kb(visit.bytes), '-', '-'],
+  ['first visit, bytes the page itself loaded', kb(visit.pageBytes), '-', '-'],
+  [
+    'open screen drawn after the splash hands over (4× CPU, slow 4G)',
+    `${visit.handoverMs.toFixed(0)} ms`,
+    `≤ ${AIMS.handoverMs} ms`,
+    (visit.handoverMs / AIMS.handoverMs).toFixed(2),
+  ],
+  [
+    `Lighthouse first contentful paint (median of ${LIGHTHOUSE_RUNS})`,
+    `${pick('fcpMs').toFixed(0)} ms`,
+    `≤ ${AIMS.fcpMs} ms`,
+    (pick('fcpMs') / AIMS.fcpMs).toFixed(2),
+  ],
+  [
+    'Lighthouse total blocking time',
+    `${pick('tbtMs').toFixed(0)} ms`,
+    `≤ ${AIMS.tbtMs} ms`,
+    (pick('tbtMs') / AIMS.tbtMs).toFixed(2),
+  ],
+  [
+    'Lighthouse cumulative layout shift',
+    pick('cls').toFixed(3),
+    `≤ ${AIMS.cls}`,
+    (pick('cls') / AIMS.cls).toFixed(2),
+  ],
+  [
+    'Lighthouse largest contentful paint (set by the splash)',
+    `${pick('lcpMs').toFixed(0)} ms`,
+    '-',
+    '-',
+  ],
+  [
+    'Lighthouse accessibility',
+    String(pick('accessibility')),
+    String(AIMS.accessibility),
+    (pick('accessibility') / AIMS.accessibility).toFixed(2),
+  ],
+];
+printTable(['measure', 'result', 'limit', 'ratio'], rows);
+console.log(`\nLighthouse runs: ${JSON.stringify(runs)}`);

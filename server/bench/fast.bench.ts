@@ -1,0 +1,717 @@
+// The server at scale: 1,000,000 journal entries of 10,000 users, 10,000 live subscribers, HTTP
+// clients on loopback. Every figure stands beside its limit measured in the same run: the raw
+// engine (the journal query and a one-write commit straight on SQLite) and the cheapest HTTP
+// route (the fixed configuration answer).
+//
+// The server runs in a child process (this file with "server" as its first argument) at the
+// default log level, its output thrown away, so the clients here do not share its thread. The
+// seeded database is kept in the temporary folder and copied for each run (FAST_RESEED=1 makes
+// it again). FAST_USERS and FAST_LOGS_PER_USER change the scale; FAST_PROFILE=<folder> writes a
+// CPU profile of each server process there.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { API, encodeFields, Timestamp } from '@velora/protocol';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+
+const USERS = Number(process.env.FAST_USERS ?? 10_000);
+const LOGS_PER_USER = Number(process.env.FAST_LOGS_PER_USER ?? 100);
+const DAYS = 200;
+const FAN_OUT = Math.min(1_000, USERS);
+const PHASE_MS = 3_000;
+
+const DAY = 86_400;
+const START = 1_704_067_200; // 1 January 2024, 00:00 UTC
+
+function dayKey(day: number): string {
+  const date = new Date((START + day * DAY) * 1000);
+  const dd = String(date.getUTCDate()).padStart(2, '0');
+  const mm = String(date.getUTCMonth() + 1).padStart(2, '0');
+  return `${dd}/${mm}/${date.getUTCFullYear()}`;
+}
+
+function logFields(userId: string, day: number, n: number) {
+  return {
+    id: `log-${userId}-${n}`,
+    userId,
+    title: `Workout ${n}`,
+    body: '21-15-9\nThrusters\nPull-ups',
+    subTitle: 'For time',
+    timestamp: new Timestamp(START + day * DAY, 0),
+    date: dayKey(day),
+    imageUrl: 'https://example.com/bg.png',
+    dateTags: [dayKey(day), dayKey(day), dayKey(day)],
+    link: '',
+  };
+}
+
+/** The ten days of a user's journal window. */
+const windowOf = (u: number) => Array.from({ length: 10 }, (_, i) => dayKey((u * 7 + i) % DAYS));
+
+function journalQuery(uid: string, u: number) {
+  return {
+    collection: 'Logs',
+    where: [
+      { field: 'userId', op: '==', value: uid },
+      { field: 'date', op: 'in', values: windowOf(u) },
+    ],
+  };
+}
+
+function percentile(samples: number[], p: number): number {
+  if (samples.length === 0) return Number.NaN;
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] as number;
+}
+
+const uidOf = (u: number) => `bench-user-${u}`;
+
+interface Seed {
+  file: string;
+  tokens: string[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// The server process.
+
+async function seedDatabase(): Promise<Seed> {
+  const file = path.join(tmpdir(), `velora-fast-seed-${USERS}x${LOGS_PER_USER}.sqlite`);
+  const tokensFile = `${file}.tokens.json`;
+  if (existsSync(file) && existsSync(tokensFile) && !process.env.FAST_RESEED) {
+    return { file, tokens: JSON.parse(readFileSync(tokensFile, 'utf8')) as string[] };
+  }
+  const { buildServer } = await import('../src/app.js');
+  const { readSettings } = await import('../src/settings.js');
+  const { newToken } = await import('../src/auth/tokens.js');
+  const dir = mkdtempSync(path.join(tmpdir(), 'velora-fast-seed-'));
+  const settings = readSettings({ PORT: '0', LOG_LEVEL: 'silent', VELORA_DATA_DIR: dir });
+  const server = await buildServer({ ...settings, appDistDir: path.join(dir, 'no-app') });
+  const db = server.db;
+  if (!db) throw new Error('The benchmark seeds the embedded engine');
+  const started = performance.now();
+  const insertDoc = db.prepare(
+    'INSERT INTO documents (path, collection, id, data) VALUES (?, ?, ?, ?)',
+  );
+  const insertSession = db.prepare(
+    'INSERT INTO auth_sessions (digest, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  );
+  const tokens: string[] = [];
+  const now = Date.now();
+  const seedUser = db.transaction((u: number) => {
+    const uid = uidOf(u);
+    const { token, digest } = newToken();
+    tokens.push(token);
+    insertSession.run(digest, uid, now, now);
+    insertDoc.run(
+      `Users/${uid}`,
+      'Users',
+      uid,
+      JSON.stringify(encodeFields({ uid, firstName: `Athlete ${u}`, userName: `athlete${u}` })),
+    );
+    for (let n = 0; n < LOGS_PER_USER; n++) {
+      const day = (n * 2 + (u % 2)) % DAYS;
+      const id = `log-${u}-${n}`;
+      insertDoc.run(`Logs/${id}`, 'Logs', id, JSON.stringify(encodeFields(logFields(uid, day, n))));
+    }
+  });
+  for (let u = 0; u < USERS; u++) seedUser(u);
+  await server.close();
+  copyFileSync(path.join(dir, 'velora.sqlite'), file);
+  writeFileSync(tokensFile, JSON.stringify(tokens));
+  rmSync(dir, { recursive: true, force: true });
+  console.error(
+    `seeded ${USERS * LOGS_PER_USER} entries of ${USERS} users in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+  return { file, tokens };
+}
+
+/** The raw engine: the journal query and one-write commits straight on SQLite. */
+function rawEngine(file: string, synchronous: string) {
+  const reader = new Database(file, { readonly: true });
+  const query = reader.prepare(
+    `SELECT path, collection, id, data FROM documents WHERE collection = ?
+     AND json_extract(data, '$.userId') = ? AND json_extract(data, '$.date') IN (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const queryTimes: number[] = [];
+  for (let run = 0; run < 5_000; run++) {
+    const u = (run * 7919) % USERS;
+    const started = performance.now();
+    query.all('Logs', uidOf(u), ...windowOf(u));
+    queryTimes.push(performance.now() - started);
+  }
+  reader.close();
+
+  // One journal entry per transaction into the same table and indexes the server writes.
+  const writer = new Database(file);
+  writer.pragma('journal_mode = WAL');
+  writer.pragma(`synchronous = ${synchronous}`);
+  const put = writer.prepare(
+    `INSERT INTO documents (path, collection, id, data) VALUES (?, 'Logs', ?, ?)
+     ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+  );
+  const data = JSON.stringify(encodeFields({ ...logFields(uidOf(0), 0, 0), date: '01/01/2030' }));
+  let commits = 0;
+  const until = performance.now() + 1_000;
+  while (performance.now() < until) {
+    const id = `raw-${commits % 10_000}`;
+    writer.exec('BEGIN IMMEDIATE');
+    put.run(`Logs/${id}`, id, data);
+    writer.exec('COMMIT');
+    commits++;
+  }
+  writer.close();
+  return { queryP50: percentile(queryTimes, 50), queryP99: percentile(queryTimes, 99), commits };
+}
+
+async function serveBench(): Promise<void> {
+  const synchronous = process.env.FAST_SYNCHRONOUS ?? 'NORMAL';
+  const seed = await seedDatabase();
+  const { buildServer } = await import('../src/app.js');
+  const { readSettings } = await import('../src/settings.js');
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-fast-'));
+  copyFileSync(seed.file, path.join(dataDir, 'velora.sqlite'));
+  const raw = rawEngine(path.join(dataDir, 'velora.sqlite'), synchronous);
+  // Every client of the benchmark comes from one address.
+  const unlimited = String(Number.MAX_SAFE_INTEGER);
+  const settings = readSettings({
+    PORT: '0',
+    VELORA_DATA_DIR: dataDir,
+    ACCOUNT_REQUEST_BURST: unlimited,
+    ADDRESS_REQUEST_BURST: unlimited,
+    ACCOUNT_WRITE_BURST: unlimited,
+    ADDRESS_CONNECT_BURST: unlimited,
+    SQLITE_SYNCHRONOUS: synchronous,
+    ...(process.env.LOG_LEVEL ? { LOG_LEVEL: process.env.LOG_LEVEL } : {}),
+  });
+  const server = await buildServer({ ...settings, appDistDir: path.join(dataDir, 'no-app') });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address() as { port: number };
+  const tokensFile = path.join(dataDir, 'tokens.json');
+  writeFileSync(tokensFile, JSON.stringify(seed.tokens));
+  process.send?.({ port: address.port, tokensFile, raw });
+  process.on('message', async (message) => {
+    if (message === 'cpu') {
+      process.send?.({ cpu: process.cpuUsage() });
+      return;
+    }
+    if (message !== 'stop') return;
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The clients.
+
+interface Started {
+  child: ChildProcess;
+  port: number;
+  tokens: string[];
+  raw: { queryP50: number; queryP99: number; commits: number };
+}
+
+async function startServerProcess(synchronous: string): Promise<Started> {
+  const child = spawn(
+    process.execPath,
+    [
+      ...process.execArgv,
+      ...(process.env.FAST_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.FAST_PROFILE}`]
+        : []),
+      fileURLToPath(import.meta.url),
+      'server',
+    ],
+    {
+      env: { ...process.env, FAST_SYNCHRONOUS: synchronous },
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    },
+  );
+  const ready = await new Promise<{ port: number; tokensFile: string; raw: Started['raw'] }>(
+    (resolve, reject) => {
+      child.once('message', (message) => resolve(message as never));
+      child.once('exit', (code) => reject(new Error(`the server process ended (${code})`)));
+    },
+  );
+  const tokens = JSON.parse(readFileSync(ready.tokensFile, 'utf8')) as string[];
+  return { child, port: ready.port, tokens, raw: ready.raw };
+}
+
+async function stopServerProcess(started: Started): Promise<void> {
+  const exited = new Promise((resolve) => started.child.once('exit', resolve));
+  started.child.send('stop');
+  await exited;
+}
+
+function serverCpu(started: Started): Promise<NodeJS.CpuUsage> {
+  return new Promise((resolve) => {
+    started.child.once('message', (message) => resolve((message as { cpu: NodeJS.CpuUsage }).cpu));
+    started.child.send('cpu');
+  });
+}
+
+class HttpClient {
+  private readonly agent: http.Agent;
+
+  constructor(
+    private readonly port: number,
+    clients: number,
+  ) {
+    this.agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+  }
+
+  request(method: string, route: string, body?: unknown, token?: string): Promise<number> {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    return new Promise((resolve, reject) => {
+      const request = http.request(
+        {
+          host: '127.0.0.1',
+          port: this.port,
+          method,
+          path: route,
+          agent: this.agent,
+          headers: {
+            ...(payload === undefined
+              ? {}
+              : {
+                  'content-type': 'application/json',
+                  'content-length': Buffer.byteLength(payload),
+                }),
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+        },
+        (response) => {
+          response.on('data', () => undefined);
+          response.on('end', () => resolve(response.statusCode ?? 0));
+        },
+      );
+      request.on('error', reject);
+      request.end(payload);
+    });
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
+
+interface Load {
+  perSecond: number;
+  p50: number;
+  p95: number;
+  p99: number;
+  failures: number;
+}
+
+/** One request of a load: `__N__` in the body becomes a number no other request uses. */
+interface Shot {
+  method: string;
+  path: string;
+  body?: string;
+  token?: string;
+}
+
+// The load's loops run in worker threads, so the clients' own work does not bound the figures.
+const LOAD_WORKER = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { port, loops, ms, shots, worker } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: loops });
+let counter = 0;
+function send(shot) {
+  const body = shot.body === undefined ? undefined : shot.body.replaceAll('__N__', worker + '-' + counter++);
+  return new Promise((resolve, reject) => {
+    const headers = {};
+    if (body !== undefined) {
+      headers['content-type'] = 'application/json';
+      headers['content-length'] = Buffer.byteLength(body);
+    }
+    if (shot.token) headers.authorization = 'Bearer ' + shot.token;
+    const request = http.request({ host: '127.0.0.1', port, method: shot.method, path: shot.path, agent, headers }, (response) => {
+      response.on('data', () => undefined);
+      response.on('end', () => resolve(response.statusCode));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+(async () => {
+  let next = worker * 7;
+  const pick = () => shots[next++ % shots.length];
+  await Promise.all(Array.from({ length: loops }, () => send(pick())));
+  parentPort.postMessage('warm');
+  const go = await new Promise((resolve) => parentPort.once('message', resolve));
+  const until = performance.now() + ms;
+  const times = [];
+  let failures = 0;
+  await Promise.all(Array.from({ length: loops }, async () => {
+    while (performance.now() < until) {
+      const t0 = performance.now();
+      const status = await send(pick());
+      times.push(performance.now() - t0);
+      if (status !== 200) failures++;
+    }
+  }));
+  agent.destroy();
+  parentPort.postMessage({ times, failures });
+})();
+`;
+
+/** `clients` loops, each making one request after another for `ms`, in up to 4 threads. */
+async function closedLoop(port: number, clients: number, ms: number, shots: Shot[]): Promise<Load> {
+  const threads = Math.min(4, clients);
+  const workers = Array.from(
+    { length: threads },
+    (_, worker) =>
+      new Worker(LOAD_WORKER, {
+        eval: true,
+        workerData: {
+          port,
+          loops: Math.floor(clients / threads) + (worker < clients % threads ? 1 : 0),
+          ms,
+          shots,
+          worker,
+        },
+      }),
+  );
+  await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
+  const results = workers.map(
+    (w) =>
+      new Promise<{ times: number[]; failures: number }>((resolve) => w.once('message', resolve)),
+  );
+  const started = performance.now();
+  for (const w of workers) w.postMessage('go');
+  const done = await Promise.all(results);
+  const elapsed = performance.now() - started;
+  await Promise.all(workers.map((w) => w.terminate()));
+  const times = done.flatMap((d) => d.times);
+  const failures = done.reduce((sum, d) => sum + d.failures, 0);
+  if (failures > 0) console.error(`${failures} of ${times.length} requests failed`);
+  return {
+    perSecond: (times.length / elapsed) * 1000,
+    p50: percentile(times, 50),
+    p95: percentile(times, 95),
+    p99: percentile(times, 99),
+    failures,
+  };
+}
+
+let commitNumber = 0;
+/** A new journal entry of user `u`: inside its live window, or on a day no one watches. */
+function commitBody(u: number, watched: boolean) {
+  const n = commitNumber++;
+  const fields = logFields(uidOf(u), 0, n);
+  const date = watched ? (windowOf(u)[n % 10] as string) : '01/01/2030';
+  return {
+    writes: [
+      {
+        mutationId: `m-${process.pid}-${n}-__N__`,
+        op: 'set',
+        path: `Logs/fast-${u}-${n}-__N__`,
+        fields: encodeFields({ ...fields, date, notes: `${n}` }),
+      },
+    ],
+  };
+}
+
+interface Subscriber {
+  socket: WebSocket;
+  u: number;
+  /** Called with every live message of the subscription `id`. */
+  heard: Map<string, () => void>;
+}
+
+async function connectSubscriber(port: number, token: string, u: number): Promise<Subscriber> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${API.live}`, { perMessageDeflate: false });
+  const heard = new Map<string, () => void>();
+  const ready = new Promise<void>((resolve, reject) => {
+    socket.on('message', (data) => {
+      const text = data.toString();
+      if (text.startsWith('{"type":"ready"')) {
+        resolve();
+        return;
+      }
+      const message = JSON.parse(text) as { type: string; id?: string; error?: unknown };
+      if (message.type === 'error') reject(new Error(JSON.stringify(message.error)));
+      if (message.id !== undefined) heard.get(message.id)?.();
+    });
+    socket.once('error', reject);
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  socket.send(JSON.stringify({ type: 'auth', token }));
+  await ready;
+  return { socket, u, heard };
+}
+
+/** Subscribes and waits for the first answer. */
+function subscribe(subscriber: Subscriber, id: string, target: unknown): Promise<void> {
+  return new Promise((resolve) => {
+    subscriber.heard.set(id, resolve);
+    // As the app subscribes: a query's answer whole once, then what changed.
+    subscriber.socket.send(JSON.stringify({ type: 'subscribe', id, target, changes: true }));
+  });
+}
+
+function nextMessage(subscriber: Subscriber, id: string): Promise<void> {
+  return new Promise((resolve) => subscriber.heard.set(id, resolve));
+}
+
+async function inBatches<T>(count: number, size: number, make: (i: number) => Promise<T>) {
+  const out: T[] = [];
+  for (let i = 0; i < count; i += size) {
+    out.push(
+      ...(await Promise.all(
+        Array.from({ length: Math.min(size, count - i) }, (_, j) => make(i + j)),
+      )),
+    );
+  }
+  return out;
+}
+
+const rows: string[][] = [];
+function row(measure: string, value: string, limit: string, ratio: string, aim: string) {
+  rows.push([measure, value, limit, ratio, aim]);
+}
+const ms = (v: number) => `${v.toFixed(3)} ms`;
+const rate = (v: number) => `${Math.round(v).toLocaleString('en')}/s`;
+
+async function runBench(): Promise<void> {
+  const s = await startServerProcess('NORMAL');
+  const { port, tokens, raw } = s;
+  const configRoute: Shot[] = [{ method: 'GET', path: API.config }];
+  const journal: Shot[] = Array.from({ length: 2_000 }, (_, n) => {
+    const u = (n * 7919) % USERS;
+    return {
+      method: 'POST',
+      path: API.storeQuery,
+      body: JSON.stringify(journalQuery(uidOf(u), u)),
+      token: tokens[u] as string,
+    };
+  });
+  const commitsOf = (all: string[]): Shot[] =>
+    Array.from({ length: 2_000 }, (_, n) => {
+      const u = (n * 7919) % USERS;
+      return {
+        method: 'POST',
+        path: API.storeCommit,
+        body: JSON.stringify(commitBody(u, false)),
+        token: all[u] as string,
+      };
+    });
+  const commitUnwatched = commitsOf(tokens);
+  const cheap1 = await closedLoop(port, 1, PHASE_MS, configRoute);
+  const cheap32 = await closedLoop(port, 32, PHASE_MS, configRoute);
+  const cpu0 = await serverCpu(s);
+  const journal1 = await closedLoop(port, 1, PHASE_MS, journal);
+  const cpu1 = await serverCpu(s);
+  const journal32 = await closedLoop(port, 32, PHASE_MS, journal);
+  const commit1 = await closedLoop(port, 1, PHASE_MS, commitUnwatched);
+  const commit64 = await closedLoop(port, 64, PHASE_MS, commitUnwatched);
+  const cpuPerQuery =
+    (cpu1.user + cpu1.system - cpu0.user - cpu0.system) / (journal1.perSecond * (PHASE_MS / 1000));
+
+  row('raw engine: journal query p50', ms(raw.queryP50), '', '', '');
+  row('raw engine: one-write commits (serial)', rate(raw.commits), '', '', '');
+  row('cheapest HTTP route (1 client) p50', ms(cheap1.p50), '', '', '');
+  row('cheapest HTTP route (32 clients)', rate(cheap32.perSecond), '', '', '');
+  row(
+    'HTTP journal query (1 client) p50',
+    ms(journal1.p50),
+    ms(cheap1.p50),
+    `${(journal1.p50 / cheap1.p50).toFixed(2)}x`,
+    '<= 2x',
+  );
+  row('HTTP journal query server CPU / request', `${cpuPerQuery.toFixed(0)} µs`, '', '', '');
+  row(
+    'HTTP journal queries (32 clients)',
+    rate(journal32.perSecond),
+    rate(cheap32.perSecond),
+    `${(journal32.perSecond / cheap32.perSecond).toFixed(2)}`,
+    '>= 12,000/s',
+  );
+  row('HTTP journal query (32 clients) p95', ms(journal32.p95), ms(cheap32.p95), '', '');
+  row('HTTP commit (1 client) p50', ms(commit1.p50), ms(cheap1.p50), '', '');
+  row('HTTP commit (1 client) p99', ms(commit1.p99), ms(cheap1.p99), '', '<= 5 ms');
+  row(
+    'HTTP commits (64 clients)',
+    rate(commit64.perSecond),
+    rate(raw.commits),
+    `${(commit64.perSecond / raw.commits).toFixed(2)}`,
+    '>= 5,000/s',
+  );
+  row('HTTP commit (64 clients) p99', ms(commit64.p99), '', '', '<= 15 ms');
+
+  // Every user subscribes to its own journal window, on its own socket.
+  const setUp = performance.now();
+  const subscribers = await inBatches(USERS, 40, async (u) => {
+    const subscriber = await connectSubscriber(port, tokens[u] as string, u);
+    await subscribe(subscriber, 'journal', { kind: 'query', query: journalQuery(uidOf(u), u) });
+    return subscriber;
+  });
+  const setUpSeconds = (performance.now() - setUp) / 1000;
+  row(`${USERS} subscribers connected and answered`, `${setUpSeconds.toFixed(1)} s`, '', '', '');
+
+  const commit1Subscribed = await closedLoop(port, 1, PHASE_MS, commitUnwatched);
+  row(
+    `HTTP commit (1 client) p50, ${USERS} unrelated subscriptions`,
+    ms(commit1Subscribed.p50),
+    ms(commit1.p50),
+    `${(commit1Subscribed.p50 / commit1.p50).toFixed(2)}`,
+    'unchanged',
+  );
+  row(
+    `HTTP commit (1 client) p99, ${USERS} unrelated subscriptions`,
+    ms(commit1Subscribed.p99),
+    ms(commit1.p99),
+    `${(commit1Subscribed.p99 / commit1.p99).toFixed(2)}`,
+    'unchanged',
+  );
+
+  // A write to one user's journal until that user's subscriber hears of it.
+  const writer = new HttpClient(port, 1);
+  const delivery: number[] = [];
+  for (let run = 0; run < 1_000; run++) {
+    const u = (run * 7919) % USERS;
+    const subscriber = subscribers[u] as Subscriber;
+    const heard = nextMessage(subscriber, 'journal');
+    const t0 = performance.now();
+    await writer.request('POST', API.storeCommit, commitBody(u, true), tokens[u]);
+    await heard;
+    delivery.push(performance.now() - t0);
+  }
+  row(
+    `write -> snapshot p50 (${USERS} subscribers)`,
+    ms(percentile(delivery, 50)),
+    ms(commit1.p50),
+    '',
+    '<= 2 ms',
+  );
+  row(
+    `write -> snapshot p99 (${USERS} subscribers)`,
+    ms(percentile(delivery, 99)),
+    ms(commit1.p99),
+    '',
+    '<= 20 ms',
+  );
+
+  // The first FAN_OUT users also watch the workout library: one query, one change, all of them.
+  const library = {
+    kind: 'query',
+    query: { collection: 'WorkoutLibrary', where: [], orderBy: 'title' },
+  };
+  await inBatches(FAN_OUT, 100, (u) => subscribe(subscribers[u] as Subscriber, 'library', library));
+  const answer = await new Promise<string>((resolve) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: API.storeQuery,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[0]}` },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => {
+          text += chunk;
+        });
+        response.on('end', () => resolve(text));
+      },
+    );
+    request.end(JSON.stringify(library.query));
+  });
+  const workouts = (JSON.parse(answer) as { docs: { path: string }[] }).docs;
+  const fanOut: number[] = [];
+  for (let run = 0; run < 50; run++) {
+    const heard = Promise.all(
+      subscribers.slice(0, FAN_OUT).map((subscriber) => nextMessage(subscriber, 'library')),
+    );
+    const t0 = performance.now();
+    await writer.request(
+      'POST',
+      API.storeCommit,
+      {
+        writes: [
+          {
+            mutationId: `fan-${process.pid}-${run}`,
+            op: 'increment',
+            path: workouts[run % workouts.length]?.path,
+            field: 'completedBy',
+            by: 1,
+          },
+        ],
+      },
+      tokens[FAN_OUT + (run % Math.max(1, USERS - FAN_OUT))] ?? tokens[0],
+    );
+    await heard;
+    fanOut.push(performance.now() - t0);
+  }
+  row(
+    `change to ${FAN_OUT} subscribers of one query, last delivered p50 (${workouts.length} docs)`,
+    ms(percentile(fanOut, 50)),
+    ms(commit1.p50),
+    '',
+    '<= 30 ms',
+  );
+  row(
+    `change to ${FAN_OUT} subscribers of one query, last delivered p99`,
+    ms(percentile(fanOut, 99)),
+    '',
+    '',
+    '',
+  );
+  writer.close();
+  for (const subscriber of subscribers) subscriber.socket.terminate();
+  await stopServerProcess(s);
+
+  // Full durability: the same commits with every one synced to disk.
+  const full = await startServerProcess('FULL');
+  const fullCommit = commitsOf(full.tokens);
+  const full1 = await closedLoop(full.port, 1, PHASE_MS, fullCommit);
+  const full64 = await closedLoop(full.port, 64, PHASE_MS, fullCommit);
+  row('raw engine: one-write commits, synchronous=FULL', rate(full.raw.commits), '', '', '');
+  row('HTTP commit (1 client) p99, synchronous=FULL', ms(full1.p99), ms(commit1.p99), '', '');
+  row(
+    'HTTP commits (64 clients), synchronous=FULL',
+    rate(full64.perSecond),
+    rate(full.raw.commits),
+    `${(full64.perSecond / full.raw.commits).toFixed(2)}`,
+    '',
+  );
+  row('HTTP commit (64 clients) p99, synchronous=FULL', ms(full64.p99), '', '', '');
+  await stopServerProcess(full);
+
+  const widths = [0, 1, 2, 3, 4].map((i) =>
+    Math.max(
+      ...[['measure', 'value', 'limit', 'ratio', 'aim'], ...rows].map(
+        (r) => (r[i] as string).length,
+      ),
+    ),
+  );
+  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i] as number)).join(' | ')} |`;
+  console.log(
+    `\n${USERS * LOGS_PER_USER} journal entries of ${USERS} users, ${USERS} live subscribers\n`,
+  );
+  console.log(line(['measure', 'value', 'limit', 'ratio', 'aim']));
+  console.log(line(widths.map((w) => '-'.repeat(w))));
+  for (const r of rows) console.log(line(r));
+}
+
+if (process.argv[2] === 'server') await serveBench();
+else await runBench();

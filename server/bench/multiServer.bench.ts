@@ -1,0 +1,358 @@
+// Several servers on one PostgreSQL database, on this machine, each in a process of its own (this
+// file with "server" as its first argument): a write through one server until a subscriber on
+// another has its snapshot, then the journal query and one-write commits over HTTP from 32
+// clients spread over 1, 2 and 4 servers. Runs with `npm run bench -- --engine postgres`.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { API, encodeFields, type ServerMessage, Timestamp } from '@velora/protocol';
+import WebSocket from 'ws';
+import { buildServer } from '../src/app.js';
+import { newToken } from '../src/auth/tokens.js';
+import { readSettings } from '../src/settings.js';
+import type { StoreWrite } from '../src/store/store.js';
+import { benchDatabase, benchEngine } from './benchEngine.js';
+import { percentile } from './benchServer.js';
+
+const CLIENTS = 32;
+const USERS = CLIENTS;
+const LOGS_PER_USER = 300;
+const DELIVERY_RUNS = 200;
+const PHASE_MS = 4_000;
+const SERVERS = [1, 2, 4];
+const DAY = 86_400;
+const START = 1_704_067_200; // 1 January 2024, 00:00 UTC
+/** The benchmark's clients share one address and account each: no budget may hold them back. */
+const UNLIMITED = String(Number.MAX_SAFE_INTEGER);
+const BUDGETS = {
+  ACCOUNT_REQUEST_BURST: UNLIMITED,
+  ACCOUNT_REQUESTS_PER_SECOND: UNLIMITED,
+  ADDRESS_REQUEST_BURST: UNLIMITED,
+  ADDRESS_REQUESTS_PER_SECOND: UNLIMITED,
+  ACCOUNT_WRITE_BURST: UNLIMITED,
+  ACCOUNT_WRITES_PER_SECOND: UNLIMITED,
+  ADDRESS_CONNECT_BURST: UNLIMITED,
+};
+
+function dayKey(day: number): string {
+  const date = new Date((START + day * DAY) * 1000);
+  const dd = String(date.getUTCDate()).padStart(2, '0');
+  const mm = String(date.getUTCMonth() + 1).padStart(2, '0');
+  return `${dd}/${mm}/${date.getUTCFullYear()}`;
+}
+
+function logFields(userId: string, day: number, n: number) {
+  return {
+    id: `log-${userId}-${n}`,
+    userId,
+    title: `Workout ${n}`,
+    body: '21-15-9\nThrusters\nPull-ups',
+    subTitle: 'For time',
+    timestamp: new Timestamp(START + day * DAY, 0),
+    date: dayKey(day),
+    imageUrl: 'https://example.com/bg.png',
+    dateTags: [dayKey(day), dayKey(day), dayKey(day)],
+    link: '',
+  };
+}
+
+function settingsFor(dataDir: string, databaseUrl: string) {
+  const settings = readSettings({
+    ...BUDGETS,
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    VELORA_DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+  });
+  return { ...settings, appDistDir: path.join(dataDir, 'no-app') };
+}
+
+/** One server of the run: listens on a random port and says which. */
+async function serve(dataDir: string, databaseUrl: string): Promise<void> {
+  const server = await buildServer(settingsFor(dataDir, databaseUrl));
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  process.stdout.write(`port ${(server.app.server.address() as { port: number }).port}\n`);
+}
+
+/** The accounts (with a session each) and their journals, written straight through one server. */
+async function seed(databaseUrl: string) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-multi-seed-'));
+  const server = await buildServer(settingsFor(dataDir, databaseUrl));
+  const accounts: { uid: string; token: string }[] = [];
+  for (let u = 0; u < USERS; u++) {
+    const uid = `bench-user-${u}`;
+    await server.repositories.auth.insertUser({
+      uid,
+      email: `${uid}@example.com`,
+      passwordHash: 'not a password',
+      photoUrl: null,
+      createdAt: Date.now(),
+    });
+    const { token, digest } = newToken();
+    await server.repositories.auth.insertSession(digest, uid, Date.now());
+    accounts.push({ uid, token });
+    const writes: StoreWrite[] = Array.from({ length: LOGS_PER_USER }, (_, n) => ({
+      op: 'set',
+      path: `Logs/log-${u}-${n}`,
+      fields: logFields(uid, (n * 2 + (u % 2)) % 200, n),
+    }));
+    await server.store.apply(writes);
+  }
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  return accounts;
+}
+
+interface Running {
+  child: ChildProcess;
+  baseUrl: string;
+  dataDir: string;
+}
+
+async function startServerProcess(databaseUrl: string): Promise<Running> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-multi-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), 'server', dataDir, databaseUrl],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout?.on('data', (data) => {
+      const match = /port (\d+)/.exec(String(data));
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`a server stopped (${code})`)));
+  });
+  return { child, baseUrl: `http://127.0.0.1:${port}`, dataDir };
+}
+
+async function post(baseUrl: string, route: string, body: unknown, token: string) {
+  const response = await fetch(baseUrl + route, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  const answer = await response.json();
+  if (response.status !== 200) throw new Error(`${route}: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** A write through `writer` until a subscriber on `reader` has the fresh snapshot. */
+async function deliveryAcross(writer: string, reader: string, who: { uid: string; token: string }) {
+  const socket = new WebSocket(`${reader.replace('http', 'ws')}${API.live}`);
+  await new Promise((resolve) => socket.once('open', resolve));
+  let onDoc: ((message: ServerMessage) => void) | undefined;
+  socket.on('message', (data) => onDoc?.(JSON.parse(data.toString()) as ServerMessage));
+  const next = () =>
+    new Promise<ServerMessage>((resolve) => {
+      onDoc = resolve;
+    });
+  let answer = next();
+  socket.send(JSON.stringify({ type: 'auth', token: who.token }));
+  await answer;
+  const path = `Logs/across-${who.uid}`;
+  answer = next();
+  socket.send(JSON.stringify({ type: 'subscribe', id: 'one', target: { kind: 'doc', path } }));
+  await answer;
+  const times: number[] = [];
+  for (let run = 0; run < DELIVERY_RUNS; run++) {
+    answer = next();
+    const started = performance.now();
+    const fields = encodeFields({ ...logFields(who.uid, 0, run), notes: `${run}` });
+    await post(
+      writer,
+      API.storeCommit,
+      { writes: [{ mutationId: `across-${run}`, op: 'set', path, fields }] },
+      who.token,
+    );
+    await answer;
+    times.push(performance.now() - started);
+  }
+  socket.close();
+  return times;
+}
+
+/** One client of a phase: where it asks, as whom, and the bodies it sends in turn. */
+interface Client {
+  port: number;
+  route: string;
+  token: string;
+  /** `__N__` becomes a number no other request of the client uses. */
+  bodies: string[];
+}
+
+// The clients run in worker threads, so their own work does not bound the figures.
+const LOAD_WORKER = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { clients, ms, worker } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: clients.length });
+let counter = 0;
+function send(client, n) {
+  const body = client.bodies[n % client.bodies.length].replaceAll('__N__', worker + '-' + counter++);
+  return new Promise((resolve, reject) => {
+    const headers = {
+      'content-type': 'application/json',
+      'content-length': Buffer.byteLength(body),
+      authorization: 'Bearer ' + client.token,
+    };
+    const request = http.request(
+      { host: '127.0.0.1', port: client.port, method: 'POST', path: client.route, agent, headers },
+      (response) => {
+        response.on('data', () => undefined);
+        response.on('end', () => resolve(response.statusCode));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+(async () => {
+  await Promise.all(clients.map((client) => send(client, 0)));
+  parentPort.postMessage('warm');
+  await new Promise((resolve) => parentPort.once('message', resolve));
+  const until = performance.now() + ms;
+  const times = [];
+  let failures = 0;
+  await Promise.all(clients.map(async (client) => {
+    for (let n = 1; performance.now() < until; n++) {
+      const t0 = performance.now();
+      const status = await send(client, n);
+      times.push(performance.now() - t0);
+      if (status !== 200) failures++;
+    }
+  }));
+  agent.destroy();
+  parentPort.postMessage({ times, failures });
+})();
+`;
+
+/** The clients asking at once for PHASE_MS, in four threads. */
+async function phase(clients: Client[]) {
+  const threads = 4;
+  const workers = Array.from(
+    { length: threads },
+    (_, worker) =>
+      new Worker(LOAD_WORKER, {
+        eval: true,
+        workerData: {
+          clients: clients.filter((_, i) => i % threads === worker),
+          ms: PHASE_MS,
+          worker,
+        },
+      }),
+  );
+  await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
+  const results = workers.map(
+    (w) =>
+      new Promise<{ times: number[]; failures: number }>((resolve) => w.once('message', resolve)),
+  );
+  const started = performance.now();
+  for (const w of workers) w.postMessage('go');
+  const done = await Promise.all(results);
+  const elapsed = (performance.now() - started) / 1000;
+  await Promise.all(workers.map((w) => w.terminate()));
+  const times = done.flatMap((d) => d.times);
+  const failures = done.reduce((sum, d) => sum + d.failures, 0);
+  if (failures > 0) console.error(`${failures} of ${times.length} requests failed`);
+  return { perSecond: times.length / elapsed, times };
+}
+
+async function main(): Promise<void> {
+  if (benchEngine() !== 'postgres') {
+    console.log('Runs on PostgreSQL only: `npm run bench -- multiServer --engine postgres`.');
+    return;
+  }
+  const database = await benchDatabase();
+  const url = database.url as string;
+  const running: Running[] = [];
+  try {
+    const seedStarted = performance.now();
+    const accounts = await seed(url);
+    const seedSeconds = (performance.now() - seedStarted) / 1000;
+    for (let i = 0; i < Math.max(...SERVERS); i++) running.push(await startServerProcess(url));
+    const urls = running.map((each) => each.baseUrl);
+
+    const delivery = await deliveryAcross(
+      urls[0] as string,
+      urls[1] as string,
+      accounts[0] as { uid: string; token: string },
+    );
+    const rows: string[] = [];
+    for (const count of SERVERS) {
+      const servers = urls.slice(0, count);
+      const clientsOf = (route: string, bodies: (uid: string) => string[]): Client[] =>
+        accounts.map((account, i) => ({
+          port: Number(new URL(servers[i % servers.length] as string).port),
+          route,
+          token: account.token,
+          bodies: bodies(account.uid),
+        }));
+      const queries = await phase(
+        clientsOf(API.storeQuery, (uid) =>
+          Array.from({ length: 19 }, (_, k) =>
+            JSON.stringify({
+              collection: 'Logs',
+              where: [
+                { field: 'userId', op: '==', value: uid },
+                {
+                  field: 'date',
+                  op: 'in',
+                  values: Array.from({ length: 10 }, (_, i) => dayKey(k * 10 + i)),
+                },
+              ],
+            }),
+          ),
+        ),
+      );
+      const commits = await phase(
+        clientsOf(API.storeCommit, (uid) => [
+          JSON.stringify({
+            writes: [
+              {
+                mutationId: `c-${count}-${uid}-__N__`,
+                op: 'set',
+                path: `Logs/commit-${count}-${uid}-__N__`,
+                fields: encodeFields(logFields(uid, 7, 0)),
+              },
+            ],
+          }),
+        ]),
+      );
+      rows.push(
+        `| ${String(count).padStart(7)} | ${queries.perSecond.toFixed(0).padStart(9)} | ${percentile(queries.times, 95).toFixed(2).padStart(8)} | ${commits.perSecond.toFixed(0).padStart(9)} | ${percentile(commits.times, 95).toFixed(2).padStart(8)} |`,
+      );
+    }
+
+    console.log(
+      `\nOn postgres: ${USERS * LOGS_PER_USER} documents for ${USERS} users (seeded in ${seedSeconds.toFixed(1)} s), ${CLIENTS} HTTP clients, ${PHASE_MS / 1000} s a phase\n`,
+    );
+    const across = `write on one server → snapshot on another (${DELIVERY_RUNS})`;
+    console.log(`| ${'measure (ms)'.padEnd(across.length)} |  median |     p99 |`);
+    console.log(`|${'-'.repeat(across.length + 2)}|---------|---------|`);
+    console.log(
+      `| ${across} | ${percentile(delivery, 50).toFixed(2).padStart(7)} | ${percentile(delivery, 99).toFixed(2).padStart(7)} |`,
+    );
+    console.log('\n| servers | queries/s | p95 (ms) | commits/s | p95 (ms) |');
+    console.log('|---------|-----------|----------|-----------|----------|');
+    for (const row of rows) console.log(row);
+  } finally {
+    for (const each of running) {
+      each.child.kill('SIGTERM');
+      await new Promise((resolve) => each.child.once('exit', resolve));
+      rmSync(each.dataDir, { recursive: true, force: true });
+    }
+    await database.drop();
+  }
+}
+
+if (process.argv[2] === 'server') {
+  await serve(process.argv[3] as string, process.argv[4] as string);
+} else {
+  await main();
+}

@@ -1,0 +1,94 @@
+// What one account and one address may ask of the server: requests (live socket messages
+// included), writes and new live sockets, each a token bucket. `budgetGate.ts` charges HTTP
+// requests and new sockets before the framework sees them; the live session charges its
+// messages, the commit route its writes.
+
+import { VeloraError } from '@velora/protocol';
+import { type BucketRule, spendAll, TokenBuckets } from './tokenBuckets.js';
+
+export interface BudgetRules {
+  /** HTTP requests and live socket messages of one signed-in account. */
+  accountRequests: BucketRule;
+  /** HTTP requests and live socket messages from one address, signed in or not. */
+  addressRequests: BucketRule;
+  /** Document and presence writes of one account (of one address while signed out). */
+  accountWrites: BucketRule;
+  /** Live sockets opened from one address. */
+  addressConnects: BucketRule;
+}
+
+/** Who is asking: the address always, the account when the caller is signed in. */
+export interface Asker {
+  address: string;
+  uid: string | null;
+}
+
+export class BudgetExceeded extends VeloraError {
+  constructor(
+    what: string,
+    /** Whole seconds until the same request may pass. */
+    readonly retryAfterSeconds: number,
+  ) {
+    super(
+      'resource-exhausted',
+      `Too many ${what}. Please try again in ${retryAfterSeconds} ${retryAfterSeconds === 1 ? 'second' : 'seconds'}.`,
+    );
+  }
+}
+
+/** Whole seconds to tell a caller who must wait `waitMs`. */
+export function retryAfterSeconds(waitMs: number): number {
+  return Math.max(1, Math.ceil(waitMs / 1000));
+}
+
+function refuse(what: string, waitMs: number): never {
+  throw new BudgetExceeded(what, retryAfterSeconds(waitMs));
+}
+
+export class RequestBudget {
+  private readonly accountRequests: TokenBuckets;
+  private readonly addressRequests: TokenBuckets;
+  private readonly writes: TokenBuckets;
+  private readonly connects: TokenBuckets;
+
+  constructor(rules: BudgetRules, now: () => number = Date.now) {
+    this.accountRequests = new TokenBuckets(rules.accountRequests, now);
+    this.addressRequests = new TokenBuckets(rules.addressRequests, now);
+    this.writes = new TokenBuckets(rules.accountWrites, now);
+    this.connects = new TokenBuckets(rules.addressConnects, now);
+  }
+
+  /** Milliseconds until the address may ask again; 0 when it may (nothing is spent). */
+  addressWait(address: string): number {
+    return this.addressRequests.waitFor(address);
+  }
+
+  /** Counts one request or socket message; throws BudgetExceeded when over budget. */
+  request(asker: Asker): void {
+    const wait = this.requestWait(asker);
+    if (wait > 0) refuse('requests', wait);
+  }
+
+  /** Counts one request or socket message and answers 0, or the milliseconds to wait. */
+  requestWait({ address, uid }: Asker): number {
+    return spendAll(
+      uid === null
+        ? [[this.addressRequests, address]]
+        : [
+            [this.addressRequests, address],
+            [this.accountRequests, uid],
+          ],
+    );
+  }
+
+  /** Counts `count` writes; throws BudgetExceeded when over budget. */
+  write({ address, uid }: Asker, count: number): void {
+    const wait = spendAll([[this.writes, uid ?? `address:${address}`]], count);
+    if (wait > 0) refuse('writes', wait);
+  }
+
+  /** Counts one new live socket and answers 0, or the milliseconds to wait. */
+  connectWait(address: string): number {
+    return spendAll([[this.connects, address]]);
+  }
+}

@@ -1,0 +1,107 @@
+// Every open live socket, by account and by address: what bounds how many one account or one
+// address may hold, and what ends the sockets of a session the moment it ends.
+
+import { VeloraError } from '@velora/protocol';
+import type { EndedSessions } from '../auth/sessions.js';
+
+export interface LiveLimits {
+  /** Live subscriptions one socket may hold at once. */
+  subscriptionsPerSocket: number;
+  /** Sockets signed in to one account at once. */
+  socketsPerAccount: number;
+  /** Sockets from one address that are not signed in to an account (yet, or at all). */
+  socketsWithoutAccountPerAddress: number;
+  /** A socket that has not authenticated by then is closed. */
+  authDeadlineMs: number;
+  /** Fields and encoded bytes of one presence record. */
+  presenceFields: number;
+  presenceBytes: number;
+  /** How often an open socket's session is looked at again (ends made elsewhere, expiry). */
+  sessionRecheckMs: number;
+}
+
+export const DEFAULT_LIVE_LIMITS: LiveLimits = {
+  subscriptionsPerSocket: 300,
+  socketsPerAccount: 20,
+  socketsWithoutAccountPerAddress: 50,
+  authDeadlineMs: 10_000,
+  presenceFields: 20,
+  presenceBytes: 4096,
+  sessionRecheckMs: 30_000,
+};
+
+/** What the hub needs of one socket's session. */
+export interface HubMember {
+  readonly address: string;
+  /** The session token the socket signed in with; undefined while it has none. */
+  readonly token: string | undefined;
+  /** The session behind the socket has ended: it stops and closes. */
+  sessionEnded(): void;
+}
+
+export class LiveHub {
+  private readonly byAccount = new Map<string, Set<HubMember>>();
+  private readonly accountOf = new Map<HubMember, string>();
+  private readonly withoutAccount = new Map<string, number>();
+
+  constructor(readonly limits: LiveLimits) {}
+
+  /** Takes in a new socket (without an account); false when its address has too many. */
+  join(member: HubMember): boolean {
+    const count = this.withoutAccount.get(member.address) ?? 0;
+    if (count >= this.limits.socketsWithoutAccountPerAddress) return false;
+    this.withoutAccount.set(member.address, count + 1);
+    return true;
+  }
+
+  /** Moves the socket to `uid` (null: to no account); throws when the account has all it may. */
+  signIn(member: HubMember, uid: string | null): void {
+    const current = this.accountOf.get(member) ?? null;
+    if (current === uid) return;
+    if (uid !== null) {
+      const sockets = this.byAccount.get(uid) ?? new Set();
+      if (sockets.size >= this.limits.socketsPerAccount) {
+        throw new VeloraError(
+          'resource-exhausted',
+          `An account may have at most ${this.limits.socketsPerAccount} live connections open; close one and try again.`,
+        );
+      }
+      sockets.add(member);
+      this.byAccount.set(uid, sockets);
+      this.accountOf.set(member, uid);
+    } else {
+      this.accountOf.delete(member);
+    }
+    if (current === null) this.changeWithoutAccount(member.address, -1);
+    else this.removeFromAccount(member, current);
+    if (uid === null) this.changeWithoutAccount(member.address, 1);
+  }
+
+  leave(member: HubMember): void {
+    const current = this.accountOf.get(member);
+    if (current === undefined) this.changeWithoutAccount(member.address, -1);
+    else {
+      this.removeFromAccount(member, current);
+      this.accountOf.delete(member);
+    }
+  }
+
+  /** Ends the sockets of sessions that have ended. */
+  ended({ uid, token }: EndedSessions): void {
+    for (const member of [...(this.byAccount.get(uid) ?? [])]) {
+      if (token === undefined || member.token === token) member.sessionEnded();
+    }
+  }
+
+  private removeFromAccount(member: HubMember, uid: string): void {
+    const sockets = this.byAccount.get(uid);
+    sockets?.delete(member);
+    if (sockets?.size === 0) this.byAccount.delete(uid);
+  }
+
+  private changeWithoutAccount(address: string, by: number): void {
+    const count = (this.withoutAccount.get(address) ?? 0) + by;
+    if (count <= 0) this.withoutAccount.delete(address);
+    else this.withoutAccount.set(address, count);
+  }
+}

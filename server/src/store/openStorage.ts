@@ -1,0 +1,123 @@
+// Opens the storage a server runs on: PostgreSQL when a database address is set, else the SQLite
+// file in the data folder. Each engine brings its repositories: the tables that modules beside
+// the document store keep, behind interfaces, so no SQL lives outside the engines.
+
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import type { RateCounters } from '../auth/rateLimiter.js';
+import type { AuthRepository } from '../auth/repository.js';
+import type { FileContents } from '../files/fileContents.js';
+import type { IntakeSink } from '../intake/intakeSink.js';
+import type { NotifyRepository } from '../notify/notify.js';
+import { loadVapidKeys, type VapidKeys } from '../notify/vapid.js';
+import {
+  DEFAULT_LEASE,
+  type DisconnectWrites,
+  type LeaseTimes,
+  localDisconnectWrites,
+} from '../realtime/disconnectWrites.js';
+import type { Settings } from '../settings.js';
+import type { Engine } from './engine.js';
+import { AUTH_SCHEMA, createPostgresAuthRepository } from './postgresAuthRepository.js';
+import { createPostgresDisconnectWrites, DISCONNECT_SCHEMA } from './postgresDisconnectWrites.js';
+import { ensureSchema, openPostgresEngine } from './postgresEngine.js';
+import { createPostgresFileContents, FILE_CONTENTS_SCHEMA } from './postgresFileContents.js';
+import { createPostgresIntakeSink, INTAKE_SCHEMA } from './postgresIntakeSink.js';
+import { KEYS_SCHEMA, loadSharedVapidKeys } from './postgresKeys.js';
+import { createPostgresNotifyRepository, NOTIFY_SCHEMA } from './postgresNotifyRepository.js';
+import { createPostgresRateCounters, RATE_SCHEMA } from './postgresRateCounters.js';
+import { createSqliteAuthRepository } from './sqliteAuthRepository.js';
+import { openSqliteEngine } from './sqliteEngine.js';
+import { createSqliteNotifyRepository } from './sqliteNotifyRepository.js';
+
+export interface Repositories {
+  auth: AuthRepository;
+  notify: NotifyRepository;
+  /** The server's Web Push key pair, made on first use. */
+  vapidKeys(): Promise<VapidKeys>;
+  /** Rate-limit counts that servers share; undefined where one server counts on its own. */
+  rateCounters: RateCounters | undefined;
+  /** Where the bytes of stored files go; undefined: the data folder's "files" folder. */
+  fileContents: FileContents | undefined;
+  /** Where intake records go; undefined: the data folder's "intake" folder. */
+  intake: IntakeSink | undefined;
+  /** Where open sockets' on-disconnect writes are kept for other servers to apply. */
+  disconnectWrites: DisconnectWrites;
+}
+
+export interface Storage {
+  kind: 'sqlite' | 'postgres';
+  engine: Engine;
+  repositories: Repositories;
+  /** The SQLite write connection; null on PostgreSQL. */
+  db: Database.Database | null;
+}
+
+export const SQLITE_FILE = 'velora.sqlite';
+
+export interface StorageOptions {
+  /** How servers sharing a database watch each other for on-disconnect writes. */
+  lease?: LeaseTimes;
+}
+
+export async function openStorage(
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
+  options: StorageOptions = {},
+): Promise<Storage> {
+  if (!settings.databaseUrl) {
+    const { engine, db } = openSqliteEngine(path.join(settings.dataDir, SQLITE_FILE));
+    return {
+      kind: 'sqlite',
+      engine,
+      db,
+      repositories: {
+        auth: createSqliteAuthRepository(db),
+        notify: createSqliteNotifyRepository(db),
+        vapidKeys: async () => loadVapidKeys(settings.dataDir),
+        rateCounters: undefined,
+        fileContents: undefined,
+        intake: undefined,
+        disconnectWrites: localDisconnectWrites,
+      },
+    };
+  }
+  const { engine, pool } = await openPostgresEngine(settings.databaseUrl);
+  let disconnectWrites: DisconnectWrites;
+  try {
+    await ensureSchema(
+      pool,
+      AUTH_SCHEMA +
+        NOTIFY_SCHEMA +
+        KEYS_SCHEMA +
+        RATE_SCHEMA +
+        FILE_CONTENTS_SCHEMA +
+        INTAKE_SCHEMA +
+        DISCONNECT_SCHEMA,
+    );
+    disconnectWrites = await createPostgresDisconnectWrites(pool, options.lease ?? DEFAULT_LEASE);
+  } catch (error) {
+    await engine.close();
+    throw error;
+  }
+  return {
+    kind: 'postgres',
+    engine: {
+      ...engine,
+      // Sockets are closed by then; what is still kept is left to the other servers.
+      close: async () => {
+        await disconnectWrites.stop();
+        await engine.close();
+      },
+    },
+    db: null,
+    repositories: {
+      auth: createPostgresAuthRepository(pool),
+      notify: createPostgresNotifyRepository(pool),
+      vapidKeys: () => loadSharedVapidKeys(pool),
+      rateCounters: createPostgresRateCounters(pool),
+      fileContents: createPostgresFileContents(pool),
+      intake: createPostgresIntakeSink(pool),
+      disconnectWrites,
+    },
+  };
+}

@@ -1,0 +1,354 @@
+// The networked engine: PostgreSQL through a pool of connections, for deployments where several
+// Velora servers share one database. Documents are JSONB rows keyed by path, with expression
+// indexes spelt exactly as the queries spell them. Values keep their encoded form, so an integer
+// is a JSON number and a real a {"$real": n} map, apart as on the embedded engine; a timestamp's
+// [seconds, nanoseconds] pair orders by time as JSONB compares arrays element by element.
+//
+// Transactions are serializable and run again when PostgreSQL reports a conflict with another
+// transaction (of this server or another one), so each read-then-write step (an increment, the
+// mutation-id check, a username claim) acts as if it ran alone.
+
+import type { Encoded, EncodedFields } from '@velora/protocol';
+import pg from 'pg';
+import type {
+  CandidateFilter,
+  CommittedChange,
+  DocumentRow,
+  Engine,
+  EngineReader,
+  EngineTransaction,
+  FileRecord,
+  SearchAnswer,
+  SearchEntry,
+  SearchRequest,
+} from './engine.js';
+import { type ChangeFeed, createPostgresFeed, FEED_SCHEMA, type FeedLog } from './postgresFeed.js';
+import * as search from './postgresSearch.js';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  path text PRIMARY KEY,
+  collection text NOT NULL,
+  id text NOT NULL,
+  data jsonb NOT NULL
+);
+CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
+CREATE INDEX IF NOT EXISTS documents_by_user_date
+  ON documents (collection, (data -> 'userId'), (data -> 'date'));
+CREATE INDEX IF NOT EXISTS documents_by_date ON documents (collection, (data -> 'date'));
+CREATE INDEX IF NOT EXISTS documents_by_workout ON documents (collection, (data -> 'workoutId'));
+CREATE INDEX IF NOT EXISTS documents_by_timestamp ON documents (collection, (data -> 'timestamp'));
+CREATE INDEX IF NOT EXISTS documents_by_title ON documents (collection, (data -> 'title'));
+CREATE TABLE IF NOT EXISTS applied_mutations (
+  scope text NOT NULL,
+  mutation_id text NOT NULL,
+  applied_at bigint NOT NULL,
+  PRIMARY KEY (scope, mutation_id)
+);
+CREATE INDEX IF NOT EXISTS applied_mutations_by_time ON applied_mutations (applied_at);
+CREATE TABLE IF NOT EXISTS realtime_records (
+  path text PRIMARY KEY,
+  data jsonb NOT NULL
+);
+CREATE TABLE IF NOT EXISTS files (
+  path text PRIMARY KEY,
+  token text NOT NULL,
+  content_type text NOT NULL,
+  size integer NOT NULL
+);
+`;
+
+/**
+ * Fields with an expression index. PostgreSQL uses an index only for the expression it was made
+ * with, so these are fixed texts; any other field's name is a bound value.
+ */
+const INDEXED_FIELDS: Record<string, string> = {
+  userId: "(data -> 'userId')",
+  date: "(data -> 'date')",
+  workoutId: "(data -> 'workoutId')",
+  timestamp: "(data -> 'timestamp')",
+  title: "(data -> 'title')",
+};
+
+/** How mutation ids are kept: long enough for any replay of an offline queue. */
+const MUTATION_RETENTION_MS = 90 * 24 * 60 * 60 * 1000;
+
+/** Serialization failure, deadlock, and a unique key taken by a concurrent transaction. */
+const RETRYABLE = new Set(['40001', '40P01', '23505']);
+const MAX_ATTEMPTS = 30;
+
+/** One lock key for every server's schema set-up, so servers starting together take turns. */
+const SCHEMA_LOCK = 7_146_031;
+
+/** Integers of 64 bits (counts, times in milliseconds) as numbers; all of ours are safe. */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** What runs SQL: the pool (each statement on its own) or one transaction's connection. */
+export interface Sql {
+  query<R extends pg.QueryResultRow = pg.QueryResultRow>(
+    text: string,
+    values?: unknown[],
+  ): Promise<pg.QueryResult<R>>;
+}
+
+/**
+ * The JSONB operand of one encoded value, narrowed as the embedded engine narrows: texts,
+ * integers, booleans, reals and timestamps; other values are left to the store's own filter.
+ */
+function operand(value: Encoded): string | null {
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+    return JSON.stringify(value);
+  }
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    if ('$real' in value || '$ts' in value) return JSON.stringify(value);
+  }
+  return null;
+}
+
+function candidateSql(collection: string, filters: CandidateFilter[]) {
+  const values: unknown[] = [collection];
+  const conditions = ['collection = $1'];
+  for (const filter of filters) {
+    const operands = filter.values.map(operand);
+    if (operands.length === 0 || operands.some((o) => o === null)) continue;
+    let expression = INDEXED_FIELDS[filter.field];
+    if (!expression) {
+      values.push(filter.field);
+      expression = `(data -> $${values.length}::text)`;
+    }
+    if (operands.length === 1) {
+      values.push(operands[0]);
+      conditions.push(`${expression} = $${values.length}::jsonb`);
+    } else {
+      values.push(operands);
+      conditions.push(`${expression} = ANY ($${values.length}::jsonb[])`);
+    }
+  }
+  return {
+    text: `SELECT path, collection, id, data FROM documents WHERE ${conditions.join(' AND ')}`,
+    values,
+  };
+}
+
+class PostgresReader implements EngineReader {
+  constructor(protected readonly sql: Sql) {}
+
+  async getDocument(path: string): Promise<DocumentRow | null> {
+    const { rows } = await this.sql.query<DocumentRow>(
+      'SELECT path, collection, id, data FROM documents WHERE path = $1',
+      [path],
+    );
+    return rows[0] ?? null;
+  }
+
+  async findDocuments(collection: string, filters: CandidateFilter[]): Promise<DocumentRow[]> {
+    const { text, values } = candidateSql(collection, filters);
+    return (await this.sql.query<DocumentRow>(text, values)).rows;
+  }
+
+  async getRecord(path: string): Promise<EncodedFields | null> {
+    const { rows } = await this.sql.query<{ data: EncodedFields }>(
+      'SELECT data FROM realtime_records WHERE path = $1',
+      [path],
+    );
+    return rows[0]?.data ?? null;
+  }
+
+  async getFile(path: string): Promise<FileRecord | null> {
+    const { rows } = await this.sql.query<FileRecord>(
+      'SELECT path, token, content_type AS "contentType", size FROM files WHERE path = $1',
+      [path],
+    );
+    return rows[0] ?? null;
+  }
+
+  search(request: SearchRequest): Promise<SearchAnswer> {
+    return search.searchEntries(this.sql, request);
+  }
+
+  searchIndexVersion(): Promise<number | null> {
+    return search.searchIndexVersion(this.sql);
+  }
+}
+
+class PostgresTransaction extends PostgresReader implements EngineTransaction {
+  constructor(
+    sql: Sql,
+    private readonly feed: ChangeFeed,
+  ) {
+    super(sql);
+  }
+
+  announceChanges(changes: CommittedChange[]): Promise<void> {
+    return this.feed.announce(this.sql, changes);
+  }
+
+  async putDocument(row: DocumentRow): Promise<void> {
+    await this.sql.query(
+      `INSERT INTO documents (path, collection, id, data) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+      [row.path, row.collection, row.id, JSON.stringify(row.data)],
+    );
+  }
+
+  async deleteDocument(path: string): Promise<void> {
+    await this.sql.query('DELETE FROM documents WHERE path = $1', [path]);
+  }
+
+  async hasMutation(scope: string, mutationId: string): Promise<boolean> {
+    const { rowCount } = await this.sql.query(
+      'SELECT 1 FROM applied_mutations WHERE scope = $1 AND mutation_id = $2',
+      [scope, mutationId],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
+  async recordMutation(scope: string, mutationId: string): Promise<void> {
+    await this.sql.query(
+      'INSERT INTO applied_mutations (scope, mutation_id, applied_at) VALUES ($1, $2, $3)',
+      [scope, mutationId, Date.now()],
+    );
+  }
+
+  async putRecord(path: string, data: EncodedFields): Promise<void> {
+    await this.sql.query(
+      `INSERT INTO realtime_records (path, data) VALUES ($1, $2)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+      [path, JSON.stringify(data)],
+    );
+  }
+
+  async putFile(file: FileRecord): Promise<void> {
+    await this.sql.query(
+      `INSERT INTO files (path, token, content_type, size) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (path) DO UPDATE SET
+         token = excluded.token, content_type = excluded.content_type, size = excluded.size`,
+      [file.path, file.token, file.contentType, file.size],
+    );
+  }
+
+  putSearchEntry(entry: SearchEntry): Promise<void> {
+    return search.putSearchEntry(this.sql, entry);
+  }
+
+  deleteSearchEntry(path: string): Promise<void> {
+    return search.deleteSearchEntry(this.sql, path);
+  }
+
+  resetSearchIndex(version: number): Promise<void> {
+    return search.resetSearchIndex(this.sql, version);
+  }
+}
+
+function isRetryable(error: unknown): boolean {
+  return RETRYABLE.has((error as { code?: string } | null)?.code ?? '');
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `work` in a serializable transaction on a connection of the pool, again from the start
+ * when it lost a conflict with a concurrent one. `work` must touch nothing but the database.
+ */
+export async function serializable<T>(pool: pg.Pool, work: (sql: Sql) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {
+        broken = true;
+      });
+      if (!isRetryable(error) || attempt >= MAX_ATTEMPTS) throw error;
+    } finally {
+      client.release(broken);
+    }
+    // Backs off a little more each time, at random, so the racers do not meet again.
+    await pause(Math.random() * Math.min(100, 2 ** attempt));
+  }
+}
+
+export interface PostgresStorage {
+  engine: Engine;
+  /** The pool, for the modules that keep tables of their own. */
+  pool: pg.Pool;
+}
+
+export interface PostgresOptions {
+  /** Connections this server opens at most (besides the one that hears other servers). */
+  poolSize?: number;
+  log?: FeedLog;
+}
+
+export function createPool(url: string, { poolSize = 10 }: PostgresOptions = {}): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // A connection that breaks while idle is dropped by the pool; the next query opens another.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+/** Creates the tables of `schema` once, whichever of several starting servers gets there first. */
+export async function ensureSchema(pool: pg.Pool, schema: string): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+    await client.query(schema);
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+export async function openPostgresEngine(
+  url: string,
+  options: PostgresOptions = {},
+): Promise<PostgresStorage> {
+  const pool = createPool(url, options);
+  try {
+    await ensureSchema(pool, SCHEMA + search.SEARCH_SCHEMA + FEED_SCHEMA);
+    await pool.query('DELETE FROM applied_mutations WHERE applied_at < $1', [
+      Date.now() - MUTATION_RETENTION_MS,
+    ]);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const feed = createPostgresFeed(url, pool, options.log);
+  try {
+    await feed.ready();
+  } catch (error) {
+    await feed.close();
+    await pool.end();
+    throw error;
+  }
+  const open = new Set<Promise<unknown>>();
+  const engine: Engine = {
+    reader: new PostgresReader(pool),
+    transaction: (work) => {
+      const running = serializable(pool, (sql) => work(new PostgresTransaction(sql, feed)));
+      open.add(running);
+      void running.catch(() => undefined).finally(() => open.delete(running));
+      return running;
+    },
+    onForeignChanges: (listener) => feed.onForeign(listener),
+    close: async () => {
+      await Promise.allSettled([...open]);
+      await feed.close();
+      await pool.end();
+    },
+  };
+  return { engine, pool };
+}

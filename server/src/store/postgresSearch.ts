@@ -1,0 +1,297 @@
+// The journal search index of the PostgreSQL engine. Each entry is a row with a tsvector of its
+// words, every word as a token of its owner ("o" + the owner in hexadecimal + "z" + the word, as
+// on the embedded engine), so the GIN index finds an owner's entries only, prefixes included.
+// Attributes (and date tags) lie apart in the vector's positions, so a phrase never runs from one
+// into the next. The folded words of each attribute are kept beside the vector: the rows the
+// index finds are checked and ranked from them with the formula the embedded index ranks by
+// (BM25 with a weight per attribute), over the owner's entries.
+
+import {
+  type DocumentRow,
+  SEARCH_ATTRIBUTES,
+  type SearchAnswer,
+  type SearchAttribute,
+  type SearchEntry,
+  type SearchPhrase,
+  type SearchRequest,
+} from './engine.js';
+import type { Sql } from './postgresEngine.js';
+import { foldWord, wordSpans } from './searchWords.js';
+
+export const SEARCH_SCHEMA = `
+CREATE TABLE IF NOT EXISTS search_entries (
+  path text PRIMARY KEY,
+  owner text NOT NULL,
+  recency bigint NOT NULL,
+  words tsvector NOT NULL,
+  texts jsonb NOT NULL
+);
+CREATE INDEX IF NOT EXISTS search_entries_by_owner ON search_entries (owner, recency);
+CREATE INDEX IF NOT EXISTS search_entries_words ON search_entries USING gin (words);
+CREATE TABLE IF NOT EXISTS search_index_meta (
+  name text PRIMARY KEY,
+  version integer NOT NULL
+);
+`;
+
+const INDEX_NAME = 'logs';
+/** Attribute weights for ranking, in index order: a title match counts most. */
+const WEIGHTS: Record<SearchAttribute, number> = {
+  title: 10,
+  subTitle: 5,
+  body: 1,
+  notes: 2,
+  dateTags: 3,
+};
+const K1 = 1.2;
+const B = 0.75;
+/** The highest position a tsvector holds; words past it share it. */
+const MAX_POSITION = 16_383;
+/**
+ * PostgreSQL takes lexemes of at most 2046 bytes and vectors of less than 1 MB: a longer word is
+ * indexed (and looked up) by its start, and the words of a text past the budget are not indexed.
+ * The words kept beside the vector have the last word on what matches.
+ */
+const MAX_LEXEME_BYTES = 2_000;
+const MAX_VECTOR_BYTES = 900_000;
+
+/** An attribute's folded words; null stands between two date tags. */
+type AttributeWords = (string | null)[];
+type EntryWords = Record<SearchAttribute, AttributeWords>;
+
+function ownerPrefix(owner: string): string {
+  return `o${Buffer.from(owner, 'utf8').toString('hex')}z`;
+}
+
+function wordsOf(text: string): string[] {
+  return wordSpans(text).map((span) => span.word);
+}
+
+function entryWords(entry: SearchEntry): EntryWords {
+  const { texts } = entry;
+  const dateTags: AttributeWords = [];
+  texts.dateTags.forEach((tag, index) => {
+    if (index > 0) dateTags.push(null);
+    dateTags.push(...wordsOf(tag));
+  });
+  return {
+    title: wordsOf(texts.title),
+    subTitle: wordsOf(texts.subTitle),
+    body: wordsOf(texts.body),
+    notes: wordsOf(texts.notes),
+    dateTags,
+  };
+}
+
+/** A quoted lexeme of tsvector and tsquery text: taken as a word, never as syntax. */
+function lexeme(text: string): string {
+  let kept = text;
+  if (Buffer.byteLength(kept, 'utf8') > MAX_LEXEME_BYTES) {
+    kept = '';
+    for (const character of text) {
+      if (Buffer.byteLength(kept + character, 'utf8') > MAX_LEXEME_BYTES) break;
+      kept += character;
+    }
+  }
+  return `'${kept.replaceAll('\\', '\\\\').replaceAll("'", "''")}'`;
+}
+
+/** The tsvector text: every word of the owner at its position, attributes a position apart. */
+function vectorText(prefix: string, words: EntryWords): string {
+  const positions = new Map<string, number[]>();
+  let position = 0;
+  for (const attribute of SEARCH_ATTRIBUTES) {
+    position += 1;
+    for (const word of words[attribute]) {
+      position += 1;
+      if (word === null) continue;
+      const key = prefix + word;
+      const list = positions.get(key) ?? [];
+      list.push(Math.min(position, MAX_POSITION));
+      positions.set(key, list);
+    }
+  }
+  const parts: string[] = [];
+  let bytes = 0;
+  for (const [word, at] of positions) {
+    const part = `${lexeme(word)}:${[...new Set(at)].join(',')}`;
+    bytes += Buffer.byteLength(part, 'utf8') + 1;
+    if (bytes > MAX_VECTOR_BYTES) break;
+    parts.push(part);
+  }
+  return parts.join(' ');
+}
+
+function phraseQuery(prefix: string, phrase: SearchPhrase): string {
+  const words = phrase.words.map((word) => lexeme(prefix + foldWord(word)));
+  if (phrase.prefix) words[words.length - 1] += ':*';
+  return `(${words.join(' <-> ')})`;
+}
+
+/** How often the phrase occurs in the attribute's words. */
+function occurrences(words: AttributeWords, phrase: string[], prefix: boolean): number {
+  let count = 0;
+  const last = phrase.length - 1;
+  for (let start = 0; start + last < words.length; start++) {
+    let matched = true;
+    for (let i = 0; i <= last && matched; i++) {
+      const word = words[start + i];
+      const wanted = phrase[i] as string;
+      matched =
+        word !== null &&
+        word !== undefined &&
+        (i === last && prefix ? word.startsWith(wanted) : word === wanted);
+    }
+    if (matched) count++;
+  }
+  return count;
+}
+
+interface Candidate {
+  path: string;
+  recency: number;
+  texts: EntryWords;
+}
+
+/** BM25 over the owner's entries, with the attribute weights; higher is better. */
+function rank(
+  candidates: Candidate[],
+  phrases: { words: string[]; prefix: boolean }[],
+  stats: { entries: number; lengths: Record<SearchAttribute, number> },
+): { candidate: Candidate; score: number }[] {
+  const counts = candidates.map((candidate) =>
+    phrases.map((phrase) =>
+      SEARCH_ATTRIBUTES.map((attribute) =>
+        occurrences(candidate.texts[attribute], phrase.words, phrase.prefix),
+      ),
+    ),
+  );
+  const matching = counts
+    .map((perPhrase, index) => ({ perPhrase, candidate: candidates[index] as Candidate }))
+    .filter(({ perPhrase }) => perPhrase.every((perAttribute) => perAttribute.some((n) => n > 0)));
+  const total = Math.max(stats.entries, 1);
+  // Every entry found holds every phrase.
+  const idf = Math.log((total - matching.length + 0.5) / (matching.length + 0.5));
+  const weight = idf > 0 ? idf : 1e-6;
+  return matching.map(({ perPhrase, candidate }) => {
+    let score = 0;
+    for (const perAttribute of perPhrase) {
+      SEARCH_ATTRIBUTES.forEach((attribute, a) => {
+        const f = perAttribute[a] ?? 0;
+        if (f === 0) return;
+        const length = candidate.texts[attribute].length;
+        const average = stats.lengths[attribute] / total || 1;
+        score +=
+          weight *
+          WEIGHTS[attribute] *
+          ((f * (K1 + 1)) / (f + K1 * (1 - B + (B * length) / average)));
+      });
+    }
+    return { candidate, score };
+  });
+}
+
+async function documentsAt(sql: Sql, paths: string[]): Promise<DocumentRow[]> {
+  if (paths.length === 0) return [];
+  const { rows } = await sql.query<DocumentRow>(
+    'SELECT path, collection, id, data FROM documents WHERE path = ANY ($1::text[])',
+    [paths],
+  );
+  const byPath = new Map(rows.map((row) => [row.path, row]));
+  return paths.flatMap((path) => byPath.get(path) ?? []);
+}
+
+export async function searchEntries(sql: Sql, request: SearchRequest): Promise<SearchAnswer> {
+  const limit = Math.max(0, Math.floor(request.limit));
+  const phrases = request.phrases.filter((phrase) => phrase.words.length > 0);
+  if (phrases.length === 0) {
+    const { rows } = await sql.query<{ path: string; total: number }>(
+      `SELECT e.path, count(*) OVER () AS total FROM search_entries e
+       JOIN documents d ON d.path = e.path
+       WHERE e.owner = $1 ORDER BY e.recency DESC LIMIT $2`,
+      [request.owner, limit + 1],
+    );
+    return {
+      documents: await documentsAt(
+        sql,
+        rows.slice(0, limit).map((row) => row.path),
+      ),
+      total: rows[0]?.total ?? 0,
+    };
+  }
+  const prefix = ownerPrefix(request.owner);
+  const query = phrases.map((phrase) => phraseQuery(prefix, phrase)).join(' & ');
+  const [found, stats] = await Promise.all([
+    sql.query<Candidate>(
+      `SELECT e.path, e.recency, e.texts FROM search_entries e
+       JOIN documents d ON d.path = e.path
+       WHERE e.owner = $1 AND e.words @@ $2::tsquery`,
+      [request.owner, query],
+    ),
+    sql.query<{ entries: number; lengths: Record<SearchAttribute, number> | null }>(
+      `SELECT count(*) AS entries, jsonb_build_object(${SEARCH_ATTRIBUTES.map(
+        (attribute) =>
+          `'${attribute}', coalesce(sum(jsonb_array_length(texts -> '${attribute}')), 0)`,
+      ).join(', ')}) AS lengths
+       FROM search_entries WHERE owner = $1`,
+      [request.owner],
+    ),
+  ]);
+  const statsRow = stats.rows[0];
+  const ranked = rank(
+    found.rows,
+    phrases.map((phrase) => ({
+      words: phrase.words.map(foldWord),
+      prefix: phrase.prefix,
+    })),
+    {
+      entries: statsRow?.entries ?? 0,
+      lengths: statsRow?.lengths ?? { title: 0, subTitle: 0, body: 0, notes: 0, dateTags: 0 },
+    },
+  ).sort((a, b) => b.score - a.score || b.candidate.recency - a.candidate.recency);
+  return {
+    documents: await documentsAt(
+      sql,
+      ranked.slice(0, limit).map(({ candidate }) => candidate.path),
+    ),
+    total: ranked.length,
+  };
+}
+
+export async function searchIndexVersion(sql: Sql): Promise<number | null> {
+  const { rows } = await sql.query<{ version: number }>(
+    'SELECT version FROM search_index_meta WHERE name = $1',
+    [INDEX_NAME],
+  );
+  return rows[0]?.version ?? null;
+}
+
+export async function putSearchEntry(sql: Sql, entry: SearchEntry): Promise<void> {
+  const words = entryWords(entry);
+  await sql.query(
+    `INSERT INTO search_entries (path, owner, recency, words, texts)
+     VALUES ($1, $2, $3, $4::tsvector, $5)
+     ON CONFLICT (path) DO UPDATE SET owner = excluded.owner, recency = excluded.recency,
+       words = excluded.words, texts = excluded.texts`,
+    [
+      entry.path,
+      entry.owner,
+      Math.round(entry.recency),
+      vectorText(ownerPrefix(entry.owner), words),
+      JSON.stringify(words),
+    ],
+  );
+}
+
+export async function deleteSearchEntry(sql: Sql, path: string): Promise<void> {
+  await sql.query('DELETE FROM search_entries WHERE path = $1', [path]);
+}
+
+export async function resetSearchIndex(sql: Sql, version: number): Promise<void> {
+  await sql.query('DELETE FROM search_entries');
+  await sql.query(
+    `INSERT INTO search_index_meta (name, version) VALUES ($1, $2)
+     ON CONFLICT (name) DO UPDATE SET version = excluded.version`,
+    [INDEX_NAME, version],
+  );
+}

@@ -1,0 +1,203 @@
+// How the embedded engine commits. Group commit: transactions asked for while the write
+// connection is busy, or within one turn of the event loop, are written together in one SQLite
+// transaction, each inside a savepoint of its own, so one that fails is undone alone and the
+// others still commit. Each caller hears its outcome only once the whole group has committed
+// (durable as the synchronous setting makes it), in the order they were asked for.
+//
+// Checkpoints: the write connection never checkpoints on its own; a worker thread with its own
+// connection copies the write-ahead log back into the database in the background (PASSIVE, so
+// it never blocks a reader or a writer), and no request waits for it.
+
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
+
+interface Queued<Tx> {
+  work: (tx: Tx) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+export class GroupCommit<Tx> {
+  private queue: Queued<Tx>[] = [];
+  private scheduled = false;
+  private running: Promise<void> | null = null;
+  private closed = false;
+
+  /** Transaction control, prepared once: BEGIN, COMMIT and the savepoints cost no parsing. */
+  private readonly sql: Record<
+    'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo',
+    Database.Statement
+  >;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly tx: Tx,
+  ) {
+    this.sql = {
+      begin: db.prepare('BEGIN IMMEDIATE'),
+      commit: db.prepare('COMMIT'),
+      rollback: db.prepare('ROLLBACK'),
+      savepoint: db.prepare('SAVEPOINT velora_write'),
+      release: db.prepare('RELEASE velora_write'),
+      rollbackTo: db.prepare('ROLLBACK TO velora_write'),
+    };
+  }
+
+  run<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('The database is closed'));
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  /** Waits for every transaction asked for so far, then refuses new ones. */
+  async close(): Promise<void> {
+    while (this.running || this.queue.length > 0 || this.scheduled) {
+      if (this.running) await this.running;
+      else await new Promise((resolve) => setImmediate(resolve));
+    }
+    this.closed = true;
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.running) return;
+    this.scheduled = true;
+    // The rest of this turn's requests join the group.
+    setImmediate(() => {
+      this.scheduled = false;
+      this.running = this.flush().finally(() => {
+        this.running = null;
+        if (this.queue.length > 0) this.schedule();
+      });
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const group = this.queue;
+    this.queue = [];
+    const outcomes: Outcome[] = [];
+    /** Outcomes of the transaction now open, which its commit makes final. */
+    let open: Outcome[] = [];
+    const fail = (items: Outcome[], error: unknown) => {
+      for (const outcome of items) {
+        if (outcome.ok) Object.assign(outcome, { ok: false, error, value: undefined });
+      }
+    };
+    const { db, sql } = this;
+    // A transaction alone needs no savepoint: its failure rolls back the whole transaction.
+    const alone = group.length === 1;
+    try {
+      sql.begin.run();
+      for (const item of group) {
+        if (!db.inTransaction) {
+          sql.begin.run();
+          open = [];
+        }
+        if (!alone) sql.savepoint.run();
+        let outcome: Outcome;
+        try {
+          outcome = { ok: true, value: await item.work(this.tx) };
+          if (!alone) sql.release.run();
+        } catch (error) {
+          outcome = { ok: false, error };
+          if (alone) {
+            if (db.inTransaction) sql.rollback.run();
+          } else if (db.inTransaction) {
+            sql.rollbackTo.run();
+            sql.release.run();
+          } else {
+            // SQLite gave up the whole transaction: what came before in it is lost too.
+            fail(open, error);
+          }
+        }
+        outcomes.push(outcome);
+        open.push(outcome);
+      }
+      if (db.inTransaction) sql.commit.run();
+    } catch (error) {
+      // BEGIN or COMMIT failed: the group commits once, at its end, so none of it was kept.
+      if (db.inTransaction) sql.rollback.run();
+      fail(outcomes, error);
+      for (let i = outcomes.length; i < group.length; i++) outcomes.push({ ok: false, error });
+    }
+    group.forEach((item, i) => {
+      const outcome = outcomes[i] as Outcome;
+      if (outcome.ok) item.resolve(outcome.value);
+      else item.reject(outcome.error);
+    });
+  }
+}
+
+/** How often the background checkpoint runs. */
+const CHECKPOINT_EVERY_MS = 250;
+
+const CHECKPOINT_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy now; the next round catches up.
+  }
+}, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+export interface Checkpointer {
+  stop(): Promise<void>;
+}
+
+/**
+ * Moves checkpoints of `db`'s file to a worker thread. Should the worker fail, the connection
+ * checkpoints on its own again, as SQLite does by default.
+ */
+export function startCheckpointer(db: Database.Database, file: string): Checkpointer {
+  db.pragma('wal_autocheckpoint = 0');
+  // Where the engine was loaded from; under a test runner that serves modules by another kind of
+  // address, from the working folder.
+  const require = createRequire(
+    import.meta.url.startsWith('file:') ? import.meta.url : `${process.cwd()}/`,
+  );
+  const worker = new Worker(CHECKPOINT_WORKER, {
+    eval: true,
+    workerData: { file, module: require.resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS },
+  });
+  worker.unref();
+  const fallBack = () => {
+    if (db.open) db.pragma('wal_autocheckpoint = 1000');
+  };
+  let stopped: Promise<void> | null = null;
+  let exited = false;
+  worker.on('error', fallBack);
+  worker.on('exit', () => {
+    exited = true;
+    if (!stopped) fallBack();
+  });
+  return {
+    stop() {
+      // Once: a second close waits for the same end.
+      stopped ??= new Promise<void>((resolve) => {
+        if (exited) {
+          resolve();
+          return;
+        }
+        // Held open until the worker has closed its connection.
+        worker.ref();
+        worker.once('exit', () => resolve());
+        worker.postMessage('stop');
+      });
+      return stopped;
+    },
+  };
+}

@@ -1,0 +1,201 @@
+// Group commit: transactions asked for together share one SQLite transaction, yet each keeps its
+// own outcome and its place in the order; an acknowledged write survives the process being killed.
+
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { API, VeloraError } from '@velora/protocol';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openSqliteEngine } from '../src/store/sqliteEngine.js';
+import { startServer } from './testServer.js';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+function folder(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velora-group-'));
+  folders.push(dir);
+  return dir;
+}
+
+describe('group commit', () => {
+  it('applies or refuses each transaction on its own, in the order they were asked for', async () => {
+    const { engine } = openSqliteEngine(path.join(folder(), 'velora.sqlite'));
+    const order = { path: 'Logs/order', collection: 'Logs', id: 'order' };
+    // Every transaction appends its number to one list, read and written inside it.
+    const append = (n: number, fails: 'before' | 'after' | null) =>
+      engine.transaction(async (tx) => {
+        if (fails === 'before') throw new VeloraError('permission-denied', `refused ${n}`);
+        const row = await tx.getDocument(order.path);
+        const list = (row?.data.list as number[] | undefined) ?? [];
+        await tx.putDocument({ ...order, data: { list: [...list, n] } });
+        await tx.putDocument({ path: `Logs/n${n}`, collection: 'Logs', id: `n${n}`, data: { n } });
+        if (fails === 'after') throw new VeloraError('invalid-argument', `undone ${n}`);
+        return n;
+      });
+    const cases = Array.from({ length: 40 }, (_, n) =>
+      n % 7 === 3 ? ('before' as const) : n % 5 === 4 ? ('after' as const) : null,
+    );
+    const outcomes = await Promise.allSettled(cases.map((fails, n) => append(n, fails)));
+
+    const kept = cases.flatMap((fails, n) => (fails === null ? [n] : []));
+    outcomes.forEach((outcome, n) => {
+      if (cases[n] === null) expect(outcome).toEqual({ status: 'fulfilled', value: n });
+      else {
+        expect(outcome.status).toBe('rejected');
+        const reason = (outcome as PromiseRejectedResult).reason as VeloraError;
+        expect(reason.message).toBe(`${cases[n] === 'before' ? 'refused' : 'undone'} ${n}`);
+      }
+    });
+    expect((await engine.reader.getDocument(order.path))?.data.list).toEqual(kept);
+    for (const [n, fails] of cases.entries()) {
+      expect((await engine.reader.getDocument(`Logs/n${n}`)) !== null).toBe(fails === null);
+    }
+    await engine.close();
+  });
+
+  it('answers each client commit with its own outcome when many arrive at once', async () => {
+    const t = await startServer();
+    try {
+      const [ann, bob] = [await t.signUp(), await t.signUp()];
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, (_, n) => {
+          // Every third client writes an entry of someone else's: refused, alone.
+          const owner = n % 3 === 2 ? bob.uid : ann.uid;
+          return t.post(
+            API.storeCommit,
+            {
+              writes: [
+                {
+                  mutationId: `m${n}`,
+                  op: 'set',
+                  path: `Logs/e${n}`,
+                  fields: { userId: owner, n },
+                },
+              ],
+            },
+            ann.token,
+          );
+        }),
+      );
+      for (const [n, answer] of answers.entries()) {
+        const refused = n % 3 === 2;
+        expect(answer.status).toBe(200);
+        expect(answer.body.applied).toBe(refused ? 0 : 1);
+        expect(answer.body.error?.code).toBe(refused ? 'permission-denied' : undefined);
+        expect((await t.server.store.get(`Logs/e${n}`)) !== null).toBe(!refused);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+/** Posts `body` on a keep-alive agent; resolves with the status and the answer. */
+function post(agent: http.Agent, port: number, route: string, body: unknown, token: string) {
+  const payload = JSON.stringify(body);
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: route,
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => {
+          text += chunk;
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+describe('durability', () => {
+  it('keeps every acknowledged write when the process is killed', async () => {
+    const dataDir = folder();
+    // Node itself runs the server (tsx as a loader), so the kill reaches the server's process.
+    const script = fileURLToPath(new URL('./serverProcess.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const port = await new Promise<number>((resolve, reject) => {
+      child.stdout.on('data', (data) => {
+        const match = /port (\d+)/.exec(String(data));
+        if (match) resolve(Number(match[1]));
+      });
+      child.once('exit', () => reject(new Error('the server process ended')));
+    });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
+    const signUp = await post(
+      agent,
+      port,
+      API.signUp,
+      {
+        email: 'killed@example.com',
+        password: 'secret-123',
+      },
+      '',
+    );
+    const { user, token } = JSON.parse(signUp.body) as { user: { uid: string }; token: string };
+
+    const ACKNOWLEDGED = 4_000;
+    const acknowledged: number[] = [];
+    let next = 0;
+    let killed = false;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    await Promise.all(
+      Array.from({ length: 32 }, async () => {
+        while (!killed && next < ACKNOWLEDGED * 2) {
+          const n = next++;
+          const write = {
+            mutationId: `k${n}`,
+            op: 'set',
+            path: `Logs/k${n}`,
+            fields: { userId: user.uid, n },
+          };
+          let answer: { status: number; body: string };
+          try {
+            answer = await post(agent, port, API.storeCommit, { writes: [write] }, token);
+          } catch {
+            return; // cut off by the kill
+          }
+          if (answer.status === 200 && JSON.parse(answer.body).applied === 1 && !killed) {
+            acknowledged.push(n);
+            if (acknowledged.length >= ACKNOWLEDGED) {
+              killed = true;
+              child.kill('SIGKILL');
+            }
+          }
+        }
+      }),
+    );
+    if (!killed) child.kill('SIGKILL');
+    await exited;
+    agent.destroy();
+    expect(acknowledged.length).toBe(ACKNOWLEDGED);
+
+    const again = await startServer({ dataDir });
+    try {
+      let present = 0;
+      for (const n of acknowledged) if (await again.server.store.get(`Logs/k${n}`)) present++;
+      expect(present).toBe(ACKNOWLEDGED);
+    } finally {
+      await again.close();
+    }
+  }, 60_000);
+});

@@ -1,0 +1,269 @@
+// The request budget: past what one account or one address may ask, the answer is 429
+// "resource-exhausted" with a Retry-After, given before the body is read; other accounts and
+// addresses go on as before, and an app's ordinary session stays far inside the defaults.
+
+import http from 'node:http';
+import { API, NOTIFY_ROUTES } from '@velora/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { BucketRule } from '../src/http/tokenBuckets.js';
+import type { Settings } from '../src/settings.js';
+import { LiveClient, startServer, type TestServer } from './testServer.js';
+
+interface Answer {
+  status: number;
+  retryAfter: string | undefined;
+  // biome-ignore lint/suspicious/noExplicitAny: answers of many shapes
+  body: any;
+}
+
+/** A request from one of the loopback addresses, so that each test has an address of its own. */
+function send(
+  baseUrl: string,
+  from: string,
+  route: string,
+  { body, token, raw }: { body?: unknown; token?: string; raw?: string } = {},
+): Promise<Answer> {
+  const payload = raw ?? (body === undefined ? undefined : JSON.stringify(body));
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      baseUrl + route,
+      {
+        method: payload === undefined ? 'GET' : 'POST',
+        localAddress: from,
+        headers: {
+          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            retryAfter: response.headers['retry-after'],
+            body: text ? JSON.parse(text) : null,
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+/** Opens a live socket from `from`: its status when the opening is refused, else "open". */
+function openFrom(baseUrl: string, from: string): Promise<number | 'open'> {
+  const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}${API.live}`, {
+    localAddress: from,
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => {
+      socket.close();
+      resolve('open');
+    });
+    socket.once('unexpected-response', (_request, response) => {
+      expect(Number(response.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      resolve(response.statusCode ?? 0);
+      socket.terminate();
+    });
+    socket.once('error', reject);
+  });
+}
+
+const roomy: BucketRule = { burst: 10_000, perSecond: 1_000 };
+// Nothing comes back within a test.
+const tight = (burst: number): BucketRule => ({ burst, perSecond: 0.01 });
+
+function budget(rules: Partial<Settings['budget']>): Partial<Settings> {
+  return {
+    budget: {
+      accountRequests: roomy,
+      addressRequests: roomy,
+      accountWrites: roomy,
+      addressConnects: roomy,
+      ...rules,
+    },
+  };
+}
+
+const exhausted = (answer: Answer) => {
+  expect(answer.status).toBe(429);
+  expect(answer.body).toMatchObject({ code: 'resource-exhausted' });
+  expect(answer.body.message).toMatch(/^Too many \w[\w ]*\. Please try again in \d+ seconds?\.$/);
+  expect(Number(answer.retryAfter)).toBeGreaterThanOrEqual(1);
+};
+
+describe('the request budget of an account', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer(budget({ accountRequests: tight(4) }));
+  });
+  afterAll(() => t.close());
+
+  it('refuses past its budget before reading the body; another account on the address goes on', async () => {
+    const flooder = await t.signUp();
+    const other = await t.signUp();
+    await t.server.store.set('Logs/budget', { userId: flooder.uid, n: 1 });
+    const read = (token: string) =>
+      send(t.baseUrl, '127.0.0.11', API.storeGet, { body: { path: 'Logs/budget' }, token });
+    for (let i = 0; i < 4; i++) expect((await read(flooder.token)).status).toBe(200);
+    exhausted(await read(flooder.token));
+    // Not even parsed: a body that is not JSON gets the same answer, not a 400.
+    exhausted(
+      await send(t.baseUrl, '127.0.0.11', API.storeGet, { raw: '{', token: flooder.token }),
+    );
+    expect((await read(other.token)).status).toBe(200);
+  });
+
+  it('counts live socket messages too, and names the refused subscription', async () => {
+    const who = await t.signUp();
+    const live = await LiveClient.connect(t.baseUrl, who.token);
+    // The "auth" message counts against the address only: the socket had no account yet.
+    for (let i = 0; i < 5; i++) {
+      live.send({ type: 'subscribe', id: `s${i}`, target: { kind: 'doc', path: `Logs/x${i}` } });
+    }
+    expect(await live.next((m) => m.type === 'error' && m.id === 's4')).toMatchObject({
+      error: { code: 'resource-exhausted' },
+    });
+    await live.close();
+  });
+});
+
+describe('the request budget of an address', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer(budget({ addressRequests: tight(3) }));
+  });
+  afterAll(() => t.close());
+
+  it('refuses an address past its budget, signed in or not; other addresses go on', async () => {
+    const config = (from: string) => send(t.baseUrl, from, API.config);
+    const { token } = await t.signUp();
+    for (let i = 0; i < 3; i++) expect((await config('127.0.0.21')).status).toBe(200);
+    exhausted(await config('127.0.0.21'));
+    exhausted(
+      await send(t.baseUrl, '127.0.0.21', API.storeGet, { body: { path: 'Logs/a' }, token }),
+    );
+    expect((await config('127.0.0.22')).status).toBe(200);
+  });
+});
+
+describe('the write budget of an account', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer(budget({ accountWrites: tight(3) }));
+  });
+  afterAll(() => t.close());
+
+  it('counts each write of a commit; reads and other accounts go on', async () => {
+    const writer = await t.signUp();
+    const other = await t.signUp();
+    const commit = (who: { uid: string; token: string }, n: number) =>
+      send(t.baseUrl, '127.0.0.31', API.storeCommit, {
+        token: who.token,
+        body: {
+          writes: Array.from({ length: n }, (_, i) => ({
+            mutationId: `${who.uid}-${n}-${i}`,
+            op: 'set',
+            path: `Logs/${who.uid}-${n}-${i}`,
+            fields: { userId: who.uid, i },
+          })),
+        },
+      });
+    expect((await commit(writer, 2)).status).toBe(200);
+    exhausted(await commit(writer, 2));
+    expect(await t.server.store.get(`Logs/${writer.uid}-2-0`)).not.toBeNull();
+    expect(await t.server.store.get(`Logs/${writer.uid}-2-1`)).not.toBeNull();
+    const read = await send(t.baseUrl, '127.0.0.31', API.storeGet, {
+      token: writer.token,
+      body: { path: `Logs/${writer.uid}-2-0` },
+    });
+    expect(read.status).toBe(200);
+    expect((await commit(other, 3)).status).toBe(200);
+  });
+});
+
+describe('the connection rate of an address', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer(budget({ addressConnects: tight(2) }));
+  });
+  afterAll(() => t.close());
+
+  it('refuses the opening of a live socket past it, with a Retry-After; other addresses go on', async () => {
+    expect(await openFrom(t.baseUrl, '127.0.0.41')).toBe('open');
+    expect(await openFrom(t.baseUrl, '127.0.0.41')).toBe('open');
+    expect(await openFrom(t.baseUrl, '127.0.0.41')).toBe(429);
+    expect(await openFrom(t.baseUrl, '127.0.0.42')).toBe('open');
+    // Plain requests from the refused address are not connections.
+    expect((await send(t.baseUrl, '127.0.0.41', API.config)).status).toBe(200);
+  });
+});
+
+describe('the default budget', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer();
+  });
+  afterAll(() => t.close());
+
+  it('leaves room for an app start, a reload and a burst of work, all at once', async () => {
+    const { uid, token } = await t.signUp();
+    const from = '127.0.0.51';
+    const asks: Promise<Answer>[] = [];
+    // Two starts (a reload): the configuration, the user, the documents a home screen reads.
+    for (let start = 0; start < 2; start++) {
+      asks.push(send(t.baseUrl, from, API.config));
+      asks.push(send(t.baseUrl, from, API.currentUser, { body: {}, token }));
+      for (let i = 0; i < 15; i++) {
+        asks.push(send(t.baseUrl, from, API.storeGet, { body: { path: `Logs/d${i}` }, token }));
+      }
+      for (const topic of ['all', 'android', 'ios']) {
+        asks.push(
+          send(t.baseUrl, from, NOTIFY_ROUTES.topic, {
+            token,
+            body: { installationId: `inst-${start}`, topic, subscribed: true },
+          }),
+        );
+      }
+    }
+    // Seven reminders rescheduled (a request per weekday), and an offline queue of 40 writes.
+    for (let i = 0; i < 49; i++) {
+      asks.push(send(t.baseUrl, from, API.storeGet, { body: { path: `Logs/r${i}` }, token }));
+    }
+    for (let i = 0; i < 40; i++) {
+      asks.push(
+        send(t.baseUrl, from, API.storeCommit, {
+          token,
+          body: {
+            writes: [
+              { mutationId: `q${i}`, op: 'set', path: `Logs/q${i}`, fields: { userId: uid } },
+            ],
+          },
+        }),
+      );
+    }
+    const sockets = await Promise.all([0, 1].map(() => LiveClient.connect(t.baseUrl, token)));
+    for (const socket of sockets) {
+      for (let i = 0; i < 20; i++) {
+        socket.send({
+          type: 'subscribe',
+          id: `s${i}`,
+          target: { kind: 'doc', path: `Logs/d${i}` },
+        });
+      }
+    }
+    const answers = await Promise.all(asks);
+    expect(answers.filter((answer) => answer.status === 429)).toEqual([]);
+    // From the first message on: the snapshot may have come while the requests were answered.
+    for (const socket of sockets) await socket.next((m) => m.type === 'doc' && m.id === 's19', 0);
+    const refused = sockets.flatMap((socket) => socket.messages.filter((m) => m.type === 'error'));
+    expect(refused).toEqual([]);
+    await Promise.all(sockets.map((socket) => socket.close()));
+  });
+});

@@ -1,0 +1,192 @@
+// Sessions end everywhere at once: a live socket signed in with a session that has ended stops
+// and closes; sessions expire after 60 days without use, and each use renews them.
+
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { API } from '@velora/protocol';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccounts } from '../src/auth/accounts.js';
+import { tokenDigest } from '../src/auth/tokens.js';
+import { readSettings } from '../src/settings.js';
+import { LiveClient, startServer, type TestServer } from './testServer.js';
+
+let t: TestServer;
+
+beforeAll(async () => {
+  t = await startServer({}, { liveLimits: { sessionRecheckMs: 200 } });
+});
+afterAll(() => t.close());
+
+function closed(client: LiveClient): Promise<number> {
+  return new Promise((resolve) => client.socket.once('close', (code) => resolve(code)));
+}
+
+/** The token of the newest reset link mailed to the address, once the mail is there. */
+async function resetToken(email: string): Promise<string> {
+  const folder = path.join(t.dataDir, 'mail');
+  for (let tries = 0; tries < 100; tries++) {
+    const names = (() => {
+      try {
+        return readdirSync(folder).filter((name) => name.endsWith('.json'));
+      } catch {
+        return [];
+      }
+    })();
+    const mails = names
+      .sort()
+      .map((name) => JSON.parse(readFileSync(path.join(folder, name), 'utf8')))
+      .filter((mail) => mail.to[0].address === email);
+    const link = /token=([A-Za-z0-9_-]+)/.exec(mails.at(-1)?.text ?? '')?.[1];
+    if (link) return link;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('no reset mail arrived');
+}
+
+interface Account {
+  email: string;
+  uid: string;
+  token: string;
+}
+
+let accountNumber = 0;
+async function account(): Promise<Account> {
+  const email = `sessions${++accountNumber}@example.com`;
+  const { uid, token } = await t.signUp(email);
+  return { email, uid, token };
+}
+
+async function watching(who: Account, token = who.token) {
+  const client = await LiveClient.connect(t.baseUrl, token);
+  const path = `Logs/watch-${Math.random().toString(36).slice(2)}`;
+  await t.server.store.set(path, { userId: who.uid, n: 0 });
+  client.send({ type: 'subscribe', id: 'w', target: { kind: 'doc', path } });
+  await client.next((m) => m.type === 'doc');
+  return { client, path };
+}
+
+describe('a live socket whose session ends', () => {
+  const endings: [string, (who: Account) => Promise<void>][] = [
+    [
+      'signing out',
+      async (who) => {
+        await t.post(API.signOut, {}, who.token);
+      },
+    ],
+    [
+      'a password reset',
+      async (who) => {
+        await t.post(API.sendPasswordReset, { email: who.email });
+        const token = await resetToken(who.email);
+        const done = await t.post(API.confirmPasswordReset, { token, password: 'fresh-pass!1' });
+        expect(done.status).toBe(200);
+      },
+    ],
+    [
+      'an end made elsewhere (its row removed)',
+      async (who) => {
+        await t.server.repositories.auth.deleteSession(tokenDigest(who.token) ?? '');
+      },
+    ],
+  ];
+
+  it.each(endings)('stops and closes after %s', async (_label, end) => {
+    const who = await account();
+    const { client, path } = await watching(who);
+    const code = closed(client);
+    const from = client.messages.length;
+    const started = Date.now();
+    await end(who);
+    expect(await code).toBe(4001);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(client.messages.slice(from)).toEqual([
+      {
+        type: 'error',
+        error: {
+          code: 'unauthenticated',
+          message: 'Your session has ended, please sign in again.',
+        },
+      },
+    ]);
+    await t.server.store.set(path, { userId: who.uid, n: 1 });
+
+    // Back with the ended session: no "ready", and a subscription is refused.
+    const again = await LiveClient.open(t.baseUrl);
+    again.send({ type: 'auth', token: who.token });
+    expect(await again.next((m) => m.type === 'error')).toMatchObject({
+      error: { code: 'unauthenticated' },
+    });
+    const next = again.messages.length;
+    again.send({ type: 'subscribe', id: 'w', target: { kind: 'doc', path } });
+    expect(await again.next((m) => m.type === 'error', next)).toMatchObject({
+      id: 'w',
+      error: { code: 'unauthenticated' },
+    });
+    expect(again.messages.some((m) => m.type === 'ready' || m.type === 'doc')).toBe(false);
+    await again.close();
+  });
+
+  it('ends every socket of the account at a password reset, and only the ended session at a sign-out', async () => {
+    const who = await account();
+    const second = await t.post(API.signIn, { email: who.email, password: 'secret-123' });
+    const phone = await watching(who);
+    const tablet = await watching(who, second.body.token);
+
+    const phoneClosed = closed(phone.client);
+    await t.post(API.signOut, {}, who.token);
+    expect(await phoneClosed).toBe(4001);
+    const from = tablet.client.messages.length;
+    await t.server.store.set(tablet.path, { userId: who.uid, n: 5 });
+    await tablet.client.next((m) => m.type === 'doc', from);
+
+    const tabletClosed = closed(tablet.client);
+    await t.post(API.sendPasswordReset, { email: who.email });
+    const token = await resetToken(who.email);
+    await t.post(API.confirmPasswordReset, { token, password: 'fresh-pass!2' });
+    expect(await tabletClosed).toBe(4001);
+  });
+});
+
+describe('session expiry', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  let dir: string;
+  let db: Database.Database;
+
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'velora-expiry-'));
+    db = new Database(path.join(dir, 'auth.sqlite'));
+  });
+  afterAll(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['used within 60 days, again and again', [59, 59, 59], true],
+    ['unused for 60 days', [60], false],
+    ['renewed once, then unused for 61 days', [30, 61], false],
+  ] as const)('a session %s: valid at the end = %s', async (_label, gaps, valid) => {
+    const clock = { now: Date.UTC(2031, 0, 1) };
+    const accounts = createAccounts({
+      db,
+      settings: readSettings({ VELORA_DATA_DIR: dir }),
+      store: { get: async () => null },
+      log: { debug() {}, info() {}, warn() {}, error() {} },
+      now: () => clock.now,
+    });
+    const email = `expiry-${Math.random().toString(36).slice(2)}@example.com`;
+    const { token, user } = await accounts.signUp(
+      { email, password: 'secret-123' },
+      { ip: '192.0.2.1' },
+    );
+    let last: string | null = user.uid;
+    for (const gap of gaps) {
+      clock.now += gap * DAY;
+      last = await accounts.uidForToken(token);
+      if (last === null) break;
+    }
+    expect(last !== null).toBe(valid);
+  });
+});

@@ -1,0 +1,327 @@
+// Several servers on one PostgreSQL database, as behind a load balancer: what one server commits
+// reaches the live subscribers of the others, and read-then-write steps stay right when the
+// servers race.
+
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  API,
+  encodeFields,
+  FILE_UPLOAD_ROUTE,
+  type ScheduledNotification,
+  type ServerMessage,
+} from '@velora/protocol';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Clock } from '../src/notify/clock.js';
+import { createNotify, type Notify } from '../src/notify/notify.js';
+import { openStorage, type Storage } from '../src/store/openStorage.js';
+import { browserSubscription, startPushService, type TestPushService } from './pushService.js';
+import { newTestDatabase, TEST_ENGINE } from './testDatabase.js';
+import { LiveClient, startServer, type TestServer } from './testServer.js';
+
+type DocMessage = Extract<ServerMessage, { type: 'doc' }>;
+type QueryMessage = Extract<ServerMessage, { type: 'query' }>;
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('servers sharing one PostgreSQL database', () => {
+  let database: Awaited<ReturnType<typeof newTestDatabase>>;
+  let one: TestServer;
+  let two: TestServer;
+  let mutation = 0;
+
+  beforeAll(async () => {
+    database = await newTestDatabase();
+    one = await startServer({ databaseUrl: database.url });
+    two = await startServer({ databaseUrl: database.url });
+  });
+  afterAll(async () => {
+    await Promise.all([one?.close(), two?.close()]);
+    await database?.drop();
+  });
+
+  const write = (server: TestServer, token: string, op: Record<string, unknown>) =>
+    server.post(API.storeCommit, { writes: [{ mutationId: `multi-${++mutation}`, ...op }] }, token);
+
+  it('delivers a write through one server to live subscribers on the other', async () => {
+    const writer = await one.signUp();
+    const reader = await two.signUp();
+    const live = await LiveClient.connect(two.baseUrl, reader.token);
+    const path = `Logs/shared-${writer.uid}`;
+    live.send({ type: 'subscribe', id: 'entry', target: { kind: 'doc', path } });
+    expect((await live.next<DocMessage>((m) => m.type === 'doc')).doc.exists).toBe(false);
+    const query = {
+      collection: 'Logs',
+      where: [{ field: 'userId', op: '==', value: reader.uid }],
+    };
+    live.send({ type: 'subscribe', id: 'mine', target: { kind: 'query', query } });
+    expect((await live.next<QueryMessage>((m) => m.type === 'query')).count).toBe(0);
+
+    let from = live.messages.length;
+    const fields = { userId: writer.uid, title: 'Fran', rounds: 3 };
+    expect(
+      (await write(one, writer.token, { op: 'set', path, fields: encodeFields(fields) })).body,
+    ).toEqual({ applied: 1 });
+    const seen = await live.next<DocMessage>((m) => m.type === 'doc', from);
+    expect(seen.doc.fields).toEqual(fields);
+
+    // A query on the other server hears documents entering it, large changes included.
+    from = live.messages.length;
+    const notes = 'x'.repeat(20_000);
+    await one.server.store.set(`Logs/big-${reader.uid}`, { userId: reader.uid, notes });
+    const entered = await live.next<QueryMessage>((m) => m.type === 'query', from);
+    expect(entered.docs.map((doc) => doc.fields?.notes)).toEqual([notes]);
+    await live.close();
+  });
+
+  it('lets one of two sign-ups racing for a username through two servers win', async () => {
+    const [ana, bea] = await Promise.all([one.signUp(), two.signUp()]);
+    const profile = (uid: string, email: string) =>
+      encodeFields({ uid, email, userName: 'Racer', firstName: 'R', lastName: 'R' });
+    const answers = await Promise.all([
+      write(one, ana.token, {
+        op: 'set',
+        path: `Users/${ana.uid}`,
+        fields: profile(ana.uid, 'ana@example.com'),
+      }),
+      write(two, bea.token, {
+        op: 'set',
+        path: `Users/${bea.uid}`,
+        fields: profile(bea.uid, 'bea@example.com'),
+      }),
+    ]);
+    const outcomes = answers.map(({ body }) => body.error?.code ?? 'applied').sort();
+    expect(outcomes).toEqual(['applied', 'username-already-in-use']);
+    const owner = await one.server.store.get('Usernames/racer');
+    const winner = answers[0]?.body.error ? bea : ana;
+    expect(owner?.fields.uid).toBe(winner.uid);
+  });
+
+  it('counts every one of the increments made at once through both servers', async () => {
+    const clicker = await one.signUp();
+    const other = await two.signUp();
+    await one.server.store.set('Links/raced', { destinationUrl: 'https://example.com', clicks: 0 });
+    const raise = (server: TestServer, token: string) =>
+      write(server, token, { op: 'increment', path: 'Links/raced', field: 'clicks', by: 1 });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        i % 2 === 0 ? raise(one, clicker.token) : raise(two, other.token),
+      ),
+    );
+    expect(answers.map(({ body }) => body)).toEqual(answers.map(() => ({ applied: 1 })));
+    expect((await two.server.store.get('Links/raced'))?.fields.clicks).toBe(20);
+  });
+
+  it('serves a picture uploaded through one server from the other', async () => {
+    const who = await one.signUp();
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108', 'hex');
+    const form = new FormData();
+    form.append('file', new Blob([png], { type: 'image/png' }), 'shared.png');
+    const uploaded = await fetch(
+      `${one.baseUrl}${FILE_UPLOAD_ROUTE}?path=${encodeURIComponent(`custom_bg/${who.uid}/shared.png`)}`,
+      { method: 'POST', body: form, headers: { authorization: `Bearer ${who.token}` } },
+    );
+    expect(uploaded.status).toBe(200);
+    const { downloadUrl } = (await uploaded.json()) as { downloadUrl: string };
+    const url = new URL(downloadUrl);
+    const fetched = await fetch(`${two.baseUrl}${url.pathname}${url.search}`);
+    expect(fetched.status).toBe(200);
+    expect(Buffer.from(await fetched.arrayBuffer())).toEqual(png);
+  });
+
+  it('keeps the intake of both servers in the database, a record a row', async () => {
+    const report = (server: TestServer, name: string) =>
+      fetch(server.baseUrl + API.analytics, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ events: [{ name, params: { version: '2.3.1' }, at: 1 }] }),
+      });
+    expect((await report(one, 'opened_on_one')).status).toBe(204);
+    expect((await report(two, 'opened_on_two')).status).toBe(204);
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    const { rows } = await client.query(
+      "SELECT record->>'name' AS name FROM intake_records WHERE kind = 'analytics' ORDER BY id",
+    );
+    await client.end();
+    expect(rows.map((row) => row.name)).toEqual(['opened_on_one', 'opened_on_two']);
+  });
+
+  it('counts failed sign-ins to one account across both servers', async () => {
+    const email = `guarded-${Date.now()}@example.com`;
+    expect((await one.post(API.signUp, { email, password: 'secret-123' })).status).toBe(200);
+    const attempt = (server: TestServer) =>
+      server.post(API.signIn, { email, password: 'not-the-password' });
+    const codes: string[] = [];
+    for (let i = 0; i < 11; i++) codes.push((await attempt(i % 2 ? two : one)).body.code);
+    expect(codes.slice(0, 10)).toEqual(Array.from({ length: 10 }, () => 'wrong-password'));
+    expect(codes[10]).toBe('too-many-requests');
+  });
+
+  it('applies a write sent three times at once (a client retrying) once, whichever server it reaches', async () => {
+    const who = await one.signUp();
+    const path = 'WorkoutLibrary/replayed';
+    await one.server.store.set(path, { title: 'Grace', completedBy: 0 });
+    const op = {
+      mutationId: `replay-${who.uid}`,
+      op: 'increment',
+      path,
+      field: 'completedBy',
+      by: 1,
+    };
+    const answers = await Promise.all(
+      [one, two, one].map((server) => server.post(API.storeCommit, { writes: [op] }, who.token)),
+    );
+    expect(answers.map(({ body }) => body)).toEqual([
+      { applied: 1 },
+      { applied: 1 },
+      { applied: 1 },
+    ]);
+    expect((await two.server.store.get(path))?.fields.completedBy).toBe(1);
+  });
+});
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('schedulers on several servers', () => {
+  const silent = { debug() {}, info() {}, warn() {}, error() {} };
+  let database: Awaited<ReturnType<typeof newTestDatabase>>;
+  let push: TestPushService;
+  let now = Date.parse('2025-06-11T10:00:00Z');
+  // Timers never fire by themselves: each test runs what is due.
+  const clock: Clock = { now: () => now, setTimeout: () => 0, clearTimeout: () => undefined };
+  const servers: { storage: Storage; notify: Notify; dataDir: string }[] = [];
+
+  beforeAll(async () => {
+    database = await newTestDatabase();
+    push = await startPushService();
+    for (let i = 0; i < 2; i++) {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-scheduler-'));
+      const storage = await openStorage({ dataDir, databaseUrl: database.url });
+      const notify = createNotify({
+        repository: storage.repositories.notify,
+        vapid: await storage.repositories.vapidKeys(),
+        settings: { dataDir, supportEmail: 'support@example.com' },
+        log: silent,
+        clock,
+        allowLoopbackHttpEndpoints: true,
+      });
+      servers.push({ storage, notify, dataDir });
+    }
+  });
+  afterAll(async () => {
+    for (const { storage, notify, dataDir } of servers) {
+      await notify.stop();
+      await storage.engine.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+    await push?.close();
+    await database?.drop();
+  });
+
+  async function scheduled(installationId: string, at: number) {
+    const [first] = servers;
+    if (!first) throw new Error('no server');
+    const browser = browserSubscription(`${push.baseUrl}/push/${installationId}`);
+    await first.notify.installations.claim(installationId, 'ann', now);
+    await first.notify.installations.setSubscription(installationId, {
+      endpoint: browser.endpoint,
+      keys: browser.keys,
+    });
+    const notification: ScheduledNotification = {
+      id: 7,
+      title: 'Time to train',
+      body: 'Go',
+      channelId: 'velorareminders',
+    };
+    await first.notify.scheduler.schedule({
+      installationId,
+      notification,
+      repeat: 'once',
+      at,
+      timeZone: null,
+    });
+    return { browser, notification };
+  }
+
+  it('shares one key pair, and sends a due push once when both run their scheduler', async () => {
+    const [a, b] = servers;
+    expect(a?.notify.vapidPublicKey).toBe(b?.notify.vapidPublicKey);
+    const { browser, notification } = await scheduled('installation-raced-0001', now + 60_000);
+    now += 60_000;
+    const runs = await Promise.all(servers.map(({ notify }) => notify.scheduler.runDue()));
+    expect(runs.sort()).toEqual([0, 1]);
+    const mine = push.received.filter((each) => each.path === '/push/installation-raced-0001');
+    expect(mine).toHaveLength(1);
+    expect(browser.decrypt(mine[0] as (typeof mine)[0])).toEqual({ kind: 'local', notification });
+  });
+
+  it('leaves a push that a dying server claimed to another once its claim runs out', async () => {
+    const [dying, other] = servers;
+    if (!dying || !other) throw new Error('two servers');
+    await scheduled('installation-orphan-0001', now + 60_000);
+    now += 60_000;
+    // The first server claims the push and dies before sending it.
+    const claimed = await dying.storage.repositories.notify.schedules.claimDue(now, 10, 120_000);
+    expect(claimed.map((each) => each.installationId)).toEqual(['installation-orphan-0001']);
+    expect(await other.notify.scheduler.runDue()).toBe(0);
+    now += 120_001;
+    expect(await other.notify.scheduler.runDue()).toBe(1);
+    expect(await other.notify.scheduler.runDue()).toBe(0);
+    const orphan = push.received.filter((each) => each.path === '/push/installation-orphan-0001');
+    expect(orphan).toHaveLength(1);
+  });
+});
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('a server that dies with sockets open', () => {
+  it('has their on-disconnect writes made by another server within a bounded time', async () => {
+    const database = await newTestDatabase();
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-dying-'));
+    const watcher = await startServer(
+      { databaseUrl: database.url },
+      { presenceLease: { heartbeatMs: 200, expireMs: 1_000 } },
+    );
+    // Node itself runs the server (tsx as a loader), so the kill reaches the server's process.
+    const script = fileURLToPath(new URL('./sharedServerProcess.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir, database.url], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const port = await new Promise<number>((resolve, reject) => {
+        child.stdout.on('data', (data) => {
+          const match = /port (\d+)/.exec(String(data));
+          if (match) resolve(Number(match[1]));
+        });
+        child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+      });
+      const who = await watcher.signUp();
+      const record = `users/${who.uid}`;
+      const live = await LiveClient.connect(`http://127.0.0.1:${port}`, who.token);
+      live.send({ type: 'presence-set', path: record, fields: { presence: true } });
+      live.send({
+        type: 'presence-on-disconnect',
+        path: record,
+        fields: encodeFields({ presence: false, last_seen: 'dropped' }),
+      });
+      // Messages are handled in order: once this answers, the two above are done.
+      live.send({ type: 'subscribe', id: 'mark', target: { kind: 'doc', path: 'Logs/mark' } });
+      await live.next((m) => m.type === 'doc');
+      expect(await watcher.server.presence.read(record)).toEqual({ presence: true });
+
+      const killedAt = Date.now();
+      child.kill('SIGKILL');
+      let seen = await watcher.server.presence.read(record);
+      while (seen?.presence !== false && Date.now() - killedAt < 10_000) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        seen = await watcher.server.presence.read(record);
+      }
+      // The heartbeat is missed after a second and looked for every 200 ms: well within the wait.
+      expect(seen).toEqual({ presence: false, last_seen: 'dropped' });
+    } finally {
+      child.kill('SIGKILL');
+      await watcher.close();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
