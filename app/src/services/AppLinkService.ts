@@ -3,7 +3,6 @@
 // such links, which leads to the shared workout.
 
 import { API, type GenerateLinkResponse, VeloraError } from '@velora/protocol';
-import { createElement } from 'react';
 import { FieldReader } from '../models/fieldReader';
 import { auth } from '../platform/auth';
 import type { AuthClient } from '../platform/auth/types';
@@ -14,8 +13,6 @@ import { documentStore } from '../platform/documentStore';
 import type { DocumentStore } from '../platform/documentStore/types';
 import { ServerHttp } from '../platform/web/serverHttp';
 import { logger } from '../utils/log';
-import type { NavigatorHandle } from '../velora_app/navigator/NavigationStack';
-import { PageRoute } from '../velora_app/navigator/routes';
 
 export const LINK_FAILED = 'Failed to generate dynamic link';
 export const LINKS = 'Links';
@@ -26,6 +23,14 @@ const log = logger('AppLinkService');
 
 /** How long the link service may take before it counts as unreachable. */
 const LINK_TIMEOUT_MS = 15_000;
+
+/** Where an opened link leads: the screens that show its target, given by the screen that listens. */
+export interface AppLinkTarget {
+  /** The log entry screen, for a new entry. */
+  openLogEntry(): void;
+  /** The shared entry with this id. */
+  openSharedWorkout(id: string): void;
+}
 
 export interface AppLinkServiceDeps {
   auth: Pick<AuthClient, 'currentUser' | 'token'>;
@@ -102,13 +107,13 @@ export class AppLinkOperations {
   }
 
   /**
-   * Handles an opened link. `context` is the navigator of the screen that received it; the root
+   * Handles an opened link. `context` opens its target on the screen that received it; the root
    * hands the launching link over with none, as no screen can show it yet: it then waits for the
    * home screen (`openWaitingLink`), so a signed-out visitor first goes through the way in. The
    * launching link is handled once: a restart of the root hands it over again and is ignored.
    * A link that cannot be resolved is dropped after a line in the debug log.
    */
-  async retrieveAppLink(context: NavigatorHandle | null, link: string | null | undefined) {
+  async retrieveAppLink(context: AppLinkTarget | null, link: string | null | undefined) {
     if (!link) return;
     if (context === null) {
       if (!this.launchHandled) this.waiting = link;
@@ -119,14 +124,14 @@ export class AppLinkOperations {
 
   /** Opens each link that reaches the running app on `context`; answers the call that stops. */
   openIncomingLinks(
-    context: NavigatorHandle,
+    context: AppLinkTarget,
     links: Pick<DeepLinks, 'onLink'> = deepLinks,
   ): () => void {
     return links.onLink((link) => void this.retrieveAppLink(context, link));
   }
 
   /** The home screen, once open, takes over the launching link (when there is one waiting). */
-  async openWaitingLink(context: NavigatorHandle): Promise<void> {
+  async openWaitingLink(context: AppLinkTarget): Promise<void> {
     const link = this.waiting;
     if (link === null) return;
     this.waiting = null;
@@ -148,22 +153,16 @@ export class AppLinkOperations {
   }
 
   /** Opens the target of a link: the log entry screen for "log-a-workout", else the entry. */
-  async _navigateToAppLink(context: NavigatorHandle, id: string): Promise<void> {
-    // Loaded here: the screens use the journal, whose service uses this one.
-    if (id === LOG_A_WORKOUT) {
-      const { AddScreen } = await import('../screens/log/AddScreen');
-      void context.push(new PageRoute(createElement(AddScreen)));
-      return;
-    }
-    const { OtherUserWODScreen } = await import('../screens/OtherUserWODScreen');
-    void context.push(new PageRoute(createElement(OtherUserWODScreen, { id })));
+  async _navigateToAppLink(context: AppLinkTarget, id: string): Promise<void> {
+    if (id === LOG_A_WORKOUT) context.openLogEntry();
+    else context.openSharedWorkout(id);
   }
 
   private store(): Pick<DocumentStore, 'get' | 'increment'> {
     return this.deps.documentStore ?? documentStore;
   }
 
-  private async open(context: NavigatorHandle, link: string): Promise<void> {
+  private async open(context: AppLinkTarget, link: string): Promise<void> {
     try {
       const code = linkCode(link);
       const fields = FieldReader.ofDocument(await this.store().get(`${LINKS}/${code}`));

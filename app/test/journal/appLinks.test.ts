@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { isValidElement, type ReactElement } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { appLinkTarget } from '../../src/screens/home/appLinkTarget';
 import { AddScreen } from '../../src/screens/log/AddScreen';
 import { OtherUserWODScreen } from '../../src/screens/OtherUserWODScreen';
 import { AppLinkOperations, linkCode } from '../../src/services/AppLinkService';
@@ -17,7 +18,7 @@ beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
 });
 
-/** A navigator that only keeps what was opened on it. */
+/** The home screen's link target on a navigator that only keeps what was opened on it. */
 function recordingNavigator() {
   const opened: ReactElement[] = [];
   const navigator = {
@@ -26,7 +27,7 @@ function recordingNavigator() {
       return undefined;
     },
   } as unknown as NavigatorHandle;
-  return { navigator, opened };
+  return { navigator: appLinkTarget(navigator), opened };
 }
 
 /** A friend on the same server, whose link service opens links on `navigator`. */
@@ -74,10 +75,12 @@ describe('opening a shared link', () => {
     await waitForClicks(entry.link, 1);
     await links.retrieveAppLink(navigator, entry.link + tail);
     await waitForClicks(entry.link, 2);
-    expect(opened.map((screen) => [screen.type, (screen.props as { id?: string }).id])).toEqual([
-      [OtherUserWODScreen, entry.id],
-      [OtherUserWODScreen, entry.id],
-    ]);
+    await vi.waitFor(() =>
+      expect(opened.map((screen) => [screen.type, (screen.props as { id?: string }).id])).toEqual([
+        [OtherUserWODScreen, entry.id],
+        [OtherUserWODScreen, entry.id],
+      ]),
+    );
   });
 
   it('opens the empty log entry screen for "log-a-workout"', async () => {
@@ -119,7 +122,9 @@ describe('opening a shared link', () => {
     await links.openWaitingLink(navigator);
     await links.retrieveAppLink(null, entry.link);
     await links.openWaitingLink(navigator);
-    expect(opened.map((screen) => screen.type)).toEqual([OtherUserWODScreen]);
+    await vi.waitFor(() =>
+      expect(opened.map((screen) => screen.type)).toEqual([OtherUserWODScreen]),
+    );
     expect(handledCount()).toBe(1);
     await waitForClicks(entry.link, 1);
   });

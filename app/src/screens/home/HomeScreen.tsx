@@ -10,6 +10,7 @@ import { AnalyticsTab } from '../analytics/AnalyticsTab';
 import { AddScreen } from '../log/AddScreen';
 import { PersonalRecords } from '../records/PersonalRecords';
 import { RemindersScreen } from '../reminders/RemindersScreen';
+import { appLinkTarget } from './appLinkTarget';
 import styles from './HomeScreen.module.css';
 import { HomeTab } from './HomeTab';
 import { ScrollController, scrollToTop } from './scrollToTop';
@@ -46,8 +47,9 @@ export function HomeScreen() {
       isOpen: () => open,
     }).run();
     // The launching link, once a signed-in screen can show it; then those that reach the app.
-    void AppLinkService.openWaitingLink(navigator);
-    const stopLinks = AppLinkService.openIncomingLinks(navigator);
+    const links = appLinkTarget(navigator);
+    void AppLinkService.openWaitingLink(links);
+    const stopLinks = AppLinkService.openIncomingLinks(links);
     return () => {
       open = false;
       stopLinks();

@@ -18,17 +18,7 @@ import {
 } from 'react';
 import styles from './Walkthrough.module.css';
 import { WalkthroughOverlay } from './WalkthroughOverlay';
-
-/** What a marked target tells the host. */
-export interface TargetEntry {
-  element: HTMLElement;
-  /** The text shown beside the highlighted target. */
-  description: string;
-  /** The accessible name of the highlighted target. */
-  label: string;
-  /** Runs when the highlighted target is tapped, after the walkthrough is dismissed. */
-  onTargetTap(): void;
-}
+import type { TargetEntry } from './walkthroughTarget';
 
 export interface Walkthrough {
   /** Starts a walkthrough over the targets with these keys, in order. */

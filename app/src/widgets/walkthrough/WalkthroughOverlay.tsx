@@ -1,6 +1,6 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
 import styles from './Walkthrough.module.css';
-import type { TargetEntry } from './WalkthroughHost';
+import type { TargetEntry } from './walkthroughTarget';
 
 /** Room between the target's edge and the highlight circle. */
 const CIRCLE_PADDING = 8;
