@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { createAccounts } from './auth/accounts.js';
 import { privateDirSync } from './dataFolder.js';
 import { FileStorage } from './files/fileStorage.js';
-import { BudgetGate, gatedServerFactory } from './http/budgetGate.js';
+import { BudgetGate, clientAddressOf, gatedServerFactory } from './http/budgetGate.js';
 import { registerErrorHandler } from './http/errors.js';
 import { RequestBudget } from './http/requestBudget.js';
 import { registerRequestLog } from './http/requestLog.js';
@@ -81,7 +81,7 @@ export async function buildServer(
   );
   const store = new Store(engine, checkWrite);
   const budget = new RequestBudget(settings.budget);
-  const gate = new BudgetGate(budget, API.live);
+  const gate = new BudgetGate(budget, API.live, clientAddressOf(settings.trustProxy));
   const app = Fastify({
     serverFactory: gatedServerFactory(gate),
     logger: loggerOptions(settings),
@@ -110,6 +110,8 @@ export async function buildServer(
     repositories.fileContents,
   );
   const registry = new LiveRegistry(store, storeLiveReader(store));
+  // Changes other servers made while this one could not hear them: every live answer is read again.
+  const stopCatchingUp = engine.onChangesMissed(() => registry.refreshAll());
 
   // Where servers share a database, rate limits count every server's attempts.
   const counted = repositories.rateCounters ? { rateCounters: repositories.rateCounters } : {};
@@ -119,6 +121,7 @@ export async function buildServer(
     store,
     log,
     ...counted,
+    ...(repositories.sessionEnds ? { sessionEnds: repositories.sessionEnds } : {}),
   });
   registerUsernameTrigger(store, accounts);
   registerSearchIndexTrigger(store);
@@ -198,6 +201,7 @@ export async function buildServer(
       gate.close();
       await app.close();
       await accounts.settled();
+      stopCatchingUp();
       registry.close();
       await engine.close();
     },

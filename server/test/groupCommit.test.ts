@@ -58,6 +58,50 @@ describe('group commit', () => {
     await engine.close();
   });
 
+  it('keeps the search words of the writes kept, and only theirs, whatever their neighbours do', async () => {
+    const { engine } = openSqliteEngine(path.join(folder(), 'velora.sqlite'));
+    // 24 writes at once rewrite four entries in turn, each with a word of its own; every third is
+    // undone after writing its entry (and deleting it again, for good measure).
+    const undone = (n: number) => n % 3 === 1;
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 24 }, (_, n) =>
+        engine.transaction(async (tx) => {
+          const doc = { path: `Logs/s${n % 4}`, collection: 'Logs', id: `s${n % 4}` };
+          await tx.putDocument({ ...doc, data: { n } });
+          await tx.putSearchEntry({
+            path: doc.path,
+            owner: 'ann',
+            recency: n,
+            texts: { title: `word${n}`, subTitle: '', body: 'squat', notes: '', dateTags: [] },
+          });
+          if (undone(n)) {
+            await tx.deleteSearchEntry(doc.path);
+            throw new VeloraError('invalid-argument', `undone ${n}`);
+          }
+        }),
+      ),
+    );
+    expect(outcomes.map((o) => o.status)).toEqual(
+      Array.from({ length: 24 }, (_, n) => (undone(n) ? 'rejected' : 'fulfilled')),
+    );
+    const found = async (word: string) =>
+      (
+        await engine.reader.search({
+          owner: 'ann',
+          phrases: [{ words: [word], prefix: false }],
+          limit: 50,
+        })
+      ).documents.map((doc) => doc.path);
+    const last = [0, 1, 2, 3].map((k) =>
+      Math.max(...Array.from({ length: 6 }, (_, i) => k + 4 * i).filter((n) => !undone(n))),
+    );
+    for (let n = 0; n < 24; n++) {
+      expect(await found(`word${n}`)).toEqual(last.includes(n) ? [`Logs/s${n % 4}`] : []);
+    }
+    expect((await found('squat')).sort()).toEqual(['Logs/s0', 'Logs/s1', 'Logs/s2', 'Logs/s3']);
+    await engine.close();
+  });
+
   it('answers each client commit with its own outcome when many arrive at once', async () => {
     const t = await startServer();
     try {

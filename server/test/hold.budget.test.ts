@@ -4,8 +4,10 @@
 
 import http from 'node:http';
 import { API, NOTIFY_ROUTES } from '@velora/protocol';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { clientAddressOf } from '../src/http/budgetGate.js';
 import type { BucketRule } from '../src/http/tokenBuckets.js';
 import type { Settings } from '../src/settings.js';
 import { LiveClient, startServer, type TestServer } from './testServer.js';
@@ -22,7 +24,12 @@ function send(
   baseUrl: string,
   from: string,
   route: string,
-  { body, token, raw }: { body?: unknown; token?: string; raw?: string } = {},
+  {
+    body,
+    token,
+    raw,
+    headers,
+  }: { body?: unknown; token?: string; raw?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const payload = raw ?? (body === undefined ? undefined : JSON.stringify(body));
   return new Promise((resolve, reject) => {
@@ -34,6 +41,7 @@ function send(
         headers: {
           ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...headers,
         },
       },
       (response) => {
@@ -57,9 +65,14 @@ function send(
 }
 
 /** Opens a live socket from `from`: its status when the opening is refused, else "open". */
-function openFrom(baseUrl: string, from: string): Promise<number | 'open'> {
+function openFrom(
+  baseUrl: string,
+  from: string,
+  headers: Record<string, string> = {},
+): Promise<number | 'open'> {
   const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}${API.live}`, {
     localAddress: from,
+    headers,
   });
   return new Promise((resolve, reject) => {
     socket.once('open', () => {
@@ -150,6 +163,62 @@ describe('the request budget of an address', () => {
       await send(t.baseUrl, '127.0.0.21', API.storeGet, { body: { path: 'Logs/a' }, token }),
     );
     expect((await config('127.0.0.22')).status).toBe(200);
+  });
+});
+
+describe('the budget of addresses behind a trusted proxy', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer({
+      ...budget({ addressRequests: tight(2), addressConnects: tight(1) }),
+      trustProxy: ['127.0.0.51'],
+    });
+  });
+  afterAll(() => t.close());
+
+  const via = (client: string) => ({ 'x-forwarded-for': client });
+
+  it('counts the address the proxy names, as the rest of the server does', async () => {
+    const config = (peer: string, client: string) =>
+      send(t.baseUrl, peer, API.config, { headers: via(client) });
+    for (let i = 0; i < 2; i++)
+      expect((await config('127.0.0.51', '203.0.113.1')).status).toBe(200);
+    exhausted(await config('127.0.0.51', '203.0.113.1'));
+    // Another client behind the same proxy has a budget of its own.
+    expect((await config('127.0.0.51', '203.0.113.2')).status).toBe(200);
+    // A peer that is not a trusted proxy is counted by its own address, whatever it claims.
+    expect((await config('127.0.0.52', '203.0.113.3')).status).toBe(200);
+    expect((await config('127.0.0.52', '203.0.113.4')).status).toBe(200);
+    exhausted(await config('127.0.0.52', '203.0.113.5'));
+  });
+
+  it.each([
+    { trust: ['127.0.0.51'], peer: '127.0.0.51', forwarded: '10.0.0.1, 203.0.113.9' },
+    { trust: ['127.0.0.51'], peer: '127.0.0.52', forwarded: '203.0.113.9' },
+    { trust: ['loopback', '10.0.0.0/8'], peer: '127.0.0.1', forwarded: '198.51.100.7, 10.1.2.3' },
+    { trust: ['loopback'], peer: '127.0.0.1', forwarded: undefined },
+  ])(
+    'picks the address the framework gives requests (trusting $trust, from $peer)',
+    async ({ trust, peer, forwarded }) => {
+      const app = Fastify({ trustProxy: trust });
+      const addressOf = clientAddressOf(trust);
+      app.get('/', async (request) => ({ ip: request.ip, gate: addressOf(request.raw) }));
+      const answer = await app.inject({
+        url: '/',
+        remoteAddress: peer,
+        headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
+      });
+      const { ip, gate } = answer.json() as { ip: string; gate: string };
+      expect(gate).toBe(ip);
+      await app.close();
+    },
+  );
+
+  it('counts live socket openings by the address the proxy names', async () => {
+    const open = (client: string) => openFrom(t.baseUrl, '127.0.0.51', via(client));
+    expect(await open('198.51.100.1')).toBe('open');
+    expect(await open('198.51.100.1')).toBe(429);
+    expect(await open('198.51.100.2')).toBe('open');
   });
 });
 

@@ -76,6 +76,63 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('servers sharing one PostgreSQL data
     await live.close();
   });
 
+  it('ends a session signed out through one server on the other at once', async () => {
+    const who = await one.signUp();
+    const me = (server: TestServer) =>
+      fetch(server.baseUrl + API.currentUser, {
+        headers: { authorization: `Bearer ${who.token}` },
+      });
+    // The other server has the session in memory, and a socket open on it.
+    expect((await me(two)).status).toBe(200);
+    const live = await LiveClient.connect(two.baseUrl, who.token);
+    const closed = new Promise<{ code: number; at: number }>((resolve) =>
+      live.socket.once('close', (code) => resolve({ code, at: Date.now() })),
+    );
+    const signedOutAt = Date.now();
+    expect((await one.post(API.signOut, {}, who.token)).status).toBe(200);
+    expect((await me(two)).status).toBe(401);
+    const { code, at } = await closed;
+    expect(code).toBe(4001);
+    expect(at - signedOutAt).toBeLessThan(1_000);
+  });
+
+  it('reads live answers again after losing the feed between servers', async () => {
+    const reader = await two.signUp();
+    const live = await LiveClient.connect(two.baseUrl, reader.token);
+    const path = `Logs/unheard-${reader.uid}`;
+    live.send({ type: 'subscribe', id: 'unheard', target: { kind: 'doc', path } });
+    expect((await live.next<DocMessage>((m) => m.type === 'doc')).doc.exists).toBe(false);
+    const query = { collection: 'Logs', where: [{ field: 'userId', op: '==', value: reader.uid }] };
+    live.send({ type: 'subscribe', id: 'unheard-query', target: { kind: 'query', query } });
+    expect((await live.next<QueryMessage>((m) => m.type === 'query')).count).toBe(0);
+
+    // Cut every listening connection (the other server's among them) and write meanwhile.
+    const admin = new pg.Client({ connectionString: database.url });
+    await admin.connect();
+    try {
+      const from = live.messages.length;
+      const { rows } = await admin.query(
+        `SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity
+         WHERE datname = current_database() AND query LIKE 'LISTEN %' AND pid <> pg_backend_pid()`,
+      );
+      expect(rows.length).toBeGreaterThan(0);
+      await one.server.store.set(path, { userId: reader.uid, title: 'Missed' });
+      const doc = await live.next<DocMessage>((m) => m.type === 'doc', from);
+      expect(doc.doc.fields).toEqual({ userId: reader.uid, title: 'Missed' });
+      const answer = await live.next((m) => m.type === 'query' || m.type === 'query-changes', from);
+      expect(JSON.stringify(answer)).toContain('Missed');
+    } finally {
+      await admin.end();
+    }
+    // Listening again: later writes arrive as before.
+    const from = live.messages.length;
+    await one.server.store.set(path, { userId: reader.uid, title: 'Heard' });
+    expect((await live.next<DocMessage>((m) => m.type === 'doc', from)).doc.fields?.title).toBe(
+      'Heard',
+    );
+    await live.close();
+  });
+
   it('lets one of two sign-ups racing for a username through two servers win', async () => {
     const [ana, bea] = await Promise.all([one.signUp(), two.signUp()]);
     const profile = (uid: string, email: string) =>

@@ -86,6 +86,19 @@ describe('values keep their kind and precision', () => {
     expect(kindOf(doc.fields?.half)).toBe('real');
     // As the engine keeps it, whichever engine that is.
     expect((await t.server.engine.reader.getDocument('Logs/kinds'))?.data).toEqual(fields);
+    // A query's answer carries the same fields, in the answer's own shape and nothing more.
+    const found = await t.post(
+      API.storeQuery,
+      { collection: 'Logs', where: [{ field: 'userId', op: '==', value: t.uid }] },
+      t.token,
+    );
+    expect(found.body.count).toBe(found.body.docs.length);
+    expect(found.body.docs).toContainEqual({
+      id: 'kinds',
+      path: 'Logs/kinds',
+      exists: true,
+      fields,
+    });
   });
 
   it('keeps timestamps to the nanosecond and finds documents by them', async () => {

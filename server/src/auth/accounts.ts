@@ -28,7 +28,12 @@ import {
   slowdownDelay,
 } from './rateLimiter.js';
 import type { AuthRepository, StoredUser } from './repository.js';
-import { createSessions, type EndedListener, type SessionLookupOptions } from './sessions.js';
+import {
+  createSessions,
+  type EndedListener,
+  type SessionEndFeed,
+  type SessionLookupOptions,
+} from './sessions.js';
 import { requireUsernameKey, usernameKey, usernamePath } from './usernames.js';
 
 export interface AccountLimits {
@@ -66,6 +71,8 @@ export interface AccountsOptions {
   repository?: AuthRepository;
   /** Counters shared by the servers on one database; without them, counted in this process. */
   rateCounters?: RateCounters;
+  /** How servers sharing the accounts tell each other of ended sessions; none for one server. */
+  sessionEnds?: SessionEndFeed;
   db?: Database;
   settings: Settings;
   /** Read for the "Usernames" index only. */
@@ -198,7 +205,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
     resetConfirmPerIp: counted(limits.resetConfirmPerIp, 'resetConfirmPerIp'),
   };
   const repo = options.repository ?? createSqliteAuthRepository(requireDb(options.db));
-  const sessions = createSessions(repo, now);
+  const sessions = createSessions(repo, now, options.sessionEnds);
   const resets = createPasswordResets({
     repo,
     mailer: createMailer(settings, log),
@@ -359,7 +366,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
         return resets.complete(token, await passwords.hash(password));
       });
       if (uid === null) throw errors.resetLinkUsed();
-      sessions.endedAll(uid);
+      await sessions.endedAll(uid);
       log.info('password changed through a reset link');
     },
 

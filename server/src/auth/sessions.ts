@@ -2,6 +2,7 @@
 // at a password reset (every session of the account) or after 60 days without use; each use
 // renews it. Whoever holds a session open (a live socket) hears when it ends. Looked-up sessions
 // are kept in memory, so a request costs no hash and no query; every end drops them at once.
+// Where servers share the accounts, each end is told to the others, which drop it at once too.
 
 import type { AuthRepository } from './repository.js';
 import { newToken, tokenDigest } from './tokens.js';
@@ -12,10 +13,29 @@ export const SESSION_IDLE_LIMIT_MS = 60 * DAY;
 /** Uses closer together than this renew the session once, so a read costs no write. */
 const RENEW_AFTER_MS = 60 * 60 * 1000;
 
-/** Sessions that have ended: one of `uid`'s, or all of them when `token` is absent. */
+/**
+ * Sessions that have ended: one of `uid`'s (named by its token, or by the token's digest when
+ * another server ended it), or all of them when neither is given.
+ */
 export interface EndedSessions {
   uid: string;
   token?: string;
+  digest?: string;
+}
+
+/** One session, or all of `uid`'s when `digest` is absent, as servers tell each other. */
+export interface SessionEnd {
+  uid: string;
+  digest?: string;
+}
+
+/** How servers sharing the accounts tell each other of ended sessions. */
+export interface SessionEndFeed {
+  /** Resolves once the other servers have been told. */
+  announce(ended: SessionEnd): Promise<void>;
+  onForeign(listener: (ended: SessionEnd) => void): () => void;
+  /** Hears when ends told meanwhile may have been missed. */
+  onMissed(listener: () => void): () => void;
 }
 
 export type EndedListener = (ended: EndedSessions) => void;
@@ -35,7 +55,7 @@ export interface Sessions {
   uidFor(token: string, options?: SessionLookupOptions): Promise<string | null>;
   revoke(token: string): Promise<void>;
   /** Tells listeners that every session of `uid` has ended (their rows are gone already). */
-  endedAll(uid: string): void;
+  endedAll(uid: string): Promise<void>;
   onEnded(listener: EndedListener): () => void;
 }
 
@@ -55,7 +75,11 @@ interface CachedSession {
   checkedAt: number;
 }
 
-export function createSessions(repo: AuthRepository, now: () => number): Sessions {
+export function createSessions(
+  repo: AuthRepository,
+  now: () => number,
+  feed?: SessionEndFeed,
+): Sessions {
   const listeners = new Set<EndedListener>();
   const tell = (ended: EndedSessions) => {
     for (const listener of listeners) listener(ended);
@@ -92,6 +116,28 @@ export function createSessions(repo: AuthRepository, now: () => number): Session
     endings++;
     for (const token of [...(tokensOf.get(uid) ?? [])]) forget(token);
   }
+
+  /** Tells the other servers; the end stands here whether or not that works. */
+  async function announce(ended: SessionEnd): Promise<void> {
+    await feed?.announce(ended).catch(() => undefined);
+  }
+
+  feed?.onForeign(({ uid, digest }) => {
+    endings++;
+    if (digest === undefined) {
+      forgetAllOf(uid);
+      tell({ uid });
+      return;
+    }
+    const token = [...(tokensOf.get(uid) ?? [])].find((each) => cache.get(each)?.digest === digest);
+    if (token !== undefined) forget(token);
+    tell(token === undefined ? { uid, digest } : { uid, token, digest });
+  });
+  feed?.onMissed(() => {
+    endings++;
+    cache.clear();
+    tokensOf.clear();
+  });
 
   async function sweep(time: number): Promise<void> {
     if (time < nextSweep) return;
@@ -134,6 +180,8 @@ export function createSessions(repo: AuthRepository, now: () => number): Session
       if (time - session.lastUsedAt >= SESSION_IDLE_LIMIT_MS) {
         forget(token);
         await repo.deleteSession(session.digest);
+        tell({ uid: session.uid, token });
+        await announce({ uid: session.uid, digest: session.digest });
         return null;
       }
       if (time - session.lastUsedAt >= RENEW_AFTER_MS) {
@@ -149,11 +197,14 @@ export function createSessions(repo: AuthRepository, now: () => number): Session
       if (digest === null) return;
       const session = await repo.session(digest);
       await repo.deleteSession(digest);
-      if (session) tell({ uid: session.uid, token });
+      if (!session) return;
+      tell({ uid: session.uid, token });
+      await announce({ uid: session.uid, digest });
     },
-    endedAll(uid) {
+    async endedAll(uid) {
       forgetAllOf(uid);
       tell({ uid });
+      await announce({ uid });
     },
     onEnded(listener) {
       listeners.add(listener);

@@ -10,6 +10,7 @@
 
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import proxyAddr from '@fastify/proxy-addr';
 import type { ErrorBody } from '@velora/protocol';
 import type { FastifyServerFactory } from 'fastify';
 import type { EndedListener } from '../auth/sessions.js';
@@ -50,6 +51,22 @@ class TokenOwners {
       return;
     }
     for (const [known, owner] of this.owners) if (owner === uid) this.owners.delete(known);
+  };
+}
+
+/** Where a request comes from, as the rest of the server sees it (`request.ip`). */
+export type ClientAddress = (request: IncomingMessage) => string;
+
+/**
+ * The client's address: the socket's, or behind the trusted proxies the one they name, decided
+ * exactly as the framework decides `request.ip` for the same setting.
+ */
+export function clientAddressOf(trustProxy: string[]): ClientAddress {
+  if (trustProxy.length === 0) return (request) => request.socket.remoteAddress ?? '';
+  const trusted = proxyAddr.compile(trustProxy);
+  return (request) => {
+    const addresses = proxyAddr.all(request, trusted);
+    return addresses[addresses.length - 1] ?? '';
   };
 }
 
@@ -137,6 +154,7 @@ export class BudgetGate {
     private readonly budget: RequestBudget,
     /** The live socket's route: opening one is charged as a connection. */
     private readonly livePath: string,
+    private readonly addressOf: ClientAddress = clientAddressOf([]),
   ) {}
 
   /** Where tokens are looked up; until then every caller counts by its address only. */
@@ -155,7 +173,7 @@ export class BudgetGate {
       next();
       return;
     }
-    const address = request.socket.remoteAddress ?? '';
+    const address = this.addressOf(request);
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
     const known = token === undefined || !this.owners ? null : this.owners.known(token);
     if (known !== undefined) {
@@ -178,7 +196,7 @@ export class BudgetGate {
   /** True when it has answered the upgrade itself (over the address's connection budget). */
   upgrade(request: IncomingMessage, socket: Duplex): boolean {
     if ((request.url ?? '').split('?')[0] !== this.livePath) return false;
-    const address = request.socket.remoteAddress ?? '';
+    const address = this.addressOf(request);
     const wait = this.budget.connectWait(address);
     if (wait === 0) return false;
     socket.on('error', () => socket.destroy());

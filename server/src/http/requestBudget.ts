@@ -71,14 +71,15 @@ export class RequestBudget {
 
   /** Counts one request or socket message and answers 0, or the milliseconds to wait. */
   requestWait({ address, uid }: Asker): number {
-    return spendAll(
-      uid === null
-        ? [[this.addressRequests, address]]
-        : [
-            [this.addressRequests, address],
-            [this.accountRequests, uid],
-          ],
+    // As spendAll does, without building its list on every request.
+    const wait = Math.max(
+      this.addressRequests.waitFor(address),
+      uid === null ? 0 : this.accountRequests.waitFor(uid),
     );
+    if (wait > 0) return wait;
+    this.addressRequests.spend(address);
+    if (uid !== null) this.accountRequests.spend(uid);
+    return 0;
   }
 
   /** Counts `count` writes; throws BudgetExceeded when over budget. */

@@ -36,7 +36,15 @@ export class TokenBuckets {
   /** Spends `amount` of `key`; a bucket may owe, and then earns its way back above zero. */
   spend(key: string, amount = 1): void {
     const time = this.now();
-    this.buckets.set(key, { tokens: this.tokens(key, time) - amount, at: time });
+    const tokens = this.tokens(key, time) - amount;
+    // The bucket kept is changed in place: a request costs no new object.
+    const bucket = this.buckets.get(key);
+    if (bucket) {
+      bucket.tokens = tokens;
+      bucket.at = time;
+    } else {
+      this.buckets.set(key, { tokens, at: time });
+    }
     if (time >= this.nextSweep) this.sweep(time);
   }
 

@@ -12,8 +12,8 @@ import { createDeliverer } from './deliverer.js';
 import type { Resolver } from './endpointGuard.js';
 import type { Inbox } from './inbox.js';
 import type { Installations } from './installations.js';
+import type { NotifyRepository } from './notifyRepository.js';
 import { createScheduler, type Scheduler } from './scheduler.js';
-import type { Schedules } from './schedules.js';
 import { loadVapidKeys, type VapidKeys } from './vapid.js';
 import { createWebPushSender, type PushSender } from './webPush.js';
 
@@ -24,13 +24,6 @@ const TOPIC_TTL_SECONDS = 24 * 60 * 60;
 const MAX_SCHEDULES_PER_INSTALLATION = 500;
 /** Pushes in flight at once when a topic message goes out. */
 const TOPIC_SEND_PARALLEL = 20;
-
-/** Where notifications keep their tables: each engine has one. */
-export interface NotifyRepository {
-  installations: Installations;
-  inbox: Inbox;
-  schedules: Schedules;
-}
 
 export interface NotifyOptions {
   /** The engine's repository; or, without one, the tables of this SQLite database. */

@@ -3,6 +3,7 @@
 
 import { VeloraError } from '@velora/protocol';
 import type { EndedSessions } from '../auth/sessions.js';
+import { tokenDigest } from '../auth/tokens.js';
 
 export interface LiveLimits {
   /** Live subscriptions one socket may hold at once. */
@@ -87,9 +88,14 @@ export class LiveHub {
   }
 
   /** Ends the sockets of sessions that have ended. */
-  ended({ uid, token }: EndedSessions): void {
+  ended({ uid, token, digest }: EndedSessions): void {
     for (const member of [...(this.byAccount.get(uid) ?? [])]) {
-      if (token === undefined || member.token === token) member.sessionEnded();
+      const ends =
+        token !== undefined
+          ? member.token === token
+          : digest === undefined ||
+            (member.token !== undefined && tokenDigest(member.token) === digest);
+      if (ends) member.sessionEnded();
     }
   }
 

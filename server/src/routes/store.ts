@@ -13,7 +13,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { callerUid, type SessionLookup } from '../http/caller.js';
 import type { RequestBudget } from '../http/requestBudget.js';
-import { getDocumentAs, queryAs } from '../rules/readAs.js';
+import { getDocumentAs, queryAsJson } from '../rules/readAs.js';
 import {
   commitResponseSchema,
   getResponseSchema,
@@ -22,6 +22,8 @@ import {
 import type { Store } from '../store/store.js';
 import { writeFromWire } from '../store/wire.js';
 import { commitRequestSchema, getRequestSchema, wireQuerySchema } from '../store/wireSchemas.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function registerStoreRoutes(
   app: FastifyInstance,
@@ -37,8 +39,17 @@ export function registerStoreRoutes(
   app.post<{ Body: QueryRequest }>(
     API.storeQuery,
     { schema: { body: wireQuerySchema, response: queryResponseSchema } },
-    async (request): Promise<QueryResponse> =>
-      queryAs(store, await callerUid(request, sessions), queryFromWire(request.body)),
+    // Written out by `queryAsJson` in the form the response schema gives: a JSON text is sent
+    // as it is.
+    async (request, reply): Promise<QueryResponse> => {
+      const json = await queryAsJson(
+        store,
+        await callerUid(request, sessions),
+        queryFromWire(request.body),
+      );
+      reply.type(JSON_TYPE);
+      return json as unknown as QueryResponse;
+    },
   );
 
   app.post<{ Body: CommitRequest }>(

@@ -5,7 +5,6 @@ import {
   documentToWire,
   type EncodedFields,
   type Query,
-  type QueryResponse,
   type WireDocument,
 } from '@velora/protocol';
 import type { Store, StoredDocument } from '../store/store.js';
@@ -34,12 +33,21 @@ export async function getDocumentAs(
   return doc && visible ? wireOf(doc, Object.keys(visible)) : documentToWire(path, null);
 }
 
-export async function queryAs(
-  store: Store,
-  uid: string | null,
-  query: Query,
-): Promise<QueryResponse> {
+/**
+ * A query's answer (`QueryResponse`) as the caller may see it, already written as the JSON text
+ * its response schema makes of it: each document's stored text goes out as it is, so the fields
+ * are neither copied nor encoded again.
+ */
+export async function queryAsJson(store: Store, uid: string | null, query: Query): Promise<string> {
   checkQueryAccess(uid, query);
   const docs = await store.query(query);
-  return { docs: docs.map((doc) => wireOf(doc)), count: docs.length };
+  let json = '{"docs":[';
+  for (let i = 0; i < docs.length; i++) {
+    const doc = docs[i] as StoredDocument;
+    if (i > 0) json += ',';
+    json += `{"id":${JSON.stringify(doc.id)},"path":${JSON.stringify(doc.path)},"exists":true,"fields":${
+      doc.json ?? JSON.stringify(wireOf(doc).fields)
+    }}`;
+  }
+  return `${json}],"count":${docs.length}}`;
 }

@@ -9,6 +9,8 @@ export interface DocumentRow {
   collection: string;
   id: string;
   data: EncodedFields;
+  /** `data` as the JSON text it is stored as, where the engine read it as text. */
+  json?: string;
 }
 
 /**
@@ -72,6 +74,12 @@ export interface Engine {
    * that stops it. Where one server owns the data, nothing is ever heard.
    */
   onForeignChanges(listener: (changes: CommittedChange[]) => void): () => void;
+  /**
+   * Hears when changes of other servers may have gone unheard (the feed between servers was cut
+   * off and is back): whatever is served live is to be read again. Never, where one server owns
+   * the data.
+   */
+  onChangesMissed(listener: () => void): () => void;
   close(): Promise<void>;
 }
 

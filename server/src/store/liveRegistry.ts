@@ -191,6 +191,14 @@ export class LiveRegistry {
     return () => this.leave(joined, entry);
   }
 
+  /**
+   * Reads every group's answer again and delivers what differs: for changes that may have gone
+   * unheard (another server's, while the feed between servers was down).
+   */
+  refreshAll(): void {
+    for (const group of this.groups.values()) void this.run(group);
+  }
+
   /** How many groups and members there are (for the benchmark and tests). */
   get size(): { groups: number; members: number } {
     let members = 0;

@@ -6,9 +6,10 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { RateCounters } from '../auth/rateLimiter.js';
 import type { AuthRepository } from '../auth/repository.js';
+import type { SessionEndFeed } from '../auth/sessions.js';
 import type { FileContents } from '../files/fileContents.js';
 import type { IntakeSink } from '../intake/intakeSink.js';
-import type { NotifyRepository } from '../notify/notify.js';
+import type { NotifyRepository } from '../notify/notifyRepository.js';
 import { loadVapidKeys, type VapidKeys } from '../notify/vapid.js';
 import {
   DEFAULT_LEASE,
@@ -43,6 +44,8 @@ export interface Repositories {
   intake: IntakeSink | undefined;
   /** Where open sockets' on-disconnect writes are kept for other servers to apply. */
   disconnectWrites: DisconnectWrites;
+  /** How servers sharing the accounts tell each other of ended sessions; undefined for one. */
+  sessionEnds: SessionEndFeed | undefined;
 }
 
 export interface Storage {
@@ -78,10 +81,11 @@ export async function openStorage(
         fileContents: undefined,
         intake: undefined,
         disconnectWrites: localDisconnectWrites,
+        sessionEnds: undefined,
       },
     };
   }
-  const { engine, pool } = await openPostgresEngine(settings.databaseUrl);
+  const { engine, pool, feed } = await openPostgresEngine(settings.databaseUrl);
   let disconnectWrites: DisconnectWrites;
   try {
     await ensureSchema(
@@ -118,6 +122,11 @@ export async function openStorage(
       fileContents: createPostgresFileContents(pool),
       intake: createPostgresIntakeSink(pool),
       disconnectWrites,
+      sessionEnds: {
+        announce: (ended) => feed.announceSessionsEnded(ended),
+        onForeign: (listener) => feed.onForeignSessionsEnded(listener),
+        onMissed: (listener) => feed.onResumed(listener),
+      },
     },
   };
 }

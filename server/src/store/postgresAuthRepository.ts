@@ -3,7 +3,7 @@
 
 import type pg from 'pg';
 import type { AuthRepository, StoredUser } from '../auth/repository.js';
-import { type Sql, serializable } from './postgresEngine.js';
+import { type Sql, serializable } from './postgresSql.js';
 
 export const AUTH_SCHEMA = `
 CREATE TABLE IF NOT EXISTS auth_users (

@@ -24,6 +24,7 @@ import type {
 } from './engine.js';
 import { type ChangeFeed, createPostgresFeed, FEED_SCHEMA, type FeedLog } from './postgresFeed.js';
 import * as search from './postgresSearch.js';
+import { type Sql, serializable } from './postgresSql.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -73,10 +74,6 @@ const INDEXED_FIELDS: Record<string, string> = {
 /** How mutation ids are kept: long enough for any replay of an offline queue. */
 const MUTATION_RETENTION_MS = 90 * 24 * 60 * 60 * 1000;
 
-/** Serialization failure, deadlock, and a unique key taken by a concurrent transaction. */
-const RETRYABLE = new Set(['40001', '40P01', '23505']);
-const MAX_ATTEMPTS = 30;
-
 /** One lock key for every server's schema set-up, so servers starting together take turns. */
 const SCHEMA_LOCK = 7_146_031;
 
@@ -87,14 +84,6 @@ const types = {
       ? (text: string) => Number(text)
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
-
-/** What runs SQL: the pool (each statement on its own) or one transaction's connection. */
-export interface Sql {
-  query<R extends pg.QueryResultRow = pg.QueryResultRow>(
-    text: string,
-    values?: unknown[],
-  ): Promise<pg.QueryResult<R>>;
-}
 
 /**
  * The JSONB operand of one encoded value, narrowed as the embedded engine narrows: texts,
@@ -245,42 +234,12 @@ class PostgresTransaction extends PostgresReader implements EngineTransaction {
   }
 }
 
-function isRetryable(error: unknown): boolean {
-  return RETRYABLE.has((error as { code?: string } | null)?.code ?? '');
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * Runs `work` in a serializable transaction on a connection of the pool, again from the start
- * when it lost a conflict with a concurrent one. `work` must touch nothing but the database.
- */
-export async function serializable<T>(pool: pg.Pool, work: (sql: Sql) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    const client = await pool.connect();
-    let broken = false;
-    try {
-      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {
-        broken = true;
-      });
-      if (!isRetryable(error) || attempt >= MAX_ATTEMPTS) throw error;
-    } finally {
-      client.release(broken);
-    }
-    // Backs off a little more each time, at random, so the racers do not meet again.
-    await pause(Math.random() * Math.min(100, 2 ** attempt));
-  }
-}
-
 export interface PostgresStorage {
   engine: Engine;
   /** The pool, for the modules that keep tables of their own. */
   pool: pg.Pool;
+  /** The feed between servers, for what else they tell each other (ended sessions). */
+  feed: ChangeFeed;
 }
 
 export interface PostgresOptions {
@@ -344,11 +303,12 @@ export async function openPostgresEngine(
       return running;
     },
     onForeignChanges: (listener) => feed.onForeign(listener),
+    onChangesMissed: (listener) => feed.onResumed(listener),
     close: async () => {
       await Promise.allSettled([...open]);
       await feed.close();
       await pool.end();
     },
   };
-  return { engine, pool };
+  return { engine, pool, feed };
 }

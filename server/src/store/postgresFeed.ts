@@ -4,19 +4,25 @@
 // (paths, and the documents before and after, so each server can tell which of its live queries
 // they touch); changes too large for a notice are written to a table and the notice names them.
 // Each server listens on a connection of its own and hands what other servers committed to its
-// store, whose live registry delivers to that server's subscribers.
+// store, whose live registry delivers to that server's subscribers. Ended sessions travel on a
+// channel of their own, so every server forgets them and closes their sockets at once. While the
+// listening connection is down notices are lost: once it listens again, the server is told to
+// read again whatever it serves live.
 
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { CommittedChange } from './engine.js';
-import type { Sql } from './postgresEngine.js';
+import type { Sql } from './postgresSql.js';
 
 export const CHANGES_CHANNEL = 'velora_changes';
+export const SESSIONS_CHANNEL = 'velora_sessions_ended';
 /** PostgreSQL refuses notices of 8000 bytes or more. */
 const MAX_NOTICE_BYTES = 7_500;
 /** How long changes sent by reference are kept for the servers to read. */
 const BATCH_RETENTION_MS = 5 * 60_000;
 const RECONNECT_MS = 1_000;
+/** How long an announced end waits to be heard back (so the other servers have it too). */
+const ECHO_WAIT_MS = 1_000;
 
 export const FEED_SCHEMA = `
 CREATE TABLE IF NOT EXISTS change_batches (
@@ -36,12 +42,28 @@ interface Notice {
 
 export type ForeignListener = (changes: CommittedChange[]) => void;
 
+/** Sessions that ended: one (by its token's digest), or all of `uid`'s when `digest` is absent. */
+export interface EndedSessionsNotice {
+  uid: string;
+  digest?: string;
+}
+
+interface SessionsNotice extends EndedSessionsNotice {
+  origin: string;
+  id: string;
+}
+
 export interface ChangeFeed {
   /** This server's name in its notices, so it skips its own. */
   readonly origin: string;
   /** Runs inside the committing transaction. */
   announce(sql: Sql, changes: CommittedChange[]): Promise<void>;
   onForeign(listener: ForeignListener): () => void;
+  /** Tells every other server that sessions ended; resolves once the notice went round. */
+  announceSessionsEnded(ended: EndedSessionsNotice): Promise<void>;
+  onForeignSessionsEnded(listener: (ended: EndedSessionsNotice) => void): () => void;
+  /** Hears each time the feed listens again after losing its connection (notices were missed). */
+  onResumed(listener: () => void): () => void;
   /** Resolves once the feed listens (for a server starting up). */
   ready(): Promise<void>;
   close(): Promise<void>;
@@ -54,6 +76,10 @@ export interface FeedLog {
 export function createPostgresFeed(url: string, pool: pg.Pool, log?: FeedLog): ChangeFeed {
   const origin = randomUUID();
   const listeners = new Set<ForeignListener>();
+  const sessionListeners = new Set<(ended: EndedSessionsNotice) => void>();
+  const resumedListeners = new Set<() => void>();
+  /** Own session notices not heard back yet, by id. */
+  const echoes = new Map<string, () => void>();
   let client: pg.Client | null = null;
   let closed = false;
   let reconnectTimer: NodeJS.Timeout | undefined;
@@ -88,10 +114,30 @@ export function createPostgresFeed(url: string, pool: pg.Pool, log?: FeedLog): C
     });
   }
 
-  async function connect(): Promise<void> {
+  function hearSessions(payload: string | undefined): void {
+    let notice: SessionsNotice;
+    try {
+      notice = JSON.parse(payload ?? '') as SessionsNotice;
+    } catch {
+      return;
+    }
+    if (typeof notice.uid !== 'string') return;
+    if (notice.origin === origin) {
+      echoes.get(notice.id)?.();
+      return;
+    }
+    const ended: EndedSessionsNotice =
+      typeof notice.digest === 'string'
+        ? { uid: notice.uid, digest: notice.digest }
+        : { uid: notice.uid };
+    for (const listener of sessionListeners) listener(ended);
+  }
+
+  async function connect(resuming = false): Promise<void> {
     const next = new pg.Client({ connectionString: url });
     next.on('notification', (message) => {
       if (message.channel === CHANGES_CHANNEL) hear(message.payload);
+      else if (message.channel === SESSIONS_CHANNEL) hearSessions(message.payload);
     });
     next.on('error', () => undefined);
     next.on('end', () => {
@@ -101,17 +147,28 @@ export function createPostgresFeed(url: string, pool: pg.Pool, log?: FeedLog): C
       reconnectTimer = setTimeout(() => void reconnect(), RECONNECT_MS);
     });
     await next.connect();
-    await next.query(`LISTEN ${CHANGES_CHANNEL}`);
+    await next.query(`LISTEN ${CHANGES_CHANNEL}; LISTEN ${SESSIONS_CHANNEL}`);
     if (closed) {
       await next.end();
       return;
     }
     client = next;
+    if (!resuming) return;
+    // Behind the changes heard from now on: what was committed while nobody listened.
+    queue = queue.then(() => {
+      for (const listener of resumedListeners) {
+        try {
+          listener();
+        } catch (error) {
+          log?.warn({ err: error }, 'a server could not catch up after the change feed came back');
+        }
+      }
+    });
   }
 
   async function reconnect(): Promise<void> {
     try {
-      await connect();
+      await connect(true);
     } catch (error) {
       if (closed) return;
       log?.warn({ err: error }, 'the change feed could not reconnect; trying again');
@@ -146,6 +203,32 @@ export function createPostgresFeed(url: string, pool: pg.Pool, log?: FeedLog): C
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    async announceSessionsEnded(ended) {
+      const id = randomUUID();
+      const notice: SessionsNotice = { origin, id, ...ended };
+      const heard = new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, ECHO_WAIT_MS);
+        echoes.set(id, () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+      try {
+        await pool.query('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, JSON.stringify(notice)]);
+        // Heard back on this server's own listening connection: handed to the others by now too.
+        if (client) await heard;
+      } finally {
+        echoes.delete(id);
+      }
+    },
+    onForeignSessionsEnded(listener) {
+      sessionListeners.add(listener);
+      return () => sessionListeners.delete(listener);
+    },
+    onResumed(listener) {
+      resumedListeners.add(listener);
+      return () => resumedListeners.delete(listener);
+    },
     ready: () => listening,
     async close() {
       closed = true;
@@ -157,6 +240,8 @@ export function createPostgresFeed(url: string, pool: pg.Pool, log?: FeedLog): C
       await current?.end().catch(() => undefined);
       await queue;
       listeners.clear();
+      sessionListeners.clear();
+      resumedListeners.clear();
     },
   };
 }

@@ -12,9 +12,9 @@ import {
   MAX_INSTALLATIONS_PER_ACCOUNT,
   type PushSubscriptionKeys,
 } from '../notify/installations.js';
-import type { NotifyRepository } from '../notify/notify.js';
+import type { NotifyRepository } from '../notify/notifyRepository.js';
 import type { ClaimedSchedule, Repeat, Schedules } from '../notify/schedules.js';
-import { serializable } from './postgresEngine.js';
+import { serializable } from './postgresSql.js';
 
 export const NOTIFY_SCHEMA = `
 CREATE TABLE IF NOT EXISTS notify_installations (

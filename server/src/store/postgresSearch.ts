@@ -15,7 +15,7 @@ import {
   type SearchPhrase,
   type SearchRequest,
 } from './engine.js';
-import type { Sql } from './postgresEngine.js';
+import type { Sql } from './postgresSql.js';
 import { foldWord, wordSpans } from './searchWords.js';
 
 export const SEARCH_SCHEMA = `

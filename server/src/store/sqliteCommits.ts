@@ -20,6 +20,25 @@ interface Queued<Tx> {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+/**
+ * Writes the transactions of a group hold back until it commits. `begin` starts a transaction
+ * with nothing held (holding only when its writes go in savepoints); `write` runs just before
+ * COMMIT; `undo` forgets what came after a mark when a savepoint or the transaction rolls back.
+ */
+export interface HeldWrites {
+  begin(hold: boolean): void;
+  mark(): number;
+  undo(mark?: number): void;
+  write(): void;
+}
+
+const NOTHING_HELD: HeldWrites = {
+  begin: () => undefined,
+  mark: () => 0,
+  undo: () => undefined,
+  write: () => undefined,
+};
+
 export class GroupCommit<Tx> {
   private queue: Queued<Tx>[] = [];
   private scheduled = false;
@@ -35,6 +54,7 @@ export class GroupCommit<Tx> {
   constructor(
     private readonly db: Database.Database,
     private readonly tx: Tx,
+    private readonly held: HeldWrites = NOTHING_HELD,
   ) {
     this.sql = {
       begin: db.prepare('BEGIN IMMEDIATE'),
@@ -87,23 +107,27 @@ export class GroupCommit<Tx> {
         if (outcome.ok) Object.assign(outcome, { ok: false, error, value: undefined });
       }
     };
-    const { db, sql } = this;
+    const { db, sql, held } = this;
     // A transaction alone needs no savepoint: its failure rolls back the whole transaction.
     const alone = group.length === 1;
     try {
+      held.begin(!alone);
       sql.begin.run();
       for (const item of group) {
         if (!db.inTransaction) {
+          held.begin(!alone);
           sql.begin.run();
           open = [];
         }
         if (!alone) sql.savepoint.run();
+        const mark = held.mark();
         let outcome: Outcome;
         try {
           outcome = { ok: true, value: await item.work(this.tx) };
           if (!alone) sql.release.run();
         } catch (error) {
           outcome = { ok: false, error };
+          held.undo(mark);
           if (alone) {
             if (db.inTransaction) sql.rollback.run();
           } else if (db.inTransaction) {
@@ -117,9 +141,14 @@ export class GroupCommit<Tx> {
         outcomes.push(outcome);
         open.push(outcome);
       }
-      if (db.inTransaction) sql.commit.run();
+      if (db.inTransaction) {
+        held.write();
+        sql.commit.run();
+      }
     } catch (error) {
-      // BEGIN or COMMIT failed: the group commits once, at its end, so none of it was kept.
+      // BEGIN, the held writes or COMMIT failed: the group commits once, at its end, so none of
+      // it was kept.
+      held.undo();
       if (db.inTransaction) sql.rollback.run();
       fail(outcomes, error);
       for (let i = outcomes.length; i < group.length; i++) outcomes.push({ ok: false, error });

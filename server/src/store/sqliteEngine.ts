@@ -33,10 +33,10 @@ CREATE INDEX IF NOT EXISTS documents_by_date
   ON documents (collection, json_extract(data, '$.date'));
 CREATE INDEX IF NOT EXISTS documents_by_workout
   ON documents (collection, json_extract(data, '$.workoutId'));
-CREATE INDEX IF NOT EXISTS documents_by_timestamp
-  ON documents (collection, json_extract(data, '$.timestamp'));
-CREATE INDEX IF NOT EXISTS documents_by_title
-  ON documents (collection, json_extract(data, '$.title'));
+-- Orderings are applied to the matching documents, never in SQL, so no index serves them: every
+-- write paid for these two and no query read them.
+DROP INDEX IF EXISTS documents_by_timestamp;
+DROP INDEX IF EXISTS documents_by_title;
 CREATE TABLE IF NOT EXISTS applied_mutations (
   scope TEXT NOT NULL,
   mutation_id TEXT NOT NULL,
@@ -64,9 +64,10 @@ const INDEXED_FIELDS: Record<string, string> = {
   userId: "json_extract(data, '$.userId')",
   date: "json_extract(data, '$.date')",
   workoutId: "json_extract(data, '$.workoutId')",
-  timestamp: "json_extract(data, '$.timestamp')",
-  title: "json_extract(data, '$.title')",
 };
+
+/** The write connection's page cache, in KiB (negative: SQLite's way of saying KiB). */
+const CACHE_KIB = -65_536;
 
 /** How mutation ids are kept: long enough for any replay of an offline queue. */
 const MUTATION_RETENTION_MS = 90 * 24 * 60 * 60 * 1000;
@@ -169,7 +170,14 @@ class SqliteReader implements EngineReader {
   async findDocuments(collection: string, filters: CandidateFilter[]): Promise<DocumentRow[]> {
     const { sql, params } = candidateSql(collection, filters);
     const rows = this.statements.get(sql).all(...params) as RawDocument[];
-    return rows.map((raw) => toRow(raw) as DocumentRow);
+    // The text comes along: an answer can be written out without encoding the fields again.
+    return rows.map(({ path, collection, id, data }) => ({
+      path,
+      collection,
+      id,
+      data: JSON.parse(data) as EncodedFields,
+      json: data,
+    }));
   }
 
   async getRecord(path: string): Promise<EncodedFields | null> {
@@ -196,6 +204,9 @@ class SqliteReader implements EngineReader {
 }
 
 class SqliteTransaction extends SqliteReader implements EngineTransaction {
+  /** Word index writes of the open transaction, written as it commits. */
+  readonly words = new search.PendingWords(this.statements);
+
   async putDocument(row: DocumentRow): Promise<void> {
     this.statements
       .get(
@@ -243,15 +254,15 @@ class SqliteTransaction extends SqliteReader implements EngineTransaction {
   }
 
   putSearchEntry(entry: SearchEntry): Promise<void> {
-    return search.putSearchEntry(this.statements, entry);
+    return search.putSearchEntry(this.statements, this.words, entry);
   }
 
   deleteSearchEntry(path: string): Promise<void> {
-    return search.deleteSearchEntry(this.statements, path);
+    return search.deleteSearchEntry(this.statements, this.words, path);
   }
 
   resetSearchIndex(version: number): Promise<void> {
-    return search.resetSearchIndex(this.statements, version);
+    return search.resetSearchIndex(this.statements, this.words, version);
   }
 
   /** One server owns the file: its store hears its own changes, in process. */
@@ -279,6 +290,12 @@ export function openSqliteEngine(
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
   db.pragma('busy_timeout = 5000');
+  // A group's savepoints keep what they may undo in memory rather than in a temporary file, and
+  // the writer keeps more of the file's pages at hand than SQLite's 2 MB (a write touches a page
+  // of every index, anywhere in a large file). The reader's cache is emptied by every commit, so
+  // it keeps the default.
+  db.pragma('temp_store = MEMORY');
+  db.pragma(`cache_size = ${CACHE_KIB}`);
   db.exec(SCHEMA);
   db.exec(search.SEARCH_SCHEMA);
   db.prepare('DELETE FROM applied_mutations WHERE applied_at < ?').run(
@@ -287,12 +304,14 @@ export function openSqliteEngine(
   const readDb = new Database(file, { readonly: true });
   readDb.pragma('busy_timeout = 5000');
 
-  const commits = new GroupCommit<EngineTransaction>(db, new SqliteTransaction(db));
+  const tx = new SqliteTransaction(db);
+  const commits = new GroupCommit<EngineTransaction>(db, tx, tx.words);
   const checkpointer = startCheckpointer(db, file);
   const engine: Engine = {
     reader: new SqliteReader(readDb),
     transaction: (work) => commits.run(work),
     onForeignChanges: () => () => undefined,
+    onChangesMissed: () => () => undefined,
     close: async () => {
       await commits.close();
       await checkpointer.stop();

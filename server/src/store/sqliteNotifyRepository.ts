@@ -11,7 +11,7 @@ import {
   MAX_INSTALLATIONS_PER_ACCOUNT,
   type PushSubscriptionKeys,
 } from '../notify/installations.js';
-import type { NotifyRepository } from '../notify/notify.js';
+import type { NotifyRepository } from '../notify/notifyRepository.js';
 import type { ClaimedSchedule, Repeat, Schedules } from '../notify/schedules.js';
 
 const SCHEMA = `

@@ -135,43 +135,107 @@ export async function searchIndexVersion(statements: StatementSource): Promise<n
   return row?.version ?? null;
 }
 
+/** A change to the word index, kept until the group's transaction commits. */
+type WordChange =
+  { op: 'put'; id: number; columns: string[] } | { op: 'delete'; id: number } | { op: 'deleteAll' };
+
+/**
+ * Writes to the word index held back until just before the group commits, in the order asked.
+ * The full-text table writes its pending words out at every savepoint, so writing each entry
+ * inside its own write's savepoint would cost a flush per write; held back, a group's words are
+ * written and flushed once. The entry table itself is written at once, inside the savepoint,
+ * and `undo` forgets what a rolled-back savepoint held. A transaction alone in its group has no
+ * savepoints, and its words are written at once (an index rebuild holds nothing in memory).
+ */
+export class PendingWords {
+  private changes: WordChange[] = [];
+  private holding = false;
+
+  constructor(private readonly statements: StatementSource) {}
+
+  begin(hold: boolean): void {
+    this.changes = [];
+    this.holding = hold;
+  }
+
+  /** Where the changes stand now, to `undo` back to. */
+  mark(): number {
+    return this.changes.length;
+  }
+
+  undo(mark = 0): void {
+    this.changes.length = Math.min(mark, this.changes.length);
+  }
+
+  add(change: WordChange): void {
+    if (this.holding) this.changes.push(change);
+    else this.apply(change);
+  }
+
+  /** Writes what is held, inside the transaction still open. */
+  write(): void {
+    const changes = this.changes;
+    this.changes = [];
+    for (const change of changes) this.apply(change);
+  }
+
+  private apply(change: WordChange): void {
+    if (change.op === 'put') {
+      this.statements
+        .get(
+          `INSERT INTO search_words (rowid, ${SEARCH_ATTRIBUTES.join(', ')}) VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(change.id, ...change.columns);
+    } else if (change.op === 'delete') {
+      this.statements.get('DELETE FROM search_words WHERE rowid = ?').run(change.id);
+    } else {
+      this.statements.get("INSERT INTO search_words (search_words) VALUES ('delete-all')").run();
+    }
+  }
+}
+
 export async function putSearchEntry(
   statements: StatementSource,
+  words: PendingWords,
   entry: SearchEntry,
 ): Promise<void> {
-  await deleteSearchEntry(statements, entry.path);
+  await deleteSearchEntry(statements, words, entry.path);
   const { id } = statements
     .get('INSERT INTO search_entries (path, owner, recency) VALUES (?, ?, ?) RETURNING id')
     .get(entry.path, entry.owner, Math.round(entry.recency)) as { id: number };
   const prefix = ownerPrefix(entry.owner);
   const { texts } = entry;
-  statements
-    .get(
-      `INSERT INTO search_words (rowid, ${SEARCH_ATTRIBUTES.join(', ')}) VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      id,
+  words.add({
+    op: 'put',
+    id,
+    columns: [
       ownedWords(prefix, texts.title),
       ownedWords(prefix, texts.subTitle),
       ownedWords(prefix, texts.body),
       ownedWords(prefix, texts.notes),
       texts.dateTags.map((tag) => ownedWords(prefix, tag)).join(` ${TAG_BREAK} `),
-    );
+    ],
+  });
 }
 
-export async function deleteSearchEntry(statements: StatementSource, path: string): Promise<void> {
+export async function deleteSearchEntry(
+  statements: StatementSource,
+  words: PendingWords,
+  path: string,
+): Promise<void> {
   const row = statements.get('DELETE FROM search_entries WHERE path = ? RETURNING id').get(path) as
     | { id: number }
     | undefined;
-  if (row) statements.get('DELETE FROM search_words WHERE rowid = ?').run(row.id);
+  if (row) words.add({ op: 'delete', id: row.id });
 }
 
 export async function resetSearchIndex(
   statements: StatementSource,
+  words: PendingWords,
   version: number,
 ): Promise<void> {
   statements.get('DELETE FROM search_entries').run();
-  statements.get("INSERT INTO search_words (search_words) VALUES ('delete-all')").run();
+  words.add({ op: 'deleteAll' });
   statements
     .get(
       `INSERT INTO search_index_meta (name, version) VALUES (?, ?)

@@ -15,6 +15,7 @@ import {
   fieldsToWire,
   parseDocumentPath,
   type Query,
+  type QueryDocument,
   runQuery,
   VeloraError,
 } from '@velora/protocol';
@@ -22,6 +23,7 @@ import { collectionPattern } from './collectionPattern.js';
 import type {
   CandidateFilter,
   CommittedChange,
+  DocumentRow,
   Engine,
   EngineReader,
   EngineTransaction,
@@ -34,6 +36,8 @@ export interface StoredDocument {
   fields: Fields;
   /** The fields as stored, which keep the kind of every number (a real 2 stays a real). */
   data: EncodedFields;
+  /** `data` as JSON text, where the engine had it. */
+  json?: string;
 }
 
 export type StoreWrite =
@@ -129,13 +133,18 @@ function heard(changes: CommittedChange[]): DocumentChange[] {
 async function queryWith(reader: EngineReader, query: Query): Promise<StoredDocument[]> {
   checkQuery(query);
   const rows = await reader.findDocuments(query.collection, candidateFilters(query));
-  const stored = new Map(rows.map((row) => [row.id, row.data]));
-  const docs = rows.map((row) => ({ id: row.id, fields: decodeFields(row.data) }));
-  return runQuery(query, docs).map((doc) => ({
-    ...doc,
-    path: `${query.collection}/${doc.id}`,
-    data: stored.get(doc.id) as EncodedFields,
-  }));
+  const stored = new Map<string, DocumentRow>();
+  const docs: QueryDocument[] = [];
+  for (const row of rows) {
+    stored.set(row.id, row);
+    docs.push({ id: row.id, fields: decodeFields(row.data) });
+  }
+  return runQuery(query, docs).map(({ id, fields }) => {
+    const row = stored.get(id) as DocumentRow;
+    const doc: StoredDocument = { id, fields, path: `${query.collection}/${id}`, data: row.data };
+    if (row.json !== undefined) doc.json = row.json;
+    return doc;
+  });
 }
 
 export class Store {
