@@ -24,40 +24,16 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { API, encodeFields, Timestamp } from '@velora/protocol';
+import { API, encodeFields } from '@velora/protocol';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
+import { dayKey, logFields } from './benchEntries.js';
 
 const USERS = Number(process.env.FAST_USERS ?? 10_000);
 const LOGS_PER_USER = Number(process.env.FAST_LOGS_PER_USER ?? 100);
 const DAYS = 200;
 const FAN_OUT = Math.min(1_000, USERS);
 const PHASE_MS = 3_000;
-
-const DAY = 86_400;
-const START = 1_704_067_200; // 1 January 2024, 00:00 UTC
-
-function dayKey(day: number): string {
-  const date = new Date((START + day * DAY) * 1000);
-  const dd = String(date.getUTCDate()).padStart(2, '0');
-  const mm = String(date.getUTCMonth() + 1).padStart(2, '0');
-  return `${dd}/${mm}/${date.getUTCFullYear()}`;
-}
-
-function logFields(userId: string, day: number, n: number) {
-  return {
-    id: `log-${userId}-${n}`,
-    userId,
-    title: `Workout ${n}`,
-    body: '21-15-9\nThrusters\nPull-ups',
-    subTitle: 'For time',
-    timestamp: new Timestamp(START + day * DAY, 0),
-    date: dayKey(day),
-    imageUrl: 'https://example.com/bg.png',
-    dateTags: [dayKey(day), dayKey(day), dayKey(day)],
-    link: '',
-  };
-}
 
 /** The ten days of a user's journal window. */
 const windowOf = (u: number) => Array.from({ length: 10 }, (_, i) => dayKey((u * 7 + i) % DAYS));

@@ -10,13 +10,14 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { API, encodeFields, type ServerMessage, Timestamp } from '@velora/protocol';
+import { API, encodeFields, type ServerMessage } from '@velora/protocol';
 import WebSocket from 'ws';
 import { buildServer } from '../src/app.js';
 import { newToken } from '../src/auth/tokens.js';
 import { readSettings } from '../src/settings.js';
 import type { StoreWrite } from '../src/store/store.js';
 import { benchDatabase, benchEngine } from './benchEngine.js';
+import { dayKey, logFields } from './benchEntries.js';
 import { percentile } from './benchServer.js';
 
 const CLIENTS = 32;
@@ -25,8 +26,6 @@ const LOGS_PER_USER = 300;
 const DELIVERY_RUNS = 200;
 const PHASE_MS = 4_000;
 const SERVERS = [1, 2, 4];
-const DAY = 86_400;
-const START = 1_704_067_200; // 1 January 2024, 00:00 UTC
 /** The benchmark's clients share one address and account each: no budget may hold them back. */
 const UNLIMITED = String(Number.MAX_SAFE_INTEGER);
 const BUDGETS = {
@@ -38,28 +37,6 @@ const BUDGETS = {
   ACCOUNT_WRITES_PER_SECOND: UNLIMITED,
   ADDRESS_CONNECT_BURST: UNLIMITED,
 };
-
-function dayKey(day: number): string {
-  const date = new Date((START + day * DAY) * 1000);
-  const dd = String(date.getUTCDate()).padStart(2, '0');
-  const mm = String(date.getUTCMonth() + 1).padStart(2, '0');
-  return `${dd}/${mm}/${date.getUTCFullYear()}`;
-}
-
-function logFields(userId: string, day: number, n: number) {
-  return {
-    id: `log-${userId}-${n}`,
-    userId,
-    title: `Workout ${n}`,
-    body: '21-15-9\nThrusters\nPull-ups',
-    subTitle: 'For time',
-    timestamp: new Timestamp(START + day * DAY, 0),
-    date: dayKey(day),
-    imageUrl: 'https://example.com/bg.png',
-    dateTags: [dayKey(day), dayKey(day), dayKey(day)],
-    link: '',
-  };
-}
 
 function settingsFor(dataDir: string, databaseUrl: string) {
   const settings = readSettings({

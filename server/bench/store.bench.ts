@@ -3,40 +3,16 @@
 // fresh snapshot arrives over a real WebSocket).
 
 import { performance } from 'node:perf_hooks';
-import { API, type ServerMessage, Timestamp } from '@velora/protocol';
+import { API, type ServerMessage } from '@velora/protocol';
 import WebSocket from 'ws';
 import { benchEngine } from './benchEngine.js';
+import { dayKey, logFields } from './benchEntries.js';
 import { percentile, seedLogs, startBenchServer } from './benchServer.js';
 
 const USERS = 1_000;
 const LOGS_PER_USER = 100;
 const QUERY_RUNS = 2_000;
 const DELIVERY_RUNS = 300;
-
-const DAY = 86_400;
-const START = 1_704_067_200; // 1 January 2024, 00:00 UTC
-
-function dayKey(day: number): string {
-  const date = new Date((START + day * DAY) * 1000);
-  const dd = String(date.getUTCDate()).padStart(2, '0');
-  const mm = String(date.getUTCMonth() + 1).padStart(2, '0');
-  return `${dd}/${mm}/${date.getUTCFullYear()}`;
-}
-
-function logFields(userId: string, day: number, n: number) {
-  return {
-    id: `log-${userId}-${n}`,
-    userId,
-    title: `Workout ${n}`,
-    body: '21-15-9\nThrusters\nPull-ups',
-    subTitle: 'For time',
-    timestamp: new Timestamp(START + day * DAY, 0),
-    date: dayKey(day),
-    imageUrl: 'https://example.com/bg.png',
-    dateTags: [dayKey(day), dayKey(day), dayKey(day)],
-    link: '',
-  };
-}
 
 const bench = await startBenchServer('bench@example.com', USERS);
 const { server, baseUrl, session, users } = bench;

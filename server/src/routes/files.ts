@@ -54,14 +54,18 @@ async function uploadedBytes(request: FastifyRequest): Promise<Buffer> {
   if (part === undefined) {
     throw new VeloraError('invalid-argument', 'The upload holds no picture.');
   }
+  let bytes: Buffer;
   try {
-    return await part.toBuffer();
+    bytes = await part.toBuffer();
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
       throw new VeloraError('invalid-argument', UPLOAD_MESSAGES.tooLarge);
     }
     throw new VeloraError('invalid-argument', 'The upload could not be read.');
   }
+  // The parser may mark the file cut only after its last chunk was read, so ask once it ended.
+  if (part.file.truncated) throw new VeloraError('invalid-argument', UPLOAD_MESSAGES.tooLarge);
+  return bytes;
 }
 
 export function registerFileRoutes(

@@ -2,7 +2,8 @@
 // of two sign-ups racing on two servers gets it, and a reset token is used up by one of them.
 
 import type pg from 'pg';
-import type { AuthRepository, StoredUser } from '../auth/repository.js';
+import type { AuthRepository } from '../auth/repository.js';
+import { toUser, type UserRow } from './authRows.js';
 import { type Sql, serializable } from './postgresSql.js';
 
 export const AUTH_SCHEMA = `
@@ -28,25 +29,6 @@ CREATE TABLE IF NOT EXISTS auth_password_resets (
 );
 CREATE INDEX IF NOT EXISTS auth_password_resets_by_uid ON auth_password_resets (uid);
 `;
-
-interface UserRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  photo_url: string | null;
-  created_at: number;
-}
-
-function toUser(row: UserRow | undefined): StoredUser | null {
-  if (!row) return null;
-  return {
-    uid: row.uid,
-    email: row.email,
-    passwordHash: row.password_hash,
-    photoUrl: row.photo_url,
-    createdAt: row.created_at,
-  };
-}
 
 export function createPostgresAuthRepository(pool: pg.Pool): AuthRepository {
   const resetUid = async (sql: Sql, digest: string, now: number) =>

@@ -1,7 +1,8 @@
 // The accounts' tables on the embedded engine: every SQL statement of the accounts on SQLite.
 
 import type { Database } from 'better-sqlite3';
-import type { AuthRepository, StoredUser } from '../auth/repository.js';
+import type { AuthRepository } from '../auth/repository.js';
+import { toUser, type UserRow } from './authRows.js';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS auth_users (
@@ -25,25 +26,6 @@ const SCHEMA = `
   );
   CREATE INDEX IF NOT EXISTS auth_password_resets_by_uid ON auth_password_resets (uid);
 `;
-
-interface UserRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  photo_url: string | null;
-  created_at: number;
-}
-
-function toUser(row: UserRow | undefined): StoredUser | null {
-  if (!row) return null;
-  return {
-    uid: row.uid,
-    email: row.email,
-    passwordHash: row.password_hash,
-    photoUrl: row.photo_url,
-    createdAt: row.created_at,
-  };
-}
 
 /** Databases made before sessions expired get the column that tells when each was last used. */
 function addLastUsedColumn(db: Database): void {
