@@ -1,6 +1,7 @@
 // One journal entry. The same record carries a workout of the library and a hit of the journal
 // search. Stored in "Logs" (and maintained outside the app in "WorkoutLibrary").
 
+import { dateTagsOf } from '@velora/protocol';
 import { appConfig } from '../platform/config';
 import { type DocumentSnapshot, type Fields, Timestamp } from '../platform/documentStore/types';
 import { formatDate } from '../utils/dates';
@@ -15,7 +16,7 @@ export const DAY_KEY_FORMAT = 'dd/MM/yyyy';
 export const DATE_TAG_FORMATS = ['dd/MM/yy', DAY_KEY_FORMAT, 'MMMM dd, yyyy'] as const;
 
 export function dateTagsFor(date: Date): string[] {
-  return DATE_TAG_FORMATS.map((pattern) => formatDate(date, pattern));
+  return dateTagsOf({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() });
 }
 
 export interface LogFields {

@@ -6,20 +6,7 @@
 //   dd    day of month, two digits                          d  day of month
 //   EE    weekday, abbreviated (Tue); EEEE and longer: the full name (Tuesday)
 
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+import { MONTH_NAMES } from '@velora/protocol';
 
 const WEEKDAY_NAMES = [
   'Sunday',

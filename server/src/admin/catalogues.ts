@@ -3,7 +3,14 @@
 // from the server's own seed or from an operator's JSON file; this module checks a list strictly
 // and turns it into the stored documents.
 
-import { type Fields, isPathSegment, Timestamp, VeloraError } from '@velora/protocol';
+import {
+  dateTagsOf,
+  dayKeyOf,
+  type Fields,
+  isPathSegment,
+  Timestamp,
+  VeloraError,
+} from '@velora/protocol';
 import { Ajv } from 'ajv';
 
 export const LIBRARY_COLLECTION = 'WorkoutLibrary';
@@ -219,37 +226,10 @@ export function checkRecords(input: unknown): RecordItem[] {
   return input;
 }
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** A day as "dd/MM/yyyy" and the three date tags, in UTC (the server has no device zone). */
 export function dayTexts(at: Date): { date: string; dateTags: string[] } {
-  const day = two(at.getUTCDate());
-  const month = two(at.getUTCMonth() + 1);
-  const year = String(at.getUTCFullYear());
-  const date = `${day}/${month}/${year}`;
-  return {
-    date,
-    dateTags: [
-      `${day}/${month}/${year.slice(-2)}`,
-      date,
-      `${MONTHS[at.getUTCMonth()]} ${day}, ${year}`,
-    ],
-  };
+  const day = { year: at.getUTCFullYear(), month: at.getUTCMonth() + 1, day: at.getUTCDate() };
+  return { date: dayKeyOf(day), dateTags: dateTagsOf(day) };
 }
 
 export interface LibraryDocumentOptions {
