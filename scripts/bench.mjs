@@ -2,10 +2,11 @@
 // after another, each printing its own table beside its limit. Words pick files by name; flags
 // go to every file. `--engine postgres` runs them on a throwaway PostgreSQL cluster, whose
 // address the files find in VELORA_TEST_DATABASE_URL.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { startCluster } from './postgres.mjs';
-import { root, run } from './setup.mjs';
+import { root } from './setup.mjs';
 
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 const only = [];
@@ -37,6 +38,7 @@ if (engine === 'postgres') {
   env.VELORA_TEST_DATABASE_URL = cluster.url;
 }
 
+const failed = [];
 for (const folder of ['server/bench', 'e2e/bench']) {
   const dir = path.join(root, folder);
   if (!existsSync(dir)) continue;
@@ -49,6 +51,17 @@ for (const folder of ['server/bench', 'e2e/bench']) {
       console.log('Measures SQLite or the browser only: left out with --engine postgres.');
       continue;
     }
-    run(tsx, [path.join(dir, file), ...flags], { cwd: path.dirname(dir), env });
+    // One failing file does not keep the others from measuring; the run still fails at the end.
+    const result = spawnSync(tsx, [path.join(dir, file), ...flags], {
+      cwd: path.dirname(dir),
+      env,
+      stdio: 'inherit',
+    });
+    if (result.status !== 0)
+      failed.push(`${folder}/${file} (exit ${result.status ?? result.signal})`);
   }
+}
+if (failed.length > 0) {
+  console.error(`\nBenchmarks that failed: ${failed.join(', ')}`);
+  process.exit(1);
 }
