@@ -7,7 +7,8 @@
 // default log level, its output thrown away, so the clients here do not share its thread. The
 // seeded database is kept in the temporary folder and copied for each run (FAST_RESEED=1 makes
 // it again). FAST_USERS and FAST_LOGS_PER_USER change the scale; FAST_PROFILE=<folder> writes a
-// CPU profile of each server process there.
+// CPU profile of each server process there; FAST_ONLY=reads|commits|live|full runs only those
+// sections (comma-separated; the limits of the same run are always measured).
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import {
@@ -34,6 +35,9 @@ const LOGS_PER_USER = Number(process.env.FAST_LOGS_PER_USER ?? 100);
 const DAYS = 200;
 const FAN_OUT = Math.min(1_000, USERS);
 const PHASE_MS = 3_000;
+const SECTIONS = ['reads', 'commits', 'live', 'full'] as const;
+const only = (process.env.FAST_ONLY ?? SECTIONS.join(',')).split(',');
+const runs = (section: (typeof SECTIONS)[number]) => only.includes(section);
 
 /** The ten days of a user's journal window. */
 const windowOf = (u: number) => Array.from({ length: 10 }, (_, i) => dayKey((u * 7 + i) % DAYS));
@@ -468,6 +472,19 @@ function row(measure: string, value: string, limit: string, ratio: string, aim: 
 const ms = (v: number) => `${v.toFixed(3)} ms`;
 const rate = (v: number) => `${Math.round(v).toLocaleString('en')}/s`;
 
+/** One-write commits of 2,000 users to days no one watches, signed in with `all`. */
+function commitsOf(all: string[]): Shot[] {
+  return Array.from({ length: 2_000 }, (_, n) => {
+    const u = (n * 7919) % USERS;
+    return {
+      method: 'POST',
+      path: API.storeCommit,
+      body: JSON.stringify(commitBody(u, false)),
+      token: all[u] as string,
+    };
+  });
+}
+
 async function runBench(): Promise<void> {
   const s = await startServerProcess('NORMAL');
   const { port, tokens, raw } = s;
@@ -481,59 +498,63 @@ async function runBench(): Promise<void> {
       token: tokens[u] as string,
     };
   });
-  const commitsOf = (all: string[]): Shot[] =>
-    Array.from({ length: 2_000 }, (_, n) => {
-      const u = (n * 7919) % USERS;
-      return {
-        method: 'POST',
-        path: API.storeCommit,
-        body: JSON.stringify(commitBody(u, false)),
-        token: all[u] as string,
-      };
-    });
   const commitUnwatched = commitsOf(tokens);
   const cheap1 = await closedLoop(port, 1, PHASE_MS, configRoute);
   const cheap32 = await closedLoop(port, 32, PHASE_MS, configRoute);
-  const cpu0 = await serverCpu(s);
-  const journal1 = await closedLoop(port, 1, PHASE_MS, journal);
-  const cpu1 = await serverCpu(s);
-  const journal32 = await closedLoop(port, 32, PHASE_MS, journal);
-  const commit1 = await closedLoop(port, 1, PHASE_MS, commitUnwatched);
-  const commit64 = await closedLoop(port, 64, PHASE_MS, commitUnwatched);
-  const cpuPerQuery =
-    (cpu1.user + cpu1.system - cpu0.user - cpu0.system) / (journal1.perSecond * (PHASE_MS / 1000));
-
   row('raw engine: journal query p50', ms(raw.queryP50), '', '', '');
   row('raw engine: one-write commits (serial)', rate(raw.commits), '', '', '');
   row('cheapest HTTP route (1 client) p50', ms(cheap1.p50), '', '', '');
   row('cheapest HTTP route (32 clients)', rate(cheap32.perSecond), '', '', '');
-  row(
-    'HTTP journal query (1 client) p50',
-    ms(journal1.p50),
-    ms(cheap1.p50),
-    `${(journal1.p50 / cheap1.p50).toFixed(2)}x`,
-    '<= 2x',
-  );
-  row('HTTP journal query server CPU / request', `${cpuPerQuery.toFixed(0)} µs`, '', '', '');
-  row(
-    'HTTP journal queries (32 clients)',
-    rate(journal32.perSecond),
-    rate(cheap32.perSecond),
-    `${(journal32.perSecond / cheap32.perSecond).toFixed(2)}`,
-    '>= 12,000/s',
-  );
-  row('HTTP journal query (32 clients) p95', ms(journal32.p95), ms(cheap32.p95), '', '');
+
+  if (runs('reads')) {
+    const cpu0 = await serverCpu(s);
+    const journal1 = await closedLoop(port, 1, PHASE_MS, journal);
+    const cpu1 = await serverCpu(s);
+    const journal32 = await closedLoop(port, 32, PHASE_MS, journal);
+    const cpuPerQuery =
+      (cpu1.user + cpu1.system - cpu0.user - cpu0.system) /
+      (journal1.perSecond * (PHASE_MS / 1000));
+    row(
+      'HTTP journal query (1 client) p50',
+      ms(journal1.p50),
+      ms(cheap1.p50),
+      `${(journal1.p50 / cheap1.p50).toFixed(2)}x`,
+      '<= 2x',
+    );
+    row('HTTP journal query server CPU / request', `${cpuPerQuery.toFixed(0)} µs`, '', '', '');
+    row(
+      'HTTP journal queries (32 clients)',
+      rate(journal32.perSecond),
+      rate(cheap32.perSecond),
+      `${(journal32.perSecond / cheap32.perSecond).toFixed(2)}`,
+      '>= 12,000/s',
+    );
+    row('HTTP journal query (32 clients) p95', ms(journal32.p95), ms(cheap32.p95), '', '');
+  }
+
+  // Measured whenever commits or live delivery run: the live rows compare against it.
+  const commit1 = await closedLoop(port, 1, PHASE_MS, commitUnwatched);
   row('HTTP commit (1 client) p50', ms(commit1.p50), ms(cheap1.p50), '', '');
   row('HTTP commit (1 client) p99', ms(commit1.p99), ms(cheap1.p99), '', '<= 5 ms');
-  row(
-    'HTTP commits (64 clients)',
-    rate(commit64.perSecond),
-    rate(raw.commits),
-    `${(commit64.perSecond / raw.commits).toFixed(2)}`,
-    '>= 5,000/s',
-  );
-  row('HTTP commit (64 clients) p99', ms(commit64.p99), '', '', '<= 15 ms');
+  if (runs('commits')) {
+    const commit64 = await closedLoop(port, 64, PHASE_MS, commitUnwatched);
+    row(
+      'HTTP commits (64 clients)',
+      rate(commit64.perSecond),
+      rate(raw.commits),
+      `${(commit64.perSecond / raw.commits).toFixed(2)}`,
+      '>= 5,000/s',
+    );
+    row('HTTP commit (64 clients) p99', ms(commit64.p99), '', '', '<= 15 ms');
+  }
+  if (runs('live')) await liveSection(s, tokens, commitUnwatched, commit1);
+  await stopServerProcess(s);
+  if (runs('full')) await fullSection(commit1);
+  printRows();
+}
 
+async function liveSection(s: Started, tokens: string[], commitUnwatched: Shot[], commit1: Load) {
+  const { port } = s;
   // Every user subscribes to its own journal window, on its own socket.
   const setUp = performance.now();
   const subscribers = await inBatches(USERS, 40, async (u) => {
@@ -654,9 +675,10 @@ async function runBench(): Promise<void> {
   );
   writer.close();
   for (const subscriber of subscribers) subscriber.socket.terminate();
-  await stopServerProcess(s);
+}
 
-  // Full durability: the same commits with every one synced to disk.
+/** Full durability: the same commits with every one synced to disk. */
+async function fullSection(commit1: Load): Promise<void> {
   const full = await startServerProcess('FULL');
   const fullCommit = commitsOf(full.tokens);
   const full1 = await closedLoop(full.port, 1, PHASE_MS, fullCommit);
@@ -672,7 +694,9 @@ async function runBench(): Promise<void> {
   );
   row('HTTP commit (64 clients) p99, synchronous=FULL', ms(full64.p99), '', '', '');
   await stopServerProcess(full);
+}
 
+function printRows(): void {
   const widths = [0, 1, 2, 3, 4].map((i) =>
     Math.max(
       ...[['measure', 'value', 'limit', 'ratio', 'aim'], ...rows].map(
