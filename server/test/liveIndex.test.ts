@@ -19,62 +19,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeLiveReader } from '../src/realtime/liveAnswers.js';
 import { type LiveMember, LiveRegistry } from '../src/store/liveRegistry.js';
 import { openSqliteEngine } from '../src/store/sqliteEngine.js';
-import { Store, type StoreWrite } from '../src/store/store.js';
+import { Store } from '../src/store/store.js';
+import { QUERIES, WRITES } from './queryCases.js';
 import { LiveClient, signedInServerForFile } from './testServer.js';
-
-const QUERIES: [string, Query][] = [
-  ['one owner', { collection: 'Logs', where: [{ field: 'userId', op: '==', value: 'ann' }] }],
-  [
-    'owner and days',
-    {
-      collection: 'Logs',
-      where: [
-        { field: 'userId', op: '==', value: 'ann' },
-        { field: 'date', op: 'in', values: ['d1', 'd2'] },
-      ],
-    },
-  ],
-  [
-    'two owners',
-    { collection: 'Logs', where: [{ field: 'userId', op: 'in', values: ['ann', 'bob'] }] },
-  ],
-  ['a number', { collection: 'Logs', where: [{ field: 'n', op: '==', value: 1 }] }],
-  ['a flag', { collection: 'Logs', where: [{ field: 'done', op: '==', value: true }] }],
-  ['null', { collection: 'Logs', where: [{ field: 'note', op: '==', value: null }] }],
-  ['a list value', { collection: 'Logs', where: [{ field: 'tags', op: '==', value: ['a', 'b'] }] }],
-  ['everything, first two by n', { collection: 'Logs', where: [], orderBy: 'n', limit: 2 }],
-  [
-    "ann's lowest n",
-    {
-      collection: 'Logs',
-      where: [{ field: 'userId', op: '==', value: 'ann' }],
-      orderBy: 'n',
-      limit: 1,
-    },
-  ],
-  [
-    'another collection',
-    { collection: 'Links', where: [{ field: 'userId', op: '==', value: 'ann' }] },
-  ],
-];
-
-const WRITES: StoreWrite[] = [
-  { op: 'set', path: 'Logs/a1', fields: { userId: 'ann', date: 'd1', n: 3 } },
-  { op: 'set', path: 'Logs/a2', fields: { userId: 'ann', date: 'd3', n: 1, done: true } },
-  { op: 'set', path: 'Logs/b1', fields: { userId: 'bob', date: 'd1', n: 2, note: null } },
-  { op: 'set', path: 'Logs/c1', fields: { userId: 'cid', date: 'd2', n: 1.5, tags: ['a', 'b'] } },
-  { op: 'update', path: 'Logs/a2', fields: { date: 'd2' } },
-  { op: 'update', path: 'Logs/b1', fields: { userId: 'ann' } },
-  { op: 'update', path: 'Logs/b1', fields: { userId: 'cid' } },
-  { op: 'increment', path: 'Logs/a1', field: 'n', by: -3 },
-  { op: 'update', path: 'Logs/c1', fields: { n: 1, tags: ['b', 'a'] } },
-  { op: 'set', path: 'Logs/a1', fields: { userId: 'ann', date: 'd1', n: 0 } },
-  { op: 'delete', path: 'Logs/a2' },
-  { op: 'set', path: 'Links/l1', fields: { userId: 'ann' } },
-  { op: 'set', path: 'Logs/d1', fields: { userId: 'dee', n: -1, done: false } },
-  { op: 'delete', path: 'Logs/d1' },
-  { op: 'update', path: 'Logs/c1', fields: { userId: 'bob', note: null } },
-];
 
 /** A subscriber that rebuilds its answer from what it is sent, as the app does. */
 class Recorder implements LiveMember {

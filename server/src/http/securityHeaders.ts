@@ -45,7 +45,7 @@ export function registerSecurityHeaders(
   settings: Pick<Settings, 'publicUrl' | 'linkServiceUrl'>,
 ): void {
   const policy = appContentSecurityPolicy(settings);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');
     const type = String(reply.getHeader('content-type') ?? '');
@@ -53,6 +53,6 @@ export function registerSecurityHeaders(
       reply.header('content-security-policy', policy);
       reply.header('x-frame-options', 'DENY');
     }
-    return payload;
+    done(null, payload);
   });
 }

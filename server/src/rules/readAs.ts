@@ -33,6 +33,9 @@ export async function getDocumentAs(
   return doc && visible ? wireOf(doc, Object.keys(visible)) : documentToWire(path, null);
 }
 
+/** Answers written out, by the answer: the store hands the same one out until it changes. */
+const written = new WeakMap<StoredDocument[], string>();
+
 /**
  * A query's answer (`QueryResponse`) as the caller may see it, already written as the JSON text
  * its response schema makes of it: each document's stored text goes out as it is, so the fields
@@ -41,6 +44,8 @@ export async function getDocumentAs(
 export async function queryAsJson(store: Store, uid: string | null, query: Query): Promise<string> {
   checkQueryAccess(uid, query);
   const docs = await store.query(query);
+  const known = written.get(docs);
+  if (known !== undefined) return known;
   let json = '{"docs":[';
   for (let i = 0; i < docs.length; i++) {
     const doc = docs[i] as StoredDocument;
@@ -49,5 +54,7 @@ export async function queryAsJson(store: Store, uid: string | null, query: Query
       doc.json ?? JSON.stringify(wireOf(doc).fields)
     }}`;
   }
-  return `${json}],"count":${docs.length}}`;
+  json += `],"count":${docs.length}}`;
+  written.set(docs, json);
+  return json;
 }

@@ -80,6 +80,12 @@ export interface Engine {
    * the data.
    */
   onChangesMissed(listener: () => void): () => void;
+  /**
+   * Where this server is the only one writing through the store: true when the data has changed
+   * some other way since the last call (another process on the same file), so answers kept in
+   * memory may be stale. Absent where other servers write too: nothing is then kept.
+   */
+  changedElsewhere?(): boolean;
   close(): Promise<void>;
 }
 

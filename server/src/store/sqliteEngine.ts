@@ -307,11 +307,26 @@ export function openSqliteEngine(
   const tx = new SqliteTransaction(db);
   const commits = new GroupCommit<EngineTransaction>(db, tx, tx.words);
   const checkpointer = startCheckpointer(db, file);
+  // Changes when a connection other than the writer commits (or the log is truncated under it).
+  // Asking costs a look at the log file, so it is asked at most every 10 ms: a write from
+  // another process is seen within that, as if it had come that much later.
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  let seenVersion = dataVersion.get();
+  let askedAt = performance.now();
   const engine: Engine = {
     reader: new SqliteReader(readDb),
     transaction: (work) => commits.run(work),
     onForeignChanges: () => () => undefined,
     onChangesMissed: () => () => undefined,
+    changedElsewhere: () => {
+      const now = performance.now();
+      if (now - askedAt < 10) return false;
+      askedAt = now;
+      const version = dataVersion.get();
+      if (version === seenVersion) return false;
+      seenVersion = version;
+      return true;
+    },
     close: async () => {
       await commits.close();
       await checkpointer.stop();

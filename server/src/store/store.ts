@@ -19,6 +19,7 @@ import {
   runQuery,
   VeloraError,
 } from '@velora/protocol';
+import { AnswerCache } from './answerCache.js';
 import { collectionPattern } from './collectionPattern.js';
 import type {
   CandidateFilter,
@@ -152,11 +153,15 @@ export class Store {
   private readonly listeners = new Set<ChangeListener>();
   /** Committed changes the listeners have not heard yet. */
   private unheard: DocumentChange[] = [];
+  /** Recent query answers, where this server is the only writer. */
+  private readonly answers: AnswerCache | null;
 
   constructor(
     private readonly engine: Engine,
     private readonly guard: WriteGuard = () => undefined,
   ) {
+    const changedElsewhere = engine.changedElsewhere?.bind(engine);
+    this.answers = changedElsewhere ? new AnswerCache(changedElsewhere) : null;
     // Changes committed through other servers on the same database reach this one's listeners.
     engine.onForeignChanges((changes) => this.notify(heard(changes)));
   }
@@ -169,8 +174,11 @@ export class Store {
       : null;
   }
 
+  /** The answer may be shared with other callers: read it, never change it. */
   query(query: Query): Promise<StoredDocument[]> {
-    return queryWith(this.engine.reader, query);
+    if (!this.answers) return queryWith(this.engine.reader, query);
+    checkQuery(query);
+    return this.answers.answer(query, () => queryWith(this.engine.reader, query));
   }
 
   set(path: string, fields: Fields): Promise<void> {
@@ -310,6 +318,8 @@ export class Store {
    */
   private notify(changes: DocumentChange[]): void {
     if (changes.length === 0) return;
+    // Before the writer is answered: its next read sees what it wrote.
+    this.answers?.changed(changes);
     this.unheard.push(...changes);
     if (this.unheard.length > changes.length) return;
     setImmediate(() => {
