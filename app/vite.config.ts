@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { animationStills } from './vite/animationStills.js';
 import { compressFiles } from './vite/compressFiles.js';
+import { launchPriority } from './vite/launchPriority.js';
 import { ocrAssets } from './vite/ocrAssets.js';
 import { precacheList } from './vite/precacheList.js';
 
@@ -13,7 +14,14 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 const buildId = `${version}-${Date.now().toString(36)}`;
 
 export default defineConfig({
-  plugins: [react(), animationStills(), precacheList(), ocrAssets(), compressFiles()],
+  plugins: [
+    react(),
+    animationStills(),
+    launchPriority(),
+    precacheList(),
+    ocrAssets(),
+    compressFiles(),
+  ],
   define: { __APP_VERSION__: JSON.stringify(version), __BUILD_ID__: JSON.stringify(buildId) },
   build: {
     outDir: 'dist',

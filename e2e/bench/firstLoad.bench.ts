@@ -5,8 +5,11 @@
 // - bytes over the wire for a first visit (a fresh browser, until the open screen is drawn and
 //   the service worker has stored the app), counted on the server's sockets;
 // - the open screen fully drawn (its picture decoded, fonts loaded) after the splash hands over,
-//   with the phone's CPU slowed down 4× and a slow 4G link (Lighthouse's applied values);
-// - Lighthouse 12 on its mobile settings (simulated slow 4G, 4× CPU), median of three runs.
+//   and the browser's own first contentful paint, with the phone's CPU slowed down 4× and a slow
+//   4G link (Lighthouse's applied values);
+// - Lighthouse 12 on its mobile settings (simulated slow 4G, 4× CPU), median of three runs; the
+//   first paint also in its slowest run, and each run names the requests its page model counted
+//   as holding the first paint up.
 // The app is built into a temporary folder unless VELORA_APP_DIR names a build.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -20,6 +23,7 @@ import { build } from 'vite';
 import { buildServer } from '../../server/src/app';
 import { readSettings } from '../../server/src/settings';
 import { chromiumPath, median, printTable, repo } from './support/benchSupport';
+import { firstPaintRequests } from './support/firstPaintRequests';
 
 const LIGHTHOUSE_RUNS = 3;
 const AIMS = {
@@ -129,7 +133,12 @@ const watchHandover = `
   document.addEventListener('DOMContentLoaded', () => requestAnimationFrame(check));
 `;
 
-async function firstVisit(): Promise<{ bytes: number; pageBytes: number; handoverMs: number }> {
+async function firstVisit(): Promise<{
+  bytes: number;
+  pageBytes: number;
+  handoverMs: number;
+  firstPaintMs: number;
+}> {
   for (const socket of sockets) socket.destroy();
   sockets.clear();
   const browser = await chromium.launch({ executablePath: chromiumPath });
@@ -161,6 +170,10 @@ async function firstVisit(): Promise<{ bytes: number; pageBytes: number; handove
     const handover = await page.evaluate(
       () => (window as unknown as { __handover: Handover }).__handover,
     );
+    const firstPaintMs = await page.evaluate(
+      () =>
+        performance.getEntriesByName('first-contentful-paint', 'paint')[0]?.startTime ?? Number.NaN,
+    );
     // The service worker stores the app when it installs; wait until it has taken over.
     const worker = await page.evaluate(async () => {
       const deadline = Date.now() + 20_000;
@@ -179,6 +192,7 @@ async function firstVisit(): Promise<{ bytes: number; pageBytes: number; handove
       bytes,
       pageBytes,
       handoverMs: (handover.drawnAt as number) - (handover.handoverAt as number),
+      firstPaintMs,
     };
   } finally {
     await browser.close();
@@ -193,6 +207,8 @@ interface LighthouseFigures {
   accessibility: number;
   /** The accessibility audits that did not pass. */
   failing: string[];
+  /** The requests the simulated first paint waited for. */
+  fcpRequests: string[];
 }
 
 async function lighthouseRun(): Promise<LighthouseFigures> {
@@ -233,6 +249,7 @@ async function lighthouseRun(): Promise<LighthouseFigures> {
       failing: (categories.accessibility?.auditRefs ?? [])
         .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
         .map((ref) => ref.id),
+      fcpRequests: await firstPaintRequests(result),
     };
   } finally {
     await context.close();
@@ -255,8 +272,9 @@ try {
   if (ownBuild) rmSync(appDir, { recursive: true, force: true });
 }
 
-const pick = (key: Exclude<keyof LighthouseFigures, 'failing'>) =>
+const pick = (key: Exclude<keyof LighthouseFigures, 'failing' | 'fcpRequests'>) =>
   median(runs.map((run) => run[key]));
+const slowestFcp = Math.max(...runs.map((run) => run.fcpMs));
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const rows: [string, string, string, string][] = [
   [
@@ -278,6 +296,18 @@ const rows: [string, string, string, string][] = [
     `${pick('fcpMs').toFixed(0)} ms`,
     `≤ ${AIMS.fcpMs} ms`,
     (pick('fcpMs') / AIMS.fcpMs).toFixed(2),
+  ],
+  [
+    `Lighthouse first contentful paint (slowest of ${LIGHTHOUSE_RUNS})`,
+    `${slowestFcp.toFixed(0)} ms`,
+    `≤ ${AIMS.fcpMs} ms`,
+    (slowestFcp / AIMS.fcpMs).toFixed(2),
+  ],
+  [
+    'first contentful paint in the browser (4× CPU, slow 4G)',
+    `${visit.firstPaintMs.toFixed(0)} ms`,
+    '-',
+    '-',
   ],
   [
     'Lighthouse total blocking time',

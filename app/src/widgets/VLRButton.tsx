@@ -1,3 +1,4 @@
+import { colors } from '../theme/palette';
 import { useLightTheme } from '../velora_app/stateHolders';
 import { buttonColors } from './buttonColors';
 import styles from './VLRButton.module.css';
@@ -28,10 +29,13 @@ export function VLRButton({
 }: VLRButtonProps) {
   const { lightTheme } = useLightTheme();
   const { background, foreground } = buttonColors({ enabled, ...colorSettings }, lightTheme);
+  // White on the light accent needs the outline to read.
+  const onAccent =
+    background.toUpperCase() === colors.appBlue && foreground.toUpperCase() === '#FFFFFF';
   return (
     <button
       type="button"
-      className={styles.button}
+      className={onAccent ? `${styles.button} ${styles.onAccent}` : styles.button}
       style={{ backgroundColor: background, color: foreground }}
       disabled={!enabled}
       aria-label={text}
