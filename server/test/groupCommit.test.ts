@@ -58,6 +58,37 @@ describe('group commit', () => {
     await engine.close();
   });
 
+  it('answers each transaction with what the committed run of it wrote, when a neighbour failed after writing', async () => {
+    const { engine } = openSqliteEngine(path.join(folder(), 'velora.sqlite'));
+    // Each transaction writes a token of its own making and answers it, as a file's token is
+    // made; the fifth fails after its write, so the group's work is done again.
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 10 }, (_, n) =>
+        engine.transaction(async (tx) => {
+          const token = `${n}-${Math.random()}`;
+          await tx.putDocument({
+            path: `Logs/t${n}`,
+            collection: 'Logs',
+            id: `t${n}`,
+            data: { token },
+          });
+          if (n === 4) throw new VeloraError('invalid-argument', 'undone');
+          return token;
+        }),
+      ),
+    );
+    for (const [n, outcome] of outcomes.entries()) {
+      const stored = (await engine.reader.getDocument(`Logs/t${n}`))?.data.token;
+      if (n === 4) {
+        expect(outcome.status).toBe('rejected');
+        expect(stored).toBeUndefined();
+      } else {
+        expect(outcome).toEqual({ status: 'fulfilled', value: stored });
+      }
+    }
+    await engine.close();
+  });
+
   it('keeps the search words of the writes kept, and only theirs, whatever their neighbours do', async () => {
     const { engine } = openSqliteEngine(path.join(folder(), 'velora.sqlite'));
     // 24 writes at once rewrite four entries in turn, each with a word of its own; every third is

@@ -64,9 +64,10 @@ export interface Engine {
   /** Reads committed data; never sees the writes of a transaction still open. */
   readonly reader: EngineReader;
   /**
-   * Runs `work` in one transaction; a throw rolls it back. SQLite runs one at a time; PostgreSQL
-   * runs them side by side, serializable, and runs `work` again from the start when it lost a
-   * conflict with another transaction: `work` must touch nothing but `tx`.
+   * Runs `work` in one transaction; a throw rolls it back. SQLite runs one at a time, and runs
+   * `work` again from the start when a transaction committed together with it failed after
+   * writing; PostgreSQL runs them side by side, serializable, and runs `work` again from the start
+   * when it lost a conflict with another transaction: `work` must touch nothing but `tx`.
    */
   transaction<T>(work: (tx: EngineTransaction) => Promise<T>): Promise<T>;
   /**

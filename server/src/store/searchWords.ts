@@ -3,8 +3,12 @@
 // make words, anything else separates them, and words compare in lower case without accents.
 
 const WORD = /[\p{L}\p{N}\p{Co}]+/gu;
+/** The same rule where a text is plain ASCII, which has no accents to take off. */
+const ASCII_WORD = /[a-z0-9]+/g;
+const NOT_ASCII = /[\u0080-\uffff]/;
 
 export function foldWord(word: string): string {
+  if (!NOT_ASCII.test(word)) return word.toLowerCase();
   return word.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
@@ -22,6 +26,12 @@ export function wordSpans(text: string): WordSpan[] {
     end: match.index + match[0].length,
     word: foldWord(match[0]),
   }));
+}
+
+/** The folded words of a text, in order: what an index keeps of it. */
+export function foldedWords(text: string): string[] {
+  if (!NOT_ASCII.test(text)) return text.toLowerCase().match(ASCII_WORD) ?? [];
+  return (text.match(WORD) ?? []).map(foldWord);
 }
 
 /** The words of a text as they are typed, unfolded. */

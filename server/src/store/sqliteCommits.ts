@@ -1,8 +1,14 @@
 // How the embedded engine commits. Group commit: transactions asked for while the write
 // connection is busy, or within one turn of the event loop, are written together in one SQLite
-// transaction, each inside a savepoint of its own, so one that fails is undone alone and the
-// others still commit. Each caller hears its outcome only once the whole group has committed
-// (durable as the synchronous setting makes it), in the order they were asked for.
+// transaction, so one that fails is undone alone and the others still commit. Each caller hears
+// its outcome only once the whole group has committed (durable as the synchronous setting makes
+// it), in the order they were asked for.
+//
+// A group first runs without savepoints: a savepoint costs two statements and a copy of every
+// page it first touches, and most transactions either succeed or are refused before they write.
+// A transaction that fails after writing cannot be undone alone that way, so the group is rolled
+// back and run again from its start, this time each transaction in a savepoint of its own. Work
+// may run more than once (as on PostgreSQL); only the outcome of the run that commits is told.
 //
 // Checkpoints: the write connection never checkpoints on its own; a worker thread with its own
 // connection copies the write-ahead log back into the database in the background (PASSIVE, so
@@ -50,6 +56,8 @@ export class GroupCommit<Tx> {
     'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo',
     Database.Statement
   >;
+  /** Rows changed by the connection so far: tells whether a failed transaction wrote anything. */
+  private readonly totalChanges: Database.Statement;
 
   constructor(
     private readonly db: Database.Database,
@@ -64,6 +72,7 @@ export class GroupCommit<Tx> {
       release: db.prepare('RELEASE velora_write'),
       rollbackTo: db.prepare('ROLLBACK TO velora_write'),
     };
+    this.totalChanges = db.prepare('SELECT total_changes()').pluck();
   }
 
   run<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
@@ -99,43 +108,88 @@ export class GroupCommit<Tx> {
   private async flush(): Promise<void> {
     const group = this.queue;
     this.queue = [];
-    const outcomes: Outcome[] = [];
-    /** Outcomes of the transaction now open, which its commit makes final. */
-    let open: Outcome[] = [];
-    const fail = (items: Outcome[], error: unknown) => {
-      for (const outcome of items) {
-        if (outcome.ok) Object.assign(outcome, { ok: false, error, value: undefined });
-      }
-    };
+    const outcomes = (await this.withoutSavepoints(group)) ?? (await this.withSavepoints(group));
+    group.forEach((item, i) => {
+      const outcome = outcomes[i] as Outcome;
+      if (outcome.ok) item.resolve(outcome.value);
+      else item.reject(outcome.error);
+    });
+  }
+
+  /**
+   * The group in one transaction, no savepoints. Answers null, with nothing kept, when a
+   * transaction failed after it had written: the group is to run again with savepoints.
+   */
+  private async withoutSavepoints(group: Queued<Tx>[]): Promise<Outcome[] | null> {
     const { db, sql, held } = this;
-    // A transaction alone needs no savepoint: its failure rolls back the whole transaction.
+    // A transaction alone is undone by rolling back; several hold their search words until the
+    // end, so that a refused one's can be forgotten.
     const alone = group.length === 1;
+    const outcomes: Outcome[] = [];
     try {
       held.begin(!alone);
       sql.begin.run();
       for (const item of group) {
+        const mark = held.mark();
+        const changes = alone ? 0 : this.totalChanges.get();
+        try {
+          outcomes.push({ ok: true, value: await item.work(this.tx) });
+        } catch (error) {
+          held.undo(mark);
+          if (alone) {
+            if (db.inTransaction) sql.rollback.run();
+            return [{ ok: false, error }];
+          }
+          if (!db.inTransaction || this.totalChanges.get() !== changes) {
+            if (db.inTransaction) sql.rollback.run();
+            return null;
+          }
+          // Refused before it wrote: nothing of it to undo.
+          outcomes.push({ ok: false, error });
+        }
+      }
+      if (db.inTransaction) {
+        held.write();
+        sql.commit.run();
+      }
+      return outcomes;
+    } catch (error) {
+      // BEGIN, the held writes or COMMIT failed: the group commits once, at its end, so none of
+      // it was kept.
+      return this.lost(outcomes, group.length, error);
+    }
+  }
+
+  /** The group in one transaction, each of its transactions in a savepoint of its own. */
+  private async withSavepoints(group: Queued<Tx>[]): Promise<Outcome[]> {
+    const { db, sql, held } = this;
+    const outcomes: Outcome[] = [];
+    /** Outcomes of the transaction now open, which its commit makes final. */
+    let open: Outcome[] = [];
+    try {
+      held.begin(true);
+      sql.begin.run();
+      for (const item of group) {
         if (!db.inTransaction) {
-          held.begin(!alone);
+          held.begin(true);
           sql.begin.run();
           open = [];
         }
-        if (!alone) sql.savepoint.run();
+        sql.savepoint.run();
         const mark = held.mark();
         let outcome: Outcome;
         try {
           outcome = { ok: true, value: await item.work(this.tx) };
-          if (!alone) sql.release.run();
+          sql.release.run();
         } catch (error) {
           outcome = { ok: false, error };
           held.undo(mark);
-          if (alone) {
-            if (db.inTransaction) sql.rollback.run();
-          } else if (db.inTransaction) {
+          if (db.inTransaction) {
             sql.rollbackTo.run();
             sql.release.run();
           } else {
             // SQLite gave up the whole transaction: what came before in it is lost too.
-            fail(open, error);
+            failed(open, error);
           }
         }
         outcomes.push(outcome);
@@ -145,19 +199,29 @@ export class GroupCommit<Tx> {
         held.write();
         sql.commit.run();
       }
+      return outcomes;
     } catch (error) {
-      // BEGIN, the held writes or COMMIT failed: the group commits once, at its end, so none of
-      // it was kept.
-      held.undo();
-      if (db.inTransaction) sql.rollback.run();
-      fail(outcomes, error);
-      for (let i = outcomes.length; i < group.length; i++) outcomes.push({ ok: false, error });
+      return this.lost(outcomes, group.length, error);
     }
-    group.forEach((item, i) => {
-      const outcome = outcomes[i] as Outcome;
-      if (outcome.ok) item.resolve(outcome.value);
-      else item.reject(outcome.error);
-    });
+  }
+
+  /**
+   * BEGIN, the held writes or COMMIT failed, and with them the whole group: each transaction
+   * refused on its own keeps its own error, every other one fails with `error`.
+   */
+  private lost(outcomes: Outcome[], size: number, error: unknown): Outcome[] {
+    this.held.undo();
+    if (this.db.inTransaction) this.sql.rollback.run();
+    failed(outcomes, error);
+    for (let i = outcomes.length; i < size; i++) outcomes.push({ ok: false, error });
+    return outcomes;
+  }
+}
+
+/** Marks outcomes that looked successful as failed with `error`. */
+function failed(items: Outcome[], error: unknown): void {
+  for (const outcome of items) {
+    if (outcome.ok) Object.assign(outcome, { ok: false, error, value: undefined });
   }
 }
 

@@ -26,7 +26,6 @@ CREATE TABLE IF NOT EXISTS documents (
   id TEXT NOT NULL,
   data TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
 CREATE INDEX IF NOT EXISTS documents_by_user_date
   ON documents (collection, json_extract(data, '$.userId'), json_extract(data, '$.date'));
 CREATE INDEX IF NOT EXISTS documents_by_date
@@ -37,6 +36,9 @@ CREATE INDEX IF NOT EXISTS documents_by_workout
 -- write paid for these two and no query read them.
 DROP INDEX IF EXISTS documents_by_timestamp;
 DROP INDEX IF EXISTS documents_by_title;
+-- A whole collection is read through any of the indexes above (each leads with the collection)
+-- and answers are ordered by id outside SQL, so (collection, id) only cost every write a page.
+DROP INDEX IF EXISTS documents_by_collection;
 CREATE TABLE IF NOT EXISTS applied_mutations (
   scope TEXT NOT NULL,
   mutation_id TEXT NOT NULL,
@@ -66,8 +68,14 @@ const INDEXED_FIELDS: Record<string, string> = {
   workoutId: "json_extract(data, '$.workoutId')",
 };
 
-/** The write connection's page cache, in KiB (negative: SQLite's way of saying KiB). */
-const CACHE_KIB = -65_536;
+/**
+ * The write connection's page cache, in KiB (negative: SQLite's way of saying KiB). Enough for
+ * the inner pages of every index, so a write reads only leaves from the file; no more, because a
+ * commit can cost a walk over every cached page (a B-tree split that reorders its new pages
+ * parks one at a page number past the end of a file under 1 GiB, and the commit then trims the
+ * cache back to the file's size): 64 MiB made each commit of a large journal ~1 ms dearer.
+ */
+const CACHE_KIB = -16_384;
 
 /** How mutation ids are kept: long enough for any replay of an offline queue. */
 const MUTATION_RETENTION_MS = 90 * 24 * 60 * 60 * 1000;
@@ -292,8 +300,8 @@ export function openSqliteEngine(
   db.pragma('busy_timeout = 5000');
   // A group's savepoints keep what they may undo in memory rather than in a temporary file, and
   // the writer keeps more of the file's pages at hand than SQLite's 2 MB (a write touches a page
-  // of every index, anywhere in a large file). The reader's cache is emptied by every commit, so
-  // it keeps the default.
+  // of every index, anywhere in a large file; see CACHE_KIB). The reader's cache is emptied by
+  // every commit, so it keeps the default.
   db.pragma('temp_store = MEMORY');
   db.pragma(`cache_size = ${CACHE_KIB}`);
   db.exec(SCHEMA);

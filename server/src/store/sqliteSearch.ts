@@ -14,7 +14,7 @@ import {
   type SearchPhrase,
   type SearchRequest,
 } from './engine.js';
-import { foldWord, wordSpans } from './searchWords.js';
+import { foldedWords, foldWord } from './searchWords.js';
 
 export const SEARCH_SCHEMA = `
 CREATE TABLE IF NOT EXISTS search_entries (
@@ -50,15 +50,39 @@ export interface StatementSource {
   get(sql: string): Database.Statement;
 }
 
+/** Owners' prefixes worked out lately; emptied when full. */
+const prefixes = new Map<string, string>();
+const MAX_PREFIXES = 10_000;
+
 function ownerPrefix(owner: string): string {
-  return `o${Buffer.from(owner, 'utf8').toString('hex')}z`;
+  let prefix = prefixes.get(owner);
+  if (prefix === undefined) {
+    prefix = `o${Buffer.from(owner, 'utf8').toString('hex')}z`;
+    if (prefixes.size >= MAX_PREFIXES) prefixes.clear();
+    prefixes.set(owner, prefix);
+  }
+  return prefix;
 }
 
 /** The indexed form of a text: each word as its owner's token. */
 function ownedWords(prefix: string, text: string): string {
-  return wordSpans(text)
-    .map((span) => prefix + span.word)
-    .join(' ');
+  const words = foldedWords(text);
+  return words.length === 0 ? '' : prefix + words.join(` ${prefix}`);
+}
+
+/** The date tags' words, a break between two tags; a tag met before is folded once. */
+function ownedTags(prefix: string, tags: string[]): string {
+  const folded = new Map<string, string>();
+  return tags
+    .map((tag) => {
+      let owned = folded.get(tag);
+      if (owned === undefined) {
+        owned = ownedWords(prefix, tag);
+        folded.set(tag, owned);
+      }
+      return owned;
+    })
+    .join(` ${TAG_BREAK} `);
 }
 
 /** A quoted FTS5 string: taken as a word, never as query syntax. */
@@ -199,21 +223,31 @@ export async function putSearchEntry(
   words: PendingWords,
   entry: SearchEntry,
 ): Promise<void> {
-  await deleteSearchEntry(statements, words, entry.path);
-  const { id } = statements
-    .get('INSERT INTO search_entries (path, owner, recency) VALUES (?, ?, ?) RETURNING id')
-    .get(entry.path, entry.owner, Math.round(entry.recency)) as { id: number };
+  const recency = Math.round(entry.recency);
+  // Most entries are new: one statement makes them. An entry indexed before is dropped first.
+  let row = statements
+    .get(
+      `INSERT INTO search_entries (path, owner, recency) VALUES (?, ?, ?)
+       ON CONFLICT (path) DO NOTHING RETURNING id`,
+    )
+    .get(entry.path, entry.owner, recency) as { id: number } | undefined;
+  if (!row) {
+    await deleteSearchEntry(statements, words, entry.path);
+    row = statements
+      .get('INSERT INTO search_entries (path, owner, recency) VALUES (?, ?, ?) RETURNING id')
+      .get(entry.path, entry.owner, recency) as { id: number };
+  }
   const prefix = ownerPrefix(entry.owner);
   const { texts } = entry;
   words.add({
     op: 'put',
-    id,
+    id: row.id,
     columns: [
       ownedWords(prefix, texts.title),
       ownedWords(prefix, texts.subTitle),
       ownedWords(prefix, texts.body),
       ownedWords(prefix, texts.notes),
-      texts.dateTags.map((tag) => ownedWords(prefix, tag)).join(` ${TAG_BREAK} `),
+      ownedTags(prefix, texts.dateTags),
     ],
   });
 }
