@@ -1,6 +1,7 @@
 // The live registry's index and shared answers: every subscriber ends up with exactly the answer
-// the reference evaluation gives after each write, hears of a write exactly when its answer
-// changed, and never sees what its access rules hide.
+// the reference evaluation gives after each write (whenever it joined), hears of a write exactly
+// when its answer changed, never sees an answer that mixes moments, and never sees what its
+// access rules hide.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,9 +18,9 @@ import {
 } from '@velora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeLiveReader } from '../src/realtime/liveAnswers.js';
-import { type LiveMember, LiveRegistry } from '../src/store/liveRegistry.js';
+import { type ChangeFeed, type LiveMember, LiveRegistry } from '../src/store/liveRegistry.js';
 import { openSqliteEngine } from '../src/store/sqliteEngine.js';
-import { Store } from '../src/store/store.js';
+import { type DocumentChange, Store, type StoreWrite } from '../src/store/store.js';
 import { QUERIES, WRITES } from './queryCases.js';
 import { LiveClient, signedInServerForFile } from './testServer.js';
 
@@ -89,37 +90,63 @@ describe('the live index', () => {
     const { engine } = openSqliteEngine(path.join(dir, 'velora.sqlite'));
     const store = new Store(engine);
     const registry = new LiveRegistry(store, storeLiveReader(store));
-    const subscribers = QUERIES.flatMap(([name, query]) =>
-      // Two members that take changes share a group with one that takes whole answers.
-      [true, true, false].map((changes, i) => {
-        const recorder = new Recorder(`${name}#${i}`, changes);
-        registry.subscribe({ kind: 'query', query }, recorder);
-        return { name, query, recorder };
-      }),
-    );
+    const subscribe = (label: string, changes: boolean[]) =>
+      QUERIES.flatMap(([name, query]) =>
+        changes.map((takesChanges, i) => {
+          const recorder = new Recorder(`${name}#${label}${i}`, takesChanges);
+          registry.subscribe({ kind: 'query', query }, recorder);
+          return { name, query, recorder };
+        }),
+      );
+    // Two members that take changes share a group with one that takes whole answers.
+    const subscribers = subscribe('', [true, true, false]);
     const watched = new Recorder('doc', false);
     registry.subscribe({ kind: 'doc', path: 'Logs/b1' }, watched);
     expect(registry.size.groups).toBe(QUERIES.length + 1);
     await settle();
+    for (const s of subscribers) expect(s.recorder.heard, s.name).toBe(1);
 
     const docs = new Map<string, EncodedFields>();
     let before = new Map(
       subscribers.map((s) => [s.recorder, JSON.stringify(reference(s.query, docs))]),
     );
-    for (const s of subscribers) expect(s.recorder.heard, s.name).toBe(1);
-
-    for (const [step, write] of WRITES.entries()) {
+    // One write at a time, then transactions that change several documents of one answer.
+    const steps = [
+      ...WRITES.map((write) => [write]),
+      [
+        { op: 'set', path: 'Logs/e1', fields: { userId: 'ann', date: 'd2', n: 0 } },
+        { op: 'update', path: 'Logs/a1', fields: { userId: 'bob', n: 4 } },
+      ],
+      [
+        { op: 'delete', path: 'Logs/e1' },
+        { op: 'update', path: 'Logs/c1', fields: { userId: 'ann', n: -2 } },
+        { op: 'set', path: 'Logs/e2', fields: { userId: 'ann', n: -3 } },
+      ],
+    ] as StoreWrite[][];
+    for (const [step, writes] of steps.entries()) {
+      if (step === 3) {
+        // Members joining once the groups have answers start from them and follow along.
+        const late = subscribe('late', [true, false]);
+        await settle();
+        for (const s of late) {
+          expect(rebuilt(s.query, s.recorder), s.name).toEqual(reference(s.query, docs));
+          before.set(s.recorder, JSON.stringify(reference(s.query, docs)));
+        }
+        subscribers.push(...late);
+      }
       const heard = new Map(subscribers.map((s) => [s.recorder, s.recorder.heard]));
-      await store.apply([write]);
-      const row = await engine.reader.getDocument(write.path);
-      if (row) docs.set(write.path, row.data);
-      else docs.delete(write.path);
+      await store.apply(writes);
+      for (const { path: written } of writes) {
+        const row = await engine.reader.getDocument(written);
+        if (row) docs.set(written, row.data);
+        else docs.delete(written);
+      }
       await settle();
       const now = new Map(
         subscribers.map((s) => [s.recorder, JSON.stringify(reference(s.query, docs))]),
       );
       for (const { name, query, recorder } of subscribers) {
-        const label = `${name} after write ${step}`;
+        const label = `${name} after step ${step}`;
         expect(rebuilt(query, recorder), label).toEqual(reference(query, docs));
         const changed = now.get(recorder) !== before.get(recorder);
         expect(recorder.heard - (heard.get(recorder) ?? 0), label).toBe(changed ? 1 : 0);
@@ -129,6 +156,61 @@ describe('the live index', () => {
       expect(watched.doc?.exists ?? false).toBe(b1 !== undefined);
       if (b1) expect(watched.doc?.fields).toEqual(b1);
     }
+    registry.close();
+    await engine.close();
+  });
+
+  it('reads the whole answer when a changed document has moved on since its change was heard', async () => {
+    const { engine } = openSqliteEngine(path.join(dir, 'moved-on.sqlite'));
+    const store = new Store(engine);
+    // The registry hears only what this feed passes on, so a later change can be held back.
+    let hear: (changes: DocumentChange[]) => void = () => undefined;
+    const feed: ChangeFeed = {
+      onChanges: (listener) => {
+        hear = listener;
+        return () => undefined;
+      },
+    };
+    const registry = new LiveRegistry(feed, storeLiveReader(store));
+    const query: Query = {
+      collection: 'Logs',
+      where: [{ field: 'userId', op: '==', value: 'ann' }],
+    };
+    await store.apply([
+      { op: 'set', path: 'Logs/x1', fields: { userId: 'ann', n: 1 } },
+      { op: 'set', path: 'Logs/x2', fields: { userId: 'ann', n: 1 } },
+    ]);
+    const recorder = new Recorder('mine', true);
+    registry.subscribe({ kind: 'query', query }, recorder);
+    await settle();
+    expect([...recorder.answer.keys()]).toEqual(['Logs/x1', 'Logs/x2']);
+
+    await store.update('Logs/x1', { n: 2 });
+    // Then one transaction gives both documents away, before the first change is heard.
+    const later = [
+      { op: 'update', path: 'Logs/x1', fields: { userId: 'bob' } },
+      { op: 'update', path: 'Logs/x2', fields: { userId: 'bob' } },
+    ] as StoreWrite[];
+    await store.apply(later);
+    const change = (id: string, before: Fields, after: Fields): DocumentChange => ({
+      path: `Logs/${id}`,
+      id,
+      collection: 'Logs',
+      before,
+      after,
+    });
+    hear([change('x1', { userId: 'ann', n: 1 }, { userId: 'ann', n: 2 })]);
+    await settle();
+    // Never x2 without x1: the answer is of one moment, the latest.
+    expect(recorder.heard).toBe(2);
+    expect([...recorder.answer.keys()]).toEqual([]);
+
+    hear([
+      change('x1', { userId: 'ann', n: 2 }, { userId: 'bob', n: 2 }),
+      change('x2', { userId: 'ann', n: 1 }, { userId: 'bob', n: 1 }),
+    ]);
+    await settle();
+    expect(recorder.heard).toBe(2);
     registry.close();
     await engine.close();
   });

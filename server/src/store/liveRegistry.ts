@@ -4,20 +4,27 @@
 // the documents added, changed and removed.
 //
 // The registry hears committed changes from a change feed, after the commit (never inside it),
-// and finds the groups a change can touch through an index: document groups by path, query
-// groups by collection and the value of one equality (or "in") filter, such as "userId"; only
-// queries with no such filter are looked at for every change of their collection. A group is
-// re-read only when a changed document matched its filters before or after. Reads of one group
-// never overlap; changes heard during a read lead to one more read after it.
+// and finds the query groups a change can touch through the shared query index (queryIndex.ts),
+// document groups by path. A group is read again only when a changed document matched its
+// filters before or after. When one document of a query's answer changed, only that document is
+// read and the answer patched, unless the document has moved on since the change was heard (or
+// a limit may hide what would take its place): then the whole answer is read, so an answer never
+// mixes documents of different moments. Reads of one group never overlap; changes heard during
+// a read lead to one more read after it.
+//
+// Members that had the same answer share the encoding of what changed, and members whose
+// subscriptions carry the same id share the whole message, so a change to many subscribers costs
+// one encoding and one send each.
 
 import {
   type EncodedFields,
-  encodeValue,
   type Fields,
-  matchesFilters,
   type Query,
-  type Value,
+  type QueryDocument,
+  runQuery,
+  valuesEqual,
 } from '@velora/protocol';
+import { changeTouches, QueryIndex, queryKey } from './queryIndex.js';
 import type { DocumentChange } from './store.js';
 
 /**
@@ -58,6 +65,7 @@ export interface LiveMember {
   visible(path: string, fields: Fields | null): Fields | null;
   /** Throws when this member may not have the query's answer. */
   checkQuery(query: Query): void;
+  /** The message is shared with other members: it must not be changed. */
   send(message: Buffer): void;
   /** The member was refused (or its group failed) and has been removed. */
   fail(error: unknown): void;
@@ -82,82 +90,71 @@ class Group {
   closed = false;
   /** The last answer read, which members joining later start from. */
   answer: Answer | null = null;
+  /** The answer's documents by path and encoding: what every member that had it holds. */
+  paths: Map<string, string> | null = null;
+  /** The tail of the whole answer's message, encoded once when first needed. */
+  whole: Buffer | null = null;
+  /**
+   * The documents changed since the last read began, with what each became when heard; null
+   * when the whole answer must be read (none read yet, or changes may have gone unheard).
+   */
+  changed: Map<string, Fields | null> | null = null;
 
   constructor(
     readonly key: string,
     readonly subject: LiveSubject,
-    readonly indexKeys: string[],
   ) {}
-}
 
-/** Index keys of one filter value, for values that compare by identity (texts, numbers, ...). */
-function valueKey(value: Value): string | null {
-  if (typeof value === 'string') return `s${value}`;
-  if (typeof value === 'number') return `n${value === 0 ? 0 : value}`;
-  if (typeof value === 'boolean') return value ? 'bt' : 'bf';
-  if (value === null) return 'z';
-  return null;
-}
-
-function fieldKey(collection: string, field: string, value: string): string {
-  return `${collection}\u0000${field}\u0000${value}`;
-}
-
-/** The filter a query group is indexed by, with its keys; null: the whole collection. */
-function indexOf(query: Query): { field: string; keys: string[] } | null {
-  const candidates = [
-    ...query.where.filter((f) => f.op === '=='),
-    ...query.where.filter((f) => f.op === 'in'),
-  ];
-  for (const filter of candidates) {
-    const values = filter.op === '==' ? [filter.value] : filter.values;
-    const keys = values.map(valueKey);
-    if (keys.every((key) => key !== null)) {
-      return {
-        field: filter.field,
-        keys: (keys as string[]).map((key) => fieldKey(query.collection, filter.field, key)),
-      };
-    }
+  setAnswer(answer: Answer): void {
+    if (answer === this.answer) return;
+    this.answer = answer;
+    this.whole = null;
+    this.paths =
+      answer.kind === 'query' ? new Map(answer.docs.map((doc) => [doc.path, doc.json])) : null;
   }
-  return null;
 }
 
 function subjectKey(subject: LiveSubject): string {
-  if (subject.kind === 'doc') return `d${subject.path}`;
-  const { collection, where, orderBy, limit } = subject.query;
-  return `q${JSON.stringify([
-    collection,
-    where.map((f) =>
-      f.op === '=='
-        ? [f.field, f.op, encodeValue(f.value)]
-        : [f.field, f.op, f.values.map((v) => encodeValue(v))],
-    ),
-    orderBy ?? null,
-    limit ?? null,
-  ])}`;
+  return subject.kind === 'doc' ? `d${subject.path}` : `q${queryKey(subject.query)}`;
 }
 
 function touches(subject: LiveSubject, change: DocumentChange): boolean {
-  if (subject.kind === 'doc') return subject.path === change.path;
-  const { where } = subject.query;
-  return (
-    (change.before !== null && matchesFilters(where, change.before)) ||
-    (change.after !== null && matchesFilters(where, change.after))
-  );
+  return subject.kind === 'doc'
+    ? subject.path === change.path
+    : changeTouches(subject.query, change);
 }
 
 const quote = (text: string) => JSON.stringify(text);
+
+/** The messages of one delivery, each made once for every id that subscribers gave it. */
+class Messages {
+  private readonly made = new Map<Buffer, Map<string, Buffer>>();
+
+  constructor(private readonly type: 'doc' | 'query' | 'query-changes') {}
+
+  /** The message of `member` whose text after its id is `tail`. */
+  of(member: LiveMember, tail: Buffer): Buffer {
+    let byId = this.made.get(tail);
+    if (!byId) {
+      byId = new Map();
+      this.made.set(tail, byId);
+    }
+    let message = byId.get(member.id);
+    if (!message) {
+      const head = Buffer.from(`{"type":"${this.type}","id":${quote(member.id)}`);
+      message = Buffer.concat([head, tail], head.length + tail.length);
+      byId.set(member.id, message);
+    }
+    return message;
+  }
+}
 
 export class LiveRegistry {
   private readonly groups = new Map<string, Group>();
   /** Groups of one document, by its path. */
   private readonly byPath = new Map<string, Group>();
-  /** Query groups by collection, indexed field and value. */
-  private readonly byValue = new Map<string, Set<Group>>();
-  /** Query groups with no indexable filter, by collection. */
-  private readonly byCollection = new Map<string, Set<Group>>();
-  /** The indexed fields of each collection, with how many groups use each. */
-  private readonly indexedFields = new Map<string, Map<string, number>>();
+  /** Query groups, filed by collection and the value of one filter. */
+  private readonly queries = new QueryIndex<Group>();
   private readonly stopListening: () => void;
 
   constructor(
@@ -180,12 +177,12 @@ export class LiveRegistry {
     if (group.answer !== null && !group.running) {
       // The group's answer is as fresh as the changes heard so far: the member starts from it.
       queueMicrotask(() => {
-        const { answer } = joined;
-        if (!joined.members.has(entry) || entry.had !== null || answer === null) return;
+        if (!joined.members.has(entry) || entry.had !== null || joined.answer === null) return;
         if (joined.running) return; // the read under way answers it
-        this.deliver(joined, answer, [entry]);
+        this.deliver(joined, [entry]);
       });
     } else {
+      // A read under way answers it, or (with nothing changed meanwhile) its answer does.
       void this.run(group);
     }
     return () => this.leave(joined, entry);
@@ -196,7 +193,10 @@ export class LiveRegistry {
    * unheard (another server's, while the feed between servers was down).
    */
   refreshAll(): void {
-    for (const group of this.groups.values()) void this.run(group);
+    for (const group of this.groups.values()) {
+      group.changed = null;
+      void this.run(group);
+    }
   }
 
   /** How many groups and members there are (for the benchmark and tests). */
@@ -211,35 +211,13 @@ export class LiveRegistry {
     for (const group of this.groups.values()) group.closed = true;
     this.groups.clear();
     this.byPath.clear();
-    this.byValue.clear();
-    this.byCollection.clear();
-    this.indexedFields.clear();
+    this.queries.clear();
   }
 
   private addGroup(key: string, subject: LiveSubject): Group {
-    if (subject.kind === 'doc') {
-      const group = new Group(key, subject, []);
-      this.byPath.set(subject.path, group);
-      this.groups.set(key, group);
-      return group;
-    }
-    const { collection } = subject.query;
-    const index = indexOf(subject.query);
-    const group = new Group(key, subject, index?.keys ?? []);
-    if (index) {
-      for (const indexKey of index.keys) {
-        const set = this.byValue.get(indexKey) ?? new Set();
-        set.add(group);
-        this.byValue.set(indexKey, set);
-      }
-      const fields = this.indexedFields.get(collection) ?? new Map<string, number>();
-      fields.set(index.field, (fields.get(index.field) ?? 0) + 1);
-      this.indexedFields.set(collection, fields);
-    } else {
-      const set = this.byCollection.get(collection) ?? new Set();
-      set.add(group);
-      this.byCollection.set(collection, set);
-    }
+    const group = new Group(key, subject);
+    if (subject.kind === 'doc') this.byPath.set(subject.path, group);
+    else this.queries.add(group, subject.query);
     this.groups.set(key, group);
     return group;
   }
@@ -253,57 +231,23 @@ export class LiveRegistry {
     if (this.groups.get(group.key) !== group) return;
     group.closed = true;
     this.groups.delete(group.key);
-    const { subject } = group;
-    if (subject.kind === 'doc') {
-      this.byPath.delete(subject.path);
-      return;
-    }
-    const { collection } = subject.query;
-    if (group.indexKeys.length === 0) {
-      const set = this.byCollection.get(collection);
-      set?.delete(group);
-      if (set?.size === 0) this.byCollection.delete(collection);
-      return;
-    }
-    for (const indexKey of group.indexKeys) {
-      const set = this.byValue.get(indexKey);
-      set?.delete(group);
-      if (set?.size === 0) this.byValue.delete(indexKey);
-    }
-    const field = indexOf(subject.query)?.field as string;
-    const fields = this.indexedFields.get(collection);
-    const count = (fields?.get(field) ?? 1) - 1;
-    if (count > 0) fields?.set(field, count);
-    else fields?.delete(field);
-    if (fields?.size === 0) this.indexedFields.delete(collection);
-  }
-
-  /** The groups a change may touch: a superset of those it does, found without scanning. */
-  private candidates(change: DocumentChange, into: Set<Group>): void {
-    const doc = this.byPath.get(change.path);
-    if (doc) into.add(doc);
-    for (const group of this.byCollection.get(change.collection) ?? []) into.add(group);
-    const fields = this.indexedFields.get(change.collection);
-    if (!fields) return;
-    for (const field of fields.keys()) {
-      for (const side of [change.before, change.after]) {
-        if (side === null || !(field in side)) continue;
-        const value = valueKey(side[field] as Value);
-        if (value === null) continue;
-        for (const group of this.byValue.get(fieldKey(change.collection, field, value)) ?? []) {
-          into.add(group);
-        }
-      }
-    }
+    if (group.subject.kind === 'doc') this.byPath.delete(group.subject.path);
+    else this.queries.remove(group);
   }
 
   private dispatch(changes: DocumentChange[]): void {
     const due = new Set<Group>();
+    const candidates = new Set<Group>();
     for (const change of changes) {
-      const candidates = new Set<Group>();
-      this.candidates(change, candidates);
+      candidates.clear();
+      const doc = this.byPath.get(change.path);
+      if (doc) candidates.add(doc);
+      this.queries.candidates(change, candidates);
       for (const group of candidates) {
-        if (!due.has(group) && touches(group.subject, change)) due.add(group);
+        if (!touches(group.subject, change)) continue;
+        // A later change of the same document in the batch stands for both.
+        group.changed?.set(change.path, change.after);
+        due.add(group);
       }
     }
     for (const group of due) void this.run(group);
@@ -319,20 +263,54 @@ export class LiveRegistry {
       do {
         group.again = false;
         if (group.closed) break;
+        const changed = group.changed;
+        group.changed = new Map();
         let answer: Answer;
         try {
-          answer = await this.reader.read(group.subject);
+          answer = (await this.patched(group, changed)) ?? (await this.reader.read(group.subject));
         } catch (error) {
           this.failGroup(group, error);
           break;
         }
         if (group.closed) break;
-        group.answer = answer;
-        this.deliver(group, answer, [...group.members]);
+        group.setAnswer(answer);
+        this.deliver(group, [...group.members]);
       } while (group.again);
     } finally {
       group.running = false;
     }
+  }
+
+  /**
+   * The group's answer after `changed`, reading only the changed document; null when the whole
+   * answer must be read.
+   */
+  private async patched(
+    group: Group,
+    changed: Map<string, Fields | null> | null,
+  ): Promise<Answer | null> {
+    const previous = group.answer;
+    if (previous === null || changed === null) return null;
+    if (changed.size === 0) return previous;
+    // Several documents are read together, as one moment; a document group reads just that.
+    if (changed.size > 1 || previous.kind === 'doc' || group.subject.kind === 'doc') return null;
+    const { query } = group.subject;
+    // A full answer under a limit may have left out what now takes a removed document's place.
+    if (query.limit !== undefined && previous.docs.length >= query.limit) return null;
+    const [path, heard] = changed.entries().next().value as [string, Fields | null];
+    const read = await this.reader.read({ kind: 'doc', path });
+    if (read.kind !== 'doc') return null;
+    const { doc } = read;
+    // Changed again since: its later change (not yet heard) may have moved other documents too.
+    if (!sameFields(doc.fields, heard)) return null;
+    const candidates: (QueryDocument & { doc: AnswerDocument })[] = [];
+    for (const other of previous.docs) {
+      if (other.path !== path)
+        candidates.push({ id: idOf(other.path), fields: other.fields as Fields, doc: other });
+    }
+    if (doc.fields !== null) candidates.push({ id: idOf(path), fields: doc.fields, doc });
+    const docs = (runQuery(query, candidates) as typeof candidates).map((c) => c.doc);
+    return { kind: 'query', docs };
   }
 
   private failGroup(group: Group, error: unknown): void {
@@ -347,15 +325,18 @@ export class LiveRegistry {
     entry.member.fail(error);
   }
 
-  /** Sends `answer` to `members`: whole to those without one, as changes to those who take them. */
-  private deliver(group: Group, answer: Answer, members: Member[]): void {
+  /** Sends the group's answer to `members`: whole to those without one, else as changes. */
+  private deliver(group: Group, members: Member[]): void {
+    const answer = group.answer as Answer;
     if (answer.kind === 'doc') {
       this.deliverDoc(group, answer.doc, members);
       return;
     }
     const query = (group.subject as { query: Query }).query;
-    const paths = new Map(answer.docs.map((doc) => [doc.path, doc.json]));
-    let whole: Buffer | null = null;
+    const paths = group.paths as Map<string, string>;
+    const wholes = new Messages('query');
+    const changeMessages = new Messages('query-changes');
+    // Members that had the same answer before share the encoding of what changed.
     const changes = new Map<Map<string, string>, Buffer | null>();
     for (const entry of members) {
       const { member } = entry;
@@ -367,28 +348,27 @@ export class LiveRegistry {
       }
       const had = entry.had;
       entry.had = paths;
-      let tail: Buffer | null;
       if (had === null || !member.takesChanges) {
         if (had !== null && sameAnswer(had, paths)) continue;
-        whole ??= Buffer.from(
+        group.whole ??= Buffer.from(
           `,"docs":[${answer.docs.map((doc) => doc.json).join(',')}],"count":${answer.docs.length}}`,
         );
-        tail = whole;
-        member.send(Buffer.concat([Buffer.from(`{"type":"query","id":${quote(member.id)}`), tail]));
+        member.send(wholes.of(member, group.whole));
         continue;
       }
-      // Members that had the same answer before share the encoding of what changed.
-      if (!changes.has(had)) changes.set(had, changesBetween(had, answer.docs));
-      tail = changes.get(had) as Buffer | null;
-      if (tail === null) continue;
-      member.send(
-        Buffer.concat([Buffer.from(`{"type":"query-changes","id":${quote(member.id)}`), tail]),
-      );
+      if (had === paths) continue; // it has this very answer
+      let tail = changes.get(had);
+      if (tail === undefined) {
+        tail = changesBetween(had, answer.docs);
+        changes.set(had, tail);
+      }
+      if (tail !== null) member.send(changeMessages.of(member, tail));
     }
   }
 
   private deliverDoc(group: Group, doc: AnswerDocument, members: Member[]): void {
     const encoded = new Map<string, Buffer>();
+    const messages = new Messages('doc');
     /** Encodings of the document by the fields shown, for members who see only some. */
     const partial = new Map<string, string>();
     for (const entry of members) {
@@ -415,12 +395,19 @@ export class LiveRegistry {
         tail = Buffer.from(`,"doc":${json}}`);
         encoded.set(json, tail);
       }
-      member.send(Buffer.concat([Buffer.from(`{"type":"doc","id":${quote(member.id)}`), tail]));
+      member.send(messages.of(member, tail));
     }
   }
 }
 
+const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+function sameFields(a: Fields | null, b: Fields | null): boolean {
+  return a === null || b === null ? a === b : valuesEqual(a, b);
+}
+
 function sameAnswer(a: Map<string, string>, b: Map<string, string>): boolean {
+  if (a === b) return true;
   if (a.size !== b.size) return false;
   const left = [...a];
   const right = [...b];
