@@ -648,6 +648,32 @@ function row(measure: string, value: string, limit: string, ratio: string, aim: 
 const ms = (v: number) => `${v.toFixed(3)} ms`;
 const rate = (v: number) => `${Math.round(v).toLocaleString('en')}/s`;
 
+/** The users of the journal and commit loads. */
+function journalUsers(): number[] {
+  return [...new Set(Array.from({ length: 2_000 }, (_, n) => (n * 7919) % USERS))];
+}
+
+/** Each of `users` reads its own profile once, 16 at a time. */
+async function warmSessions(port: number, tokens: string[], users: number[]): Promise<void> {
+  const client = new HttpClient(port, 16);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next < users.length) {
+        const u = users[next++] as number;
+        const status = await client.request(
+          'POST',
+          API.storeGet,
+          { path: `Users/${uidOf(u)}` },
+          tokens[u],
+        );
+        if (status !== 200) throw new Error(`warming the sessions: ${status}`);
+      }
+    }),
+  );
+  client.close();
+}
+
 /** One-write commits of 2,000 users to days no one watches, signed in with `all`. */
 function commitsOf(all: string[]): Shot[] {
   return Array.from({ length: 2_000 }, (_, n) => {
@@ -683,6 +709,14 @@ async function runBench(): Promise<void> {
   row('cheapest HTTP route (32 clients)', rate(cheap32.perSecond), '', '', '');
 
   if (runs('reads')) {
+    // The journal's users are signed in and have been heard from, as an app is by the time it
+    // asks for its journal: their sessions are known to the server (and renewed), their answers
+    // are not.
+    await warmSessions(
+      port,
+      tokens,
+      Array.from({ length: USERS }, (_, u) => u),
+    );
     const cpu0 = await serverCpu(s);
     const journal1 = await closedLoop(port, 1, PHASE_MS, journal);
     const cpu1 = await serverCpu(s);
@@ -706,6 +740,23 @@ async function runBench(): Promise<void> {
       '>= 12,000/s',
     );
     row('HTTP journal query (32 clients) p95', ms(journal32.p95), ms(cheap32.p95), '', '');
+    // Users whose journal no load has asked for: every answer is read from the engine.
+    const asked = new Set(journalUsers());
+    const unasked = Array.from({ length: USERS }, (_, u) => u).filter((u) => !asked.has(u));
+    const firstQueries: Shot[] = unasked.map((u) => ({
+      method: 'POST',
+      path: API.storeQuery,
+      body: JSON.stringify(journalQuery(uidOf(u), u)),
+      token: tokens[u] as string,
+    }));
+    const first1 = await closedLoop(port, 1, Math.min(PHASE_MS, unasked.length / 2), firstQueries);
+    row(
+      "HTTP journal query (1 client) p50, each user's first",
+      ms(first1.p50),
+      ms(cheap1.p50),
+      `${(first1.p50 / cheap1.p50).toFixed(2)}x`,
+      '',
+    );
   }
 
   // Measured whenever commits or live delivery run: the live rows compare against it.
