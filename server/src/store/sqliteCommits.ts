@@ -148,10 +148,7 @@ export class GroupCommit<Tx> {
           outcomes.push({ ok: false, error });
         }
       }
-      if (db.inTransaction) {
-        held.write();
-        sql.commit.run();
-      }
+      this.commitOpen();
       return outcomes;
     } catch (error) {
       // BEGIN, the held writes or COMMIT failed: the group commits once, at its end, so none of
@@ -195,14 +192,18 @@ export class GroupCommit<Tx> {
         outcomes.push(outcome);
         open.push(outcome);
       }
-      if (db.inTransaction) {
-        held.write();
-        sql.commit.run();
-      }
+      this.commitOpen();
       return outcomes;
     } catch (error) {
       return this.lost(outcomes, group.length, error);
     }
+  }
+
+  /** Writes what the open transaction holds back, and commits it; nothing when none is open. */
+  private commitOpen(): void {
+    if (!this.db.inTransaction) return;
+    this.held.write();
+    this.sql.commit.run();
   }
 
   /**
