@@ -8,7 +8,7 @@
 
 import type { Query } from '@velora/protocol';
 import { changeTouches, QueryIndex, queryKey } from './queryIndex.js';
-import type { DocumentChange, StoredDocument } from './store.js';
+import type { DocumentChange, StoredDocument } from './storedDocuments.js';
 
 export interface AnswerCacheLimits {
   answers: number;

@@ -25,7 +25,7 @@ import {
   valuesEqual,
 } from '@velora/protocol';
 import { changeTouches, QueryIndex, queryKey } from './queryIndex.js';
-import type { DocumentChange } from './store.js';
+import type { DocumentChange } from './storedDocuments.js';
 
 /**
  * Where committed changes come from: in commit order, each batch heard once its transaction has

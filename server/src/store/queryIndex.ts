@@ -4,7 +4,7 @@
 // registry files its query groups here, and the answer cache its answers.
 
 import { encodeValue, matchesFilters, type Query, type Value } from '@velora/protocol';
-import type { DocumentChange } from './store.js';
+import type { DocumentChange } from './storedDocuments.js';
 
 /** Index keys of one filter value, for values that compare by identity (texts, numbers, ...). */
 function valueKey(value: Value): string | null {

@@ -30,31 +30,15 @@ import type {
   EngineTransaction,
   SearchIndexWriter,
 } from './engine.js';
+import type { DocumentChange, StoredDocument } from './storedDocuments.js';
 
-export interface StoredDocument {
-  id: string;
-  path: string;
-  fields: Fields;
-  /** The fields as stored, which keep the kind of every number (a real 2 stays a real). */
-  data: EncodedFields;
-  /** `data` as JSON text, where the engine had it. */
-  json?: string;
-}
+export type { DocumentChange, StoredDocument } from './storedDocuments.js';
 
 export type StoreWrite =
   | { op: 'set'; path: string; fields: Fields }
   | { op: 'update'; path: string; fields: Fields }
   | { op: 'delete'; path: string }
   | { op: 'increment'; path: string; field: string; by: number };
-
-export interface DocumentChange {
-  path: string;
-  id: string;
-  /** The collection path, such as "Users/u1/Goal". */
-  collection: string;
-  before: Fields | null;
-  after: Fields | null;
-}
 
 /** Writes made by a trigger: inside the same transaction, without access rules. */
 export interface TriggerTx {
