@@ -717,6 +717,8 @@ async function runBench(): Promise<void> {
       tokens,
       Array.from({ length: USERS }, (_, u) => u),
     );
+    // The renewals were writes: the background checkpoint copies them back before the measures.
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
     const cpu0 = await serverCpu(s);
     const journal1 = await closedLoop(port, 1, PHASE_MS, journal);
     const cpu1 = await serverCpu(s);
