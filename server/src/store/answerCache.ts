@@ -16,9 +16,10 @@ export interface AnswerCacheLimits {
   bytes: number;
 }
 
+/** The decoded answers take a few times their text in memory: some 50-80 MB at most. */
 export const DEFAULT_ANSWER_CACHE_LIMITS: AnswerCacheLimits = {
   answers: 20_000,
-  bytes: 64 * 1024 * 1024,
+  bytes: 16 * 1024 * 1024,
 };
 
 interface Entry {
