@@ -272,6 +272,25 @@ describe('the connection rate of an address', () => {
     // Plain requests from the refused address are not connections.
     expect((await send(t.baseUrl, '127.0.0.41', API.config)).status).toBe(200);
   });
+
+  it('drops an opening whose refusal waits when the server closes, so closing does not wait', async () => {
+    const closing = await startServer(budget({ addressConnects: tight(1) }));
+    expect(await openFrom(closing.baseUrl, '127.0.0.43')).toBe('open');
+    const socket = new WebSocket(`${closing.baseUrl.replace(/^http/, 'ws')}${API.live}`, {
+      localAddress: '127.0.0.43',
+    });
+    const outcome = new Promise<string>((resolve) => {
+      socket.once('unexpected-response', (_request, response) => {
+        resolve(`answered ${response.statusCode}`);
+        socket.terminate();
+      });
+      socket.once('error', () => resolve('dropped'));
+    });
+    // The refusal waits (a second at most) before it is sent.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await closing.close();
+    expect(await outcome).toBe('dropped');
+  });
 });
 
 describe('the default budget', () => {

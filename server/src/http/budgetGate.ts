@@ -149,6 +149,11 @@ export class BudgetGate {
   private owners: TokenOwners | null = null;
   private stopHearing: (() => void) | null = null;
   private readonly held = new HeldRefusals();
+  /**
+   * Sockets whose upgrade is refused and waits for its answer. They are no longer the HTTP
+   * server's to close, yet its closing waits for them: a closing gate drops them.
+   */
+  private readonly heldUpgrades = new Set<Duplex>();
 
   constructor(
     private readonly budget: RequestBudget,
@@ -163,8 +168,11 @@ export class BudgetGate {
     this.stopHearing = sessions.onSessionsEnded(this.owners.forget);
   }
 
+  /** Stops hearing of ended sessions and drops the upgrades still waiting for their refusal. */
   close(): void {
     this.stopHearing?.();
+    for (const socket of this.heldUpgrades) socket.destroy();
+    this.heldUpgrades.clear();
   }
 
   /** Passes the request on, or answers it when it is over budget. */
@@ -200,6 +208,8 @@ export class BudgetGate {
     const wait = this.budget.connectWait(address);
     if (wait === 0) return false;
     socket.on('error', () => socket.destroy());
+    this.heldUpgrades.add(socket);
+    socket.once('close', () => this.heldUpgrades.delete(socket));
     this.held.hold(address, wait, () => refuseUpgrade(socket, wait));
     return true;
   }
