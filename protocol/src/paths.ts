@@ -39,5 +39,10 @@ export function documentPath(collection: string, id: string): string {
   return `${collection}/${id}`;
 }
 
+/** The last segment of a document path: the document's id (no check of the path). */
+export function documentIdOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
 /** The published app version: seeded by the server, read by the app at start-up. */
 export const APP_VERSION_PATH = 'AppVersion/version';

@@ -4,6 +4,7 @@
 
 import type { WireDocument, WireQuery } from './api.js';
 import { VeloraError } from './errors.js';
+import { documentIdOf } from './paths.js';
 import type { Query } from './query.js';
 import {
   decodeFields,
@@ -73,7 +74,7 @@ export function queryFromWire(wire: WireQuery): Query {
 
 /** A document at `path`; null fields mean it does not exist. */
 export function documentToWire(path: string, fields: Fields | null): WireDocument {
-  const id = path.slice(path.lastIndexOf('/') + 1);
+  const id = documentIdOf(path);
   return fields
     ? { id, path, exists: true, fields: fieldsToWire(fields) }
     : { id, path, exists: false };

@@ -29,6 +29,7 @@ import { Worker } from 'node:worker_threads';
 import { API, encodeFields } from '@velora/protocol';
 import Database from 'better-sqlite3';
 import { dayKey, logFields } from './benchEntries.js';
+import { runLoadWorkers } from './loadWorkers.js';
 
 const USERS = Number(process.env.FAST_USERS ?? 10_000);
 const LOGS_PER_USER = Number(process.env.FAST_LOGS_PER_USER ?? 100);
@@ -368,19 +369,7 @@ async function closedLoop(port: number, clients: number, ms: number, shots: Shot
         },
       }),
   );
-  await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
-  const results = workers.map(
-    (w) =>
-      new Promise<{ times: number[]; failures: number }>((resolve) => w.once('message', resolve)),
-  );
-  const started = performance.now();
-  for (const w of workers) w.postMessage('go');
-  const done = await Promise.all(results);
-  const elapsed = performance.now() - started;
-  await Promise.all(workers.map((w) => w.terminate()));
-  const times = done.flatMap((d) => d.times);
-  const failures = done.reduce((sum, d) => sum + d.failures, 0);
-  if (failures > 0) console.error(`${failures} of ${times.length} requests failed`);
+  const { times, failures, elapsedMs: elapsed } = await runLoadWorkers(workers);
   return {
     perSecond: (times.length / elapsed) * 1000,
     p50: percentile(times, 50),
@@ -751,14 +740,22 @@ async function runBench(): Promise<void> {
       body: JSON.stringify(journalQuery(uidOf(u), u)),
       token: tokens[u] as string,
     }));
-    const first1 = await closedLoop(port, 1, Math.min(PHASE_MS, unasked.length / 2), firstQueries);
-    row(
-      "HTTP journal query (1 client) p50, each user's first",
-      ms(first1.p50),
-      ms(cheap1.p50),
-      `${(first1.p50 / cheap1.p50).toFixed(2)}x`,
-      '',
-    );
+    // At a small scale (FAST_USERS) the loads ask every user's journal: no first query is left.
+    if (firstQueries.length > 0) {
+      const first1 = await closedLoop(
+        port,
+        1,
+        Math.min(PHASE_MS, firstQueries.length / 2),
+        firstQueries,
+      );
+      row(
+        "HTTP journal query (1 client) p50, each user's first",
+        ms(first1.p50),
+        ms(cheap1.p50),
+        `${(first1.p50 / cheap1.p50).toFixed(2)}x`,
+        '',
+      );
+    }
   }
 
   // Measured whenever commits or live delivery run: the live rows compare against it.

@@ -19,6 +19,7 @@ import type { StoreWrite } from '../src/store/store.js';
 import { benchDatabase, benchEngine } from './benchEngine.js';
 import { dayKey, logFields } from './benchEntries.js';
 import { percentile } from './benchServer.js';
+import { runLoadWorkers } from './loadWorkers.js';
 
 const CLIENTS = 32;
 const USERS = CLIENTS;
@@ -224,20 +225,8 @@ async function phase(clients: Client[]) {
         },
       }),
   );
-  await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
-  const results = workers.map(
-    (w) =>
-      new Promise<{ times: number[]; failures: number }>((resolve) => w.once('message', resolve)),
-  );
-  const started = performance.now();
-  for (const w of workers) w.postMessage('go');
-  const done = await Promise.all(results);
-  const elapsed = (performance.now() - started) / 1000;
-  await Promise.all(workers.map((w) => w.terminate()));
-  const times = done.flatMap((d) => d.times);
-  const failures = done.reduce((sum, d) => sum + d.failures, 0);
-  if (failures > 0) console.error(`${failures} of ${times.length} requests failed`);
-  return { perSecond: times.length / elapsed, times };
+  const { times, elapsedMs } = await runLoadWorkers(workers);
+  return { perSecond: times.length / (elapsedMs / 1000), times };
 }
 
 async function main(): Promise<void> {

@@ -4,7 +4,7 @@
 //
 // Operations a screen waits for answer "success" or a message to show as it stands.
 
-import { VeloraError } from '@velora/protocol';
+import { documentIdOf, VeloraError } from '@velora/protocol';
 import { CustomBGModel } from '../models/CustomBGModel';
 import { DAY_KEY_FORMAT, dateTagsFor, LogModel, type SearchHit } from '../models/LogModel';
 import { auth } from '../platform/auth';
@@ -113,7 +113,7 @@ export class LogOperations {
     const path = store.newDocumentPath(LOGS);
     const now = this.deps.now();
     const today = startOfDay(now);
-    entry.id = idOf(path);
+    entry.id = documentIdOf(path);
     entry.userId = uid;
     entry.date = formatDate(now, DAY_KEY_FORMAT);
     entry.timestamp = Timestamp.fromDate(today);
@@ -333,10 +333,6 @@ export class LogOperations {
 
 function entryPath(id: string): string {
   return `${LOGS}/${id}`;
-}
-
-function idOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** The journal's door on the app's own platform services. */

@@ -4,7 +4,12 @@
 //
 // Uploads answer the download URL, or a message: the storage service's own, or the fallback.
 
-import { customBackgroundPath, profilePicturePath, VeloraError } from '@velora/protocol';
+import {
+  customBackgroundPath,
+  documentIdOf,
+  profilePicturePath,
+  VeloraError,
+} from '@velora/protocol';
 import { userDocumentPath } from '../models/UserModel';
 import { auth } from '../platform/auth';
 import type { AuthClient } from '../platform/auth/types';
@@ -67,7 +72,7 @@ export class PictureOperations {
   async addCustomBackground(uid: string, imageUrl: string, fileName: string): Promise<void> {
     const { documentStore: store } = this.deps;
     const path = store.newDocumentPath(customBackgrounds(uid));
-    const id = path.slice(path.lastIndexOf('/') + 1);
+    const id = documentIdOf(path);
     await store.set(path, {
       id,
       imageUrl,

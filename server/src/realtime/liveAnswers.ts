@@ -2,7 +2,7 @@
 // registry reads each subject once for all its subscribers; the rules are applied per subscriber
 // (readAs.ts), so a subscription sees exactly what a read sees.
 
-import { documentToWire, type Fields } from '@velora/protocol';
+import { documentIdOf, documentToWire, type Fields } from '@velora/protocol';
 import { wireOf } from '../rules/readAs.js';
 import type { AnswerDocument, LiveReader } from '../store/liveRegistry.js';
 import type { Store, StoredDocument } from '../store/store.js';
@@ -26,7 +26,7 @@ export function storeLiveReader(store: Store): LiveReader {
       if (visible === null || doc.fields === null || doc.data === null) {
         return JSON.stringify(documentToWire(doc.path, null));
       }
-      const id = doc.path.slice(doc.path.lastIndexOf('/') + 1);
+      const id = documentIdOf(doc.path);
       return JSON.stringify(
         wireOf({ id, path: doc.path, fields: doc.fields, data: doc.data }, Object.keys(visible)),
       );

@@ -17,6 +17,7 @@
 // one encoding and one send each.
 
 import {
+  documentIdOf,
   type EncodedFields,
   type Fields,
   type Query,
@@ -306,9 +307,13 @@ export class LiveRegistry {
     const candidates: (QueryDocument & { doc: AnswerDocument })[] = [];
     for (const other of previous.docs) {
       if (other.path !== path)
-        candidates.push({ id: idOf(other.path), fields: other.fields as Fields, doc: other });
+        candidates.push({
+          id: documentIdOf(other.path),
+          fields: other.fields as Fields,
+          doc: other,
+        });
     }
-    if (doc.fields !== null) candidates.push({ id: idOf(path), fields: doc.fields, doc });
+    if (doc.fields !== null) candidates.push({ id: documentIdOf(path), fields: doc.fields, doc });
     const docs = (runQuery(query, candidates) as typeof candidates).map((c) => c.doc);
     return { kind: 'query', docs };
   }
@@ -399,8 +404,6 @@ export class LiveRegistry {
     }
   }
 }
-
-const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 function sameFields(a: Fields | null, b: Fields | null): boolean {
   return a === null || b === null ? a === b : valuesEqual(a, b);

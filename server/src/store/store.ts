@@ -115,8 +115,8 @@ function heard(changes: CommittedChange[]): DocumentChange[] {
   }));
 }
 
+/** A checked query's answer, read through `reader`. */
 async function queryWith(reader: EngineReader, query: Query): Promise<StoredDocument[]> {
-  checkQuery(query);
   const rows = await reader.findDocuments(query.collection, candidateFilters(query));
   const stored = new Map<string, DocumentRow>();
   const docs: QueryDocument[] = [];
@@ -160,8 +160,8 @@ export class Store {
 
   /** The answer may be shared with other callers: read it, never change it. */
   query(query: Query): Promise<StoredDocument[]> {
-    if (!this.answers) return queryWith(this.engine.reader, query);
     checkQuery(query);
+    if (!this.answers) return queryWith(this.engine.reader, query);
     return this.answers.answer(query, () => queryWith(this.engine.reader, query));
   }
 
@@ -287,7 +287,10 @@ export class Store {
       },
       set: (path, fields) =>
         this.applyWrite(tx, { op: 'set', path, fields: fieldsToWire(fields) }, changes, depth + 1),
-      query: (query) => queryWith(tx, query),
+      query: (query) => {
+        checkQuery(query);
+        return queryWith(tx, query);
+      },
       delete: (path) => this.applyWrite(tx, { op: 'delete', path }, changes, depth + 1),
       searchIndex: tx,
     };

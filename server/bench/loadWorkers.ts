@@ -1,0 +1,33 @@
+// What the load benchmarks share: worker threads that each run client loops against a server,
+// started together once all are warm, and their timings gathered.
+
+import { performance } from 'node:perf_hooks';
+import type { Worker } from 'node:worker_threads';
+
+export interface LoadRun {
+  /** Every request's time, in ms. */
+  times: number[];
+  failures: number;
+  elapsedMs: number;
+}
+
+/**
+ * Waits for each worker's first message (warmed up), tells them all "go", and gathers the
+ * `{ times, failures }` each answers; the workers are ended after.
+ */
+export async function runLoadWorkers(workers: Worker[]): Promise<LoadRun> {
+  await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
+  const results = workers.map(
+    (w) =>
+      new Promise<{ times: number[]; failures: number }>((resolve) => w.once('message', resolve)),
+  );
+  const started = performance.now();
+  for (const w of workers) w.postMessage('go');
+  const done = await Promise.all(results);
+  const elapsedMs = performance.now() - started;
+  await Promise.all(workers.map((w) => w.terminate()));
+  const times = done.flatMap((d) => d.times);
+  const failures = done.reduce((sum, d) => sum + d.failures, 0);
+  if (failures > 0) console.error(`${failures} of ${times.length} requests failed`);
+  return { times, failures, elapsedMs };
+}
