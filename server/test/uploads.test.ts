@@ -63,6 +63,9 @@ describe('picture uploads', () => {
     expect(status).toBe(200);
     expect(body.path).toBe(`custom_bg/${t.uid}/my_pic_1_.jpeg`);
     expect(await filesIn(`custom_bg/${t.uid}`)).toContain('my_pic_1_.jpeg');
+    // Ids may begin with "_", and the app names pictures after the user's id.
+    const named = await upload(`custom_bg/${t.uid}/_Ab3-1.jpeg`, JPEG);
+    expect(named.body.path).toBe(`custom_bg/${t.uid}/_Ab3-1.jpeg`);
   });
 
   it('refuses bad uploads with a clear message and stores nothing', async () => {

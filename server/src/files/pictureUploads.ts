@@ -38,7 +38,7 @@ export const UPLOAD_MESSAGES = {
 export function safeFileName(name: string): string | null {
   const safe = name
     .replace(/[^A-Za-z0-9_.-]+/g, '_')
-    .replace(/^[._]+/, '')
+    .replace(/^\.+/, '')
     .slice(0, MAX_FILE_NAME_LENGTH);
   return safe === '' ? null : safe;
 }
