@@ -2,6 +2,7 @@
 // reaches it: authorization headers, passwords and tokens are redacted, also from logged URLs.
 
 import type { FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 import type { Settings } from './settings.js';
 
 type LogFn = {
@@ -38,9 +39,22 @@ function redactUrl(url: string): string {
   return `${url.slice(0, query)}?${params.toString()}`;
 }
 
+/** Log lines gather until 4 KB or a tenth of a second has passed. */
+const LOG_BATCH_BYTES = 4096;
+const LOG_BATCH_MS = 100;
+
+/**
+ * Standard output, written in batches: a write of its own for each line cost a busy server a
+ * tenth of its time. Whatever is still gathered is written out when the process exits.
+ */
+function batchedStandardOutput() {
+  return pino.destination({ dest: 1, minLength: LOG_BATCH_BYTES, periodicFlush: LOG_BATCH_MS });
+}
+
 export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
+    ...(settings.logLevel === 'silent' ? {} : { stream: batchedStandardOutput() }),
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({

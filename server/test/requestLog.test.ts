@@ -1,0 +1,75 @@
+// The log as an operator reads it: the server's own process, its standard output.
+
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { API } from '@velora/protocol';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-log-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** The request lines written so far. */
+function requestLines(output: string): { route: string; status: number }[] {
+  return output
+    .split('\n')
+    .filter((line) => line.includes('"msg":"request"'))
+    .map((line) => JSON.parse(line) as { route: string; status: number });
+}
+
+async function until(check: () => boolean, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20));
+  return check();
+}
+
+describe('the request log', () => {
+  it('writes each request soon after, and what is left when the server stops', async () => {
+    const port = await freePort();
+    const child: ChildProcessWithoutNullStreams = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')],
+      {
+        env: {
+          ...process.env,
+          PORT: String(port),
+          VELORA_DATA_DIR: dataDir,
+          VELORA_APP_DIR: path.join(dataDir, 'no-app'),
+          LOG_LEVEL: 'info',
+        },
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (data) => {
+      output += String(data);
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    try {
+      expect(await until(() => output.includes('Velora is running'), 20_000)).toBe(true);
+      const base = `http://127.0.0.1:${port}`;
+
+      // A quiet server: the one line does not wait for more to gather.
+      expect((await fetch(base + API.config)).status).toBe(200);
+      expect(await until(() => requestLines(output).length === 1, 3_000)).toBe(true);
+      expect(requestLines(output)[0]).toMatchObject({ route: API.config, status: 200 });
+
+      // The last lines before a stop are written before the process ends.
+      await Promise.all(Array.from({ length: 5 }, () => fetch(base + API.config)));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(requestLines(output)).toHaveLength(6);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  }, 30_000);
+});
