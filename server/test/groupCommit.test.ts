@@ -2,7 +2,7 @@
 // own outcome and its place in the order; an acknowledged write survives the process being killed.
 
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -273,4 +273,35 @@ describe('durability', () => {
       await again.close();
     }
   }, 60_000);
+});
+
+describe('the write-ahead log', () => {
+  it('starts over under a steady load of writes, so its file does not grow without end', async () => {
+    const file = path.join(folder(), 'velora.sqlite');
+    // 64 pages instead of 65,536: the load of a test is enough.
+    const { engine } = openSqliteEngine(file, { restartLogPages: 64 });
+    // The log's header counts the times it started over.
+    const header = Buffer.alloc(16);
+    const startsOver = new Set<number>();
+    const until = Date.now() + 2_500;
+    // Eight writers, one write after another: there is never a moment without one.
+    await Promise.all(
+      Array.from({ length: 8 }, async (_, writer) => {
+        for (let n = 0; Date.now() < until; n++) {
+          await engine.transaction(async (tx) => {
+            const id = `w${writer}-${n}`;
+            await tx.putDocument({ path: `Logs/${id}`, collection: 'Logs', id, data: { n } });
+          });
+          if (writer === 0 && n % 20 === 0) {
+            const fd = openSync(`${file}-wal`, 'r');
+            readSync(fd, header, 0, 16, 0);
+            closeSync(fd);
+            startsOver.add(header.readUInt32BE(12));
+          }
+        }
+      }),
+    );
+    await engine.close();
+    expect(startsOver.size).toBeGreaterThanOrEqual(3);
+  }, 20_000);
 });

@@ -10,9 +10,10 @@
 // back and run again from its start, this time each transaction in a savepoint of its own. Work
 // may run more than once (as on PostgreSQL); only the outcome of the run that commits is told.
 //
-// Checkpoints: the write connection never checkpoints on its own; a worker thread with its own
+// Checkpoints: the write connection does not checkpoint on its own; a worker thread with its own
 // connection copies the write-ahead log back into the database in the background (PASSIVE, so
-// it never blocks a reader or a writer), and no request waits for it.
+// it never blocks a reader or a writer), and no request waits for it, save for the rare copy
+// that lets a long log start over (below).
 
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
@@ -50,6 +51,8 @@ export class GroupCommit<Tx> {
   private scheduled = false;
   private running: Promise<void> | null = null;
   private closed = false;
+  /** Set when the log is to be copied back before the next group, so that group restarts it. */
+  private checkpointWanted = false;
 
   /** Transaction control, prepared once: BEGIN, COMMIT and the savepoints cost no parsing. */
   private readonly sql: Record<
@@ -83,6 +86,25 @@ export class GroupCommit<Tx> {
     });
   }
 
+  /**
+   * Copies what is left of the write-ahead log back into the database before the next group:
+   * a write that begins with all of the log copied back starts it over.
+   */
+  finishCheckpoint(): void {
+    this.checkpointWanted = true;
+    if (!this.running && !this.scheduled) this.copyBack();
+  }
+
+  private copyBack(): void {
+    this.checkpointWanted = false;
+    if (!this.db.open) return;
+    try {
+      this.db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Busy: the background checkpoint asks again.
+    }
+  }
+
   /** Waits for every transaction asked for so far, then refuses new ones. */
   async close(): Promise<void> {
     while (this.running || this.queue.length > 0 || this.scheduled) {
@@ -106,6 +128,7 @@ export class GroupCommit<Tx> {
   }
 
   private async flush(): Promise<void> {
+    if (this.checkpointWanted) this.copyBack();
     const group = this.queue;
     this.queue = [];
     const outcomes = (await this.withoutSavepoints(group)) ?? (await this.withSavepoints(group));
@@ -226,23 +249,46 @@ function failed(items: Outcome[], error: unknown): void {
   }
 }
 
-/** How often the background checkpoint runs. */
+/** How often the background checkpoint runs when it has caught up. */
 const CHECKPOINT_EVERY_MS = 250;
 
+/**
+ * When the write-ahead log is to start over: once it holds this many pages (256 MB of 4 KB
+ * pages) and the background checkpoint has copied back all but `CATCH_UP_PAGES` of them. The
+ * writer's copy of the rest holds every request back for tens of milliseconds on a busy server,
+ * so it comes seldom: at most every few seconds under the heaviest load of writes.
+ */
+export const RESTART_LOG_PAGES = 65_536;
+const CATCH_UP_PAGES = 2_048;
+
+// Under a steady load of writes the log only grows: SQLite starts it over when a write begins
+// with all of it copied back, and the background checkpoint, which lets writes go on, is never
+// through by then. So while the log is long the checkpoint runs round after round; once it is
+// nearly through, it asks the writer to copy back the rest between two groups, and the writer's
+// next group starts the log over.
 const CHECKPOINT_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
-const timer = setInterval(() => {
+const { everyMs, restartPages, catchUpPages } = workerData;
+let timer;
+function round() {
+  let next = everyMs;
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [{ log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (log >= restartPages) {
+      if (log - checkpointed <= catchUpPages) parentPort.postMessage('finish');
+      else next = 0;
+    }
   } catch {
     // Busy now; the next round catches up.
   }
-}, workerData.everyMs);
+  timer = setTimeout(round, next);
+}
+timer = setTimeout(round, everyMs);
 parentPort.on('message', () => {
-  clearInterval(timer);
+  clearTimeout(timer);
   db.close();
   parentPort.close();
 });
@@ -256,7 +302,12 @@ export interface Checkpointer {
  * Moves checkpoints of `db`'s file to a worker thread. Should the worker fail, the connection
  * checkpoints on its own again, as SQLite does by default.
  */
-export function startCheckpointer(db: Database.Database, file: string): Checkpointer {
+export function startCheckpointer(
+  db: Database.Database,
+  file: string,
+  writer: { finishCheckpoint(): void },
+  restartPages = RESTART_LOG_PAGES,
+): Checkpointer {
   db.pragma('wal_autocheckpoint = 0');
   // Where the engine was loaded from; under a test runner that serves modules by another kind of
   // address, from the working folder.
@@ -265,8 +316,15 @@ export function startCheckpointer(db: Database.Database, file: string): Checkpoi
   );
   const worker = new Worker(CHECKPOINT_WORKER, {
     eval: true,
-    workerData: { file, module: require.resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS },
+    workerData: {
+      file,
+      module: require.resolve('better-sqlite3'),
+      everyMs: CHECKPOINT_EVERY_MS,
+      restartPages,
+      catchUpPages: CATCH_UP_PAGES,
+    },
   });
+  worker.on('message', () => writer.finishCheckpoint());
   worker.unref();
   const fallBack = () => {
     if (db.open) db.pragma('wal_autocheckpoint = 1000');

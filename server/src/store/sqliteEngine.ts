@@ -16,7 +16,7 @@ import type {
   SearchEntry,
   SearchRequest,
 } from './engine.js';
-import { GroupCommit, startCheckpointer } from './sqliteCommits.js';
+import { GroupCommit, RESTART_LOG_PAGES, startCheckpointer } from './sqliteCommits.js';
 import * as search from './sqliteSearch.js';
 
 const SCHEMA = `
@@ -291,7 +291,10 @@ export type Synchronous = 'NORMAL' | 'FULL';
 
 export function openSqliteEngine(
   file: string,
-  { synchronous = 'NORMAL' }: { synchronous?: Synchronous } = {},
+  {
+    synchronous = 'NORMAL',
+    restartLogPages = RESTART_LOG_PAGES,
+  }: { synchronous?: Synchronous; restartLogPages?: number } = {},
 ): SqliteStorage {
   privateFileSync(file);
   const db = new Database(file);
@@ -314,7 +317,7 @@ export function openSqliteEngine(
 
   const tx = new SqliteTransaction(db);
   const commits = new GroupCommit<EngineTransaction>(db, tx, tx.words);
-  const checkpointer = startCheckpointer(db, file);
+  const checkpointer = startCheckpointer(db, file, commits, restartLogPages);
   // Changes when a connection other than the writer commits (or the log is truncated under it).
   // Asking costs a look at the log file, so it is asked at most every 10 ms: a write from
   // another process is seen within that, as if it had come that much later.
