@@ -1,0 +1,101 @@
+// The HTTP closed-loop load: `clients` loops, each sending one request after another for a
+// phase, spread over worker threads (started and gathered by loadWorkers.ts); answers the rate,
+// the percentiles of the request times and the failures.
+
+import { Worker } from 'node:worker_threads';
+import { runLoadWorkers } from '../loadWorkers.js';
+import { percentile } from './percentile.js';
+
+export interface Load {
+  perSecond: number;
+  p50: number;
+  p95: number;
+  p99: number;
+  failures: number;
+}
+
+/** One request of a load: `__N__` in the body becomes a number no other request uses. */
+export interface Shot {
+  method: string;
+  path: string;
+  body?: string;
+  token?: string;
+}
+
+// The load's loops run in worker threads, so the clients' own work does not bound the figures.
+const LOAD_WORKER = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { port, loops, ms, shots, worker } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: loops });
+let counter = 0;
+function send(shot) {
+  const body = shot.body === undefined ? undefined : shot.body.replaceAll('__N__', worker + '-' + counter++);
+  return new Promise((resolve, reject) => {
+    const headers = {};
+    if (body !== undefined) {
+      headers['content-type'] = 'application/json';
+      headers['content-length'] = Buffer.byteLength(body);
+    }
+    if (shot.token) headers.authorization = 'Bearer ' + shot.token;
+    const request = http.request({ host: '127.0.0.1', port, method: shot.method, path: shot.path, agent, headers }, (response) => {
+      response.on('data', () => undefined);
+      response.on('end', () => resolve(response.statusCode));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+(async () => {
+  let next = worker * 7;
+  const pick = () => shots[next++ % shots.length];
+  await Promise.all(Array.from({ length: loops }, () => send(pick())));
+  parentPort.postMessage('warm');
+  const go = await new Promise((resolve) => parentPort.once('message', resolve));
+  const until = performance.now() + ms;
+  const times = [];
+  let failures = 0;
+  await Promise.all(Array.from({ length: loops }, async () => {
+    while (performance.now() < until) {
+      const t0 = performance.now();
+      const status = await send(pick());
+      times.push(performance.now() - t0);
+      if (status !== 200) failures++;
+    }
+  }));
+  agent.destroy();
+  parentPort.postMessage({ times, failures });
+})();
+`;
+
+/** `clients` loops, each making one request after another for `ms`, in up to 4 threads. */
+export async function closedLoop(
+  port: number,
+  clients: number,
+  ms: number,
+  shots: Shot[],
+): Promise<Load> {
+  const threads = Math.min(4, clients);
+  const workers = Array.from(
+    { length: threads },
+    (_, worker) =>
+      new Worker(LOAD_WORKER, {
+        eval: true,
+        workerData: {
+          port,
+          loops: Math.floor(clients / threads) + (worker < clients % threads ? 1 : 0),
+          ms,
+          shots,
+          worker,
+        },
+      }),
+  );
+  const { times, failures, elapsedMs: elapsed } = await runLoadWorkers(workers);
+  return {
+    perSecond: (times.length / elapsed) * 1000,
+    p50: percentile(times, 50),
+    p95: percentile(times, 95),
+    p99: percentile(times, 99),
+    failures,
+  };
+}

@@ -1,0 +1,105 @@
+// The reads section: the journal query of signed-in users over HTTP, one client and 32, with
+// the server's CPU time per query, and each user's first query on its own.
+
+import { API } from '@velora/protocol';
+import { HttpClient } from './httpClient.js';
+import { closedLoop, type Load, type Shot } from './httpLoad.js';
+import { journalQuery, PHASE_MS, USERS, uidOf } from './scale.js';
+import { type Started, serverCpu } from './serverProcess.js';
+import { ms, rate, row } from './table.js';
+
+/** The users of the journal and commit loads. */
+function journalUsers(): number[] {
+  return [...new Set(Array.from({ length: 2_000 }, (_, n) => (n * 7919) % USERS))];
+}
+
+/** Each of `users` reads its own profile once, 16 at a time. */
+async function warmSessions(port: number, tokens: string[], users: number[]): Promise<void> {
+  const client = new HttpClient(port, 16);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next < users.length) {
+        const u = users[next++] as number;
+        const status = await client.request(
+          'POST',
+          API.storeGet,
+          { path: `Users/${uidOf(u)}` },
+          tokens[u],
+        );
+        if (status !== 200) throw new Error(`warming the sessions: ${status}`);
+      }
+    }),
+  );
+  client.close();
+}
+
+export async function readsSection(s: Started, cheap1: Load, cheap32: Load): Promise<void> {
+  const { port, tokens } = s;
+  const journal: Shot[] = Array.from({ length: 2_000 }, (_, n) => {
+    const u = (n * 7919) % USERS;
+    return {
+      method: 'POST',
+      path: API.storeQuery,
+      body: JSON.stringify(journalQuery(uidOf(u), u)),
+      token: tokens[u] as string,
+    };
+  });
+  // The journal's users are signed in and have been heard from, as an app is by the time it
+  // asks for its journal: their sessions are known to the server (and renewed), their answers
+  // are not.
+  await warmSessions(
+    port,
+    tokens,
+    Array.from({ length: USERS }, (_, u) => u),
+  );
+  // The renewals were writes: the background checkpoint copies them back before the measures.
+  await new Promise((resolve) => setTimeout(resolve, 2_000));
+  const cpu0 = await serverCpu(s);
+  const journal1 = await closedLoop(port, 1, PHASE_MS, journal);
+  const cpu1 = await serverCpu(s);
+  const journal32 = await closedLoop(port, 32, PHASE_MS, journal);
+  const cpuPerQuery =
+    (cpu1.user + cpu1.system - cpu0.user - cpu0.system) / (journal1.perSecond * (PHASE_MS / 1000));
+  row(
+    'HTTP journal query (1 client) p50',
+    ms(journal1.p50),
+    ms(cheap1.p50),
+    `${(journal1.p50 / cheap1.p50).toFixed(2)}x`,
+    '<= 2x',
+  );
+  row('HTTP journal query server CPU / request', `${cpuPerQuery.toFixed(0)} µs`, '', '', '');
+  row(
+    'HTTP journal queries (32 clients)',
+    rate(journal32.perSecond),
+    rate(cheap32.perSecond),
+    `${(journal32.perSecond / cheap32.perSecond).toFixed(2)}`,
+    '>= 12,000/s',
+  );
+  row('HTTP journal query (32 clients) p95', ms(journal32.p95), ms(cheap32.p95), '', '');
+  // Users whose journal no load has asked for: every answer is read from the engine.
+  const asked = new Set(journalUsers());
+  const unasked = Array.from({ length: USERS }, (_, u) => u).filter((u) => !asked.has(u));
+  const firstQueries: Shot[] = unasked.map((u) => ({
+    method: 'POST',
+    path: API.storeQuery,
+    body: JSON.stringify(journalQuery(uidOf(u), u)),
+    token: tokens[u] as string,
+  }));
+  // At a small scale (FAST_USERS) the loads ask every user's journal: no first query is left.
+  if (firstQueries.length > 0) {
+    const first1 = await closedLoop(
+      port,
+      1,
+      Math.min(PHASE_MS, firstQueries.length / 2),
+      firstQueries,
+    );
+    row(
+      "HTTP journal query (1 client) p50, each user's first",
+      ms(first1.p50),
+      ms(cheap1.p50),
+      `${(first1.p50 / cheap1.p50).toFixed(2)}x`,
+      '',
+    );
+  }
+}

@@ -1,0 +1,43 @@
+// The bench's run: the server process with the seeded database, the limits measured in the
+// same run (the raw engine and the cheapest HTTP route), then the sections FAST_ONLY names in
+// their fixed order, and the table.
+
+import { API } from '@velora/protocol';
+import { commitsSection } from './commitsSection.js';
+import { fullSection } from './fullSection.js';
+import { closedLoop, type Shot } from './httpLoad.js';
+import { liveSection } from './liveSection.js';
+import { commitsOf } from './newEntries.js';
+import { readsSection } from './readsSection.js';
+import { PHASE_MS } from './scale.js';
+import { startServerProcess, stopServerProcess } from './serverProcess.js';
+import { ms, printRows, rate, row } from './table.js';
+
+const SECTIONS = ['reads', 'commits', 'live', 'full'] as const;
+const only = (process.env.FAST_ONLY ?? SECTIONS.join(',')).split(',');
+const runs = (section: (typeof SECTIONS)[number]) => only.includes(section);
+
+export async function runBench(): Promise<void> {
+  const s = await startServerProcess('NORMAL');
+  const { port, tokens, raw } = s;
+  const configRoute: Shot[] = [{ method: 'GET', path: API.config }];
+  const commitUnwatched = commitsOf(tokens);
+  const cheap1 = await closedLoop(port, 1, PHASE_MS, configRoute);
+  const cheap32 = await closedLoop(port, 32, PHASE_MS, configRoute);
+  row('raw engine: journal query p50', ms(raw.queryP50), '', '', '');
+  row('raw engine: one-write commits (serial)', rate(raw.commits), '', '', '');
+  row('cheapest HTTP route (1 client) p50', ms(cheap1.p50), '', '', '');
+  row('cheapest HTTP route (32 clients)', rate(cheap32.perSecond), '', '', '');
+
+  if (runs('reads')) await readsSection(s, cheap1, cheap32);
+
+  // Measured whenever commits or live delivery run: the live rows compare against it.
+  const commit1 = await closedLoop(port, 1, PHASE_MS, commitUnwatched);
+  row('HTTP commit (1 client) p50', ms(commit1.p50), ms(cheap1.p50), '', '');
+  row('HTTP commit (1 client) p99', ms(commit1.p99), ms(cheap1.p99), '', '<= 5 ms');
+  if (runs('commits')) await commitsSection(port, commitUnwatched, raw);
+  if (runs('live')) await liveSection(s, tokens, commitUnwatched, commit1);
+  await stopServerProcess(s);
+  if (runs('full')) await fullSection(commit1);
+  printRows();
+}

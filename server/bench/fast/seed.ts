@@ -1,0 +1,74 @@
+// The seeded database: USERS users, each signed in once and with LOGS_PER_USER journal entries,
+// written straight into the server's tables. It is kept in the temporary folder with the users'
+// tokens beside it and made only when missing (or with FAST_RESEED=1).
+
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { encodeFields } from '@velora/protocol';
+import { logFields } from '../benchEntries.js';
+import { DAYS, LOGS_PER_USER, USERS, uidOf } from './scale.js';
+
+export interface Seed {
+  file: string;
+  tokens: string[];
+}
+
+export async function seedDatabase(): Promise<Seed> {
+  const file = path.join(tmpdir(), `velora-fast-seed-${USERS}x${LOGS_PER_USER}.sqlite`);
+  const tokensFile = `${file}.tokens.json`;
+  if (existsSync(file) && existsSync(tokensFile) && !process.env.FAST_RESEED) {
+    return { file, tokens: JSON.parse(readFileSync(tokensFile, 'utf8')) as string[] };
+  }
+  const { buildServer } = await import('../../src/app.js');
+  const { readSettings } = await import('../../src/settings.js');
+  const { newToken } = await import('../../src/auth/tokens.js');
+  const dir = mkdtempSync(path.join(tmpdir(), 'velora-fast-seed-'));
+  const settings = readSettings({ PORT: '0', LOG_LEVEL: 'silent', VELORA_DATA_DIR: dir });
+  const server = await buildServer({ ...settings, appDistDir: path.join(dir, 'no-app') });
+  const db = server.db;
+  if (!db) throw new Error('The benchmark seeds the embedded engine');
+  const started = performance.now();
+  const insertDoc = db.prepare(
+    'INSERT INTO documents (path, collection, id, data) VALUES (?, ?, ?, ?)',
+  );
+  const insertSession = db.prepare(
+    'INSERT INTO auth_sessions (digest, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  );
+  const tokens: string[] = [];
+  const now = Date.now();
+  const seedUser = db.transaction((u: number) => {
+    const uid = uidOf(u);
+    const { token, digest } = newToken();
+    tokens.push(token);
+    insertSession.run(digest, uid, now, now);
+    insertDoc.run(
+      `Users/${uid}`,
+      'Users',
+      uid,
+      JSON.stringify(encodeFields({ uid, firstName: `Athlete ${u}`, userName: `athlete${u}` })),
+    );
+    for (let n = 0; n < LOGS_PER_USER; n++) {
+      const day = (n * 2 + (u % 2)) % DAYS;
+      const id = `log-${u}-${n}`;
+      insertDoc.run(`Logs/${id}`, 'Logs', id, JSON.stringify(encodeFields(logFields(uid, day, n))));
+    }
+  });
+  for (let u = 0; u < USERS; u++) seedUser(u);
+  await server.close();
+  copyFileSync(path.join(dir, 'velora.sqlite'), file);
+  writeFileSync(tokensFile, JSON.stringify(tokens));
+  rmSync(dir, { recursive: true, force: true });
+  console.error(
+    `seeded ${USERS * LOGS_PER_USER} entries of ${USERS} users in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+  return { file, tokens };
+}

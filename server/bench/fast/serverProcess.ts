@@ -1,0 +1,100 @@
+// The benchmark's server, in a process of its own so the clients do not share its thread: both
+// ends of it. `serveBench` runs in the child (fast.bench.ts with "server" as its first
+// argument): it copies the seed, measures the raw engine on the copy, serves, and answers the
+// bench over the IPC channel. `startServerProcess` and the functions after it are the bench's
+// end: start it, ask for its CPU time, stop it.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type RawEngine, rawEngine } from './rawEngine.js';
+import { seedDatabase } from './seed.js';
+
+/** The entry point the server process is started from. */
+const ENTRY = fileURLToPath(new URL('../fast.bench.ts', import.meta.url));
+
+export async function serveBench(): Promise<void> {
+  const synchronous = process.env.FAST_SYNCHRONOUS ?? 'NORMAL';
+  const seed = await seedDatabase();
+  const { buildServer } = await import('../../src/app.js');
+  const { readSettings } = await import('../../src/settings.js');
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-fast-'));
+  copyFileSync(seed.file, path.join(dataDir, 'velora.sqlite'));
+  const raw = rawEngine(path.join(dataDir, 'velora.sqlite'), synchronous);
+  // Every client of the benchmark comes from one address.
+  const unlimited = String(Number.MAX_SAFE_INTEGER);
+  const settings = readSettings({
+    PORT: '0',
+    VELORA_DATA_DIR: dataDir,
+    ACCOUNT_REQUEST_BURST: unlimited,
+    ADDRESS_REQUEST_BURST: unlimited,
+    ACCOUNT_WRITE_BURST: unlimited,
+    ADDRESS_CONNECT_BURST: unlimited,
+    SQLITE_SYNCHRONOUS: synchronous,
+    ...(process.env.LOG_LEVEL ? { LOG_LEVEL: process.env.LOG_LEVEL } : {}),
+  });
+  const server = await buildServer({ ...settings, appDistDir: path.join(dataDir, 'no-app') });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address() as { port: number };
+  const tokensFile = path.join(dataDir, 'tokens.json');
+  writeFileSync(tokensFile, JSON.stringify(seed.tokens));
+  process.send?.({ port: address.port, tokensFile, raw });
+  process.on('message', async (message) => {
+    if (message === 'cpu') {
+      process.send?.({ cpu: process.cpuUsage() });
+      return;
+    }
+    if (message !== 'stop') return;
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+}
+
+export interface Started {
+  child: ChildProcess;
+  port: number;
+  tokens: string[];
+  raw: RawEngine;
+}
+
+export async function startServerProcess(synchronous: string): Promise<Started> {
+  const child = spawn(
+    process.execPath,
+    [
+      ...process.execArgv,
+      ...(process.env.FAST_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.FAST_PROFILE}`]
+        : []),
+      ENTRY,
+      'server',
+    ],
+    {
+      env: { ...process.env, FAST_SYNCHRONOUS: synchronous },
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    },
+  );
+  const ready = await new Promise<{ port: number; tokensFile: string; raw: RawEngine }>(
+    (resolve, reject) => {
+      child.once('message', (message) => resolve(message as never));
+      child.once('exit', (code) => reject(new Error(`the server process ended (${code})`)));
+    },
+  );
+  const tokens = JSON.parse(readFileSync(ready.tokensFile, 'utf8')) as string[];
+  return { child, port: ready.port, tokens, raw: ready.raw };
+}
+
+export async function stopServerProcess(started: Started): Promise<void> {
+  const exited = new Promise((resolve) => started.child.once('exit', resolve));
+  started.child.send('stop');
+  await exited;
+}
+
+export function serverCpu(started: Started): Promise<NodeJS.CpuUsage> {
+  return new Promise((resolve) => {
+    started.child.once('message', (message) => resolve((message as { cpu: NodeJS.CpuUsage }).cpu));
+    started.child.send('cpu');
+  });
+}
