@@ -41,7 +41,10 @@ describe('the request log', () => {
       ['--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')],
       {
         env: {
-          ...process.env,
+          // On its own data folder's SQLite file, whatever database this shell names.
+          ...Object.fromEntries(
+            Object.entries(process.env).filter(([name]) => name !== 'DATABASE_URL'),
+          ),
           PORT: String(port),
           VELORA_DATA_DIR: dataDir,
           VELORA_APP_DIR: path.join(dataDir, 'no-app'),
