@@ -1,6 +1,6 @@
 // What the store and search benchmarks share: a server in-process on a temporary data folder
 // with one signed-up account, a journal of generated entries for many users written through
-// the store in large batches, and the percentiles of the timings.
+// the store in large batches.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -14,11 +14,6 @@ import type { StoreWrite } from '../src/store/store.js';
 import { benchDatabase } from './benchEngine.js';
 
 const BATCH = 20_000;
-
-export function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] as number;
-}
 
 export interface BenchServer {
   server: Awaited<ReturnType<typeof buildServer>>;

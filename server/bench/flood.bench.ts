@@ -17,6 +17,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { API, NOTIFY_ROUTES, type SessionResponse } from '@velora/protocol';
 import WebSocket from 'ws';
+import { percentile } from './percentile.js';
 
 const READS = 3_000;
 /** Readers taking the reads in turn, on 127.0.1.1, 127.0.1.2 and so on. */
@@ -26,11 +27,6 @@ const FLOOD_ADDRESS = '127.0.0.2';
 const FLOOD_LOOPS = 6;
 /** Each loop's pause between attempts: 6 loops make about a thousand attempts a second. */
 const PACE_MS = 5;
-
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] as number;
-}
 
 /** Keep-alive connections from one local address, as one device would hold them. */
 function agentFrom(localAddress: string): http.Agent {

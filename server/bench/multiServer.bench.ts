@@ -18,8 +18,8 @@ import { readSettings } from '../src/settings.js';
 import type { StoreWrite } from '../src/store/store.js';
 import { benchDatabase, benchEngine } from './benchEngine.js';
 import { dayKey, logFields } from './benchEntries.js';
-import { percentile } from './benchServer.js';
 import { runLoadWorkers } from './loadWorkers.js';
+import { percentile } from './percentile.js';
 
 const CLIENTS = 32;
 const USERS = CLIENTS;

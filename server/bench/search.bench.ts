@@ -10,7 +10,8 @@ import { dayTexts } from '../src/admin/catalogues.js';
 import { JournalSearch } from '../src/search/journalSearch.js';
 import { seedWorkouts } from '../src/seed/catalogues.js';
 import { openSqliteEngine } from '../src/store/sqliteEngine.js';
-import { percentile, seedLogs, startBenchServer } from './benchServer.js';
+import { seedLogs, startBenchServer } from './benchServer.js';
+import { percentile } from './percentile.js';
 
 const USERS = 1_000;
 const LOGS_PER_USER = 100;

@@ -7,7 +7,8 @@ import { API, type ServerMessage } from '@velora/protocol';
 import WebSocket from 'ws';
 import { benchEngine } from './benchEngine.js';
 import { dayKey, logFields } from './benchEntries.js';
-import { percentile, seedLogs, startBenchServer } from './benchServer.js';
+import { seedLogs, startBenchServer } from './benchServer.js';
+import { percentile } from './percentile.js';
 
 const USERS = 1_000;
 const LOGS_PER_USER = 100;

@@ -4,7 +4,7 @@
 
 import { Worker } from 'node:worker_threads';
 import { runLoadWorkers } from '../loadWorkers.js';
-import { percentile } from './percentile.js';
+import { percentile } from '../percentile.js';
 
 export interface Load {
   perSecond: number;

@@ -5,10 +5,10 @@
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { API } from '@velora/protocol';
+import { percentile } from '../percentile.js';
 import { HttpClient } from './httpClient.js';
 import { closedLoop, type Load, type Shot } from './httpLoad.js';
 import { commitBody } from './newEntries.js';
-import { percentile } from './percentile.js';
 import { FAN_OUT, PHASE_MS, USERS } from './scale.js';
 import type { Started } from './serverProcess.js';
 import { now, Subscribers } from './subscribers.js';

@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { encodeFields } from '@velora/protocol';
 import Database from 'better-sqlite3';
 import { logFields } from '../benchEntries.js';
-import { percentile } from './percentile.js';
+import { percentile } from '../percentile.js';
 import { USERS, uidOf, windowOf } from './scale.js';
 
 export interface RawEngine {

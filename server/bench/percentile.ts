@@ -1,4 +1,4 @@
-// The percentiles of a run's timings; none at all when nothing was timed.
+// The percentiles of a benchmark's timings; NaN when nothing was timed.
 
 export function percentile(samples: number[], p: number): number {
   if (samples.length === 0) return Number.NaN;
