@@ -2,7 +2,7 @@
 // started together once all are warm, and their timings gathered.
 
 import { performance } from 'node:perf_hooks';
-import type { Worker } from 'node:worker_threads';
+import { Worker } from 'node:worker_threads';
 
 export interface LoadRun {
   /** Every request's time, in ms. */
@@ -12,10 +12,19 @@ export interface LoadRun {
 }
 
 /**
- * Waits for each worker's first message (warmed up), tells them all "go", and gathers the
+ * Starts `threads` workers running `source`, worker n with `dataOf(n)` as its data; waits for
+ * each worker's first message (warmed up), tells them all "go", and gathers the
  * `{ times, failures }` each answers; the workers are ended after.
  */
-export async function runLoadWorkers(workers: Worker[]): Promise<LoadRun> {
+export async function runLoadWorkers(
+  source: string,
+  threads: number,
+  dataOf: (worker: number) => unknown,
+): Promise<LoadRun> {
+  const workers = Array.from(
+    { length: threads },
+    (_, worker) => new Worker(source, { eval: true, workerData: dataOf(worker) }),
+  );
   await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
   const results = workers.map(
     (w) =>

@@ -9,7 +9,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { API, encodeFields, type ServerMessage } from '@velora/protocol';
 import WebSocket from 'ws';
 import { buildServer } from '../src/app.js';
@@ -213,19 +212,11 @@ function send(client, n) {
 /** The clients asking at once for PHASE_MS, in four threads. */
 async function phase(clients: Client[]) {
   const threads = 4;
-  const workers = Array.from(
-    { length: threads },
-    (_, worker) =>
-      new Worker(LOAD_WORKER, {
-        eval: true,
-        workerData: {
-          clients: clients.filter((_, i) => i % threads === worker),
-          ms: PHASE_MS,
-          worker,
-        },
-      }),
-  );
-  const { times, elapsedMs } = await runLoadWorkers(workers);
+  const { times, elapsedMs } = await runLoadWorkers(LOAD_WORKER, threads, (worker) => ({
+    clients: clients.filter((_, i) => i % threads === worker),
+    ms: PHASE_MS,
+    worker,
+  }));
   return { perSecond: times.length / (elapsedMs / 1000), times };
 }
 

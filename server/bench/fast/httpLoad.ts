@@ -2,7 +2,6 @@
 // phase, spread over worker threads (started and gathered by loadWorkers.ts); answers the rate,
 // the percentiles of the request times and the failures.
 
-import { Worker } from 'node:worker_threads';
 import { runLoadWorkers } from '../loadWorkers.js';
 import { percentile } from '../percentile.js';
 
@@ -76,21 +75,17 @@ export async function closedLoop(
   shots: Shot[],
 ): Promise<Load> {
   const threads = Math.min(4, clients);
-  const workers = Array.from(
-    { length: threads },
-    (_, worker) =>
-      new Worker(LOAD_WORKER, {
-        eval: true,
-        workerData: {
-          port,
-          loops: Math.floor(clients / threads) + (worker < clients % threads ? 1 : 0),
-          ms,
-          shots,
-          worker,
-        },
-      }),
-  );
-  const { times, failures, elapsedMs: elapsed } = await runLoadWorkers(workers);
+  const {
+    times,
+    failures,
+    elapsedMs: elapsed,
+  } = await runLoadWorkers(LOAD_WORKER, threads, (worker) => ({
+    port,
+    loops: Math.floor(clients / threads) + (worker < clients % threads ? 1 : 0),
+    ms,
+    shots,
+    worker,
+  }));
   return {
     perSecond: (times.length / elapsed) * 1000,
     p50: percentile(times, 50),
