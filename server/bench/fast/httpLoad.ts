@@ -2,6 +2,7 @@
 // phase, spread over worker threads (started and gathered by loadWorkers.ts); answers the rate,
 // the percentiles of the request times and the failures.
 
+import { API } from '@velora/protocol';
 import { runLoadWorkers } from '../loadWorkers.js';
 import { percentile } from '../percentile.js';
 
@@ -20,6 +21,9 @@ export interface Shot {
   body?: string;
   token?: string;
 }
+
+/** The cheapest HTTP route: the fixed configuration answer. */
+export const CHEAPEST_ROUTE: Shot[] = [{ method: 'GET', path: API.config }];
 
 // The load's loops run in worker threads, so the clients' own work does not bound the figures.
 const LOAD_WORKER = `

@@ -3,10 +3,11 @@
 
 import { API } from '@velora/protocol';
 import { HttpClient } from './httpClient.js';
-import { closedLoop, type Load, type Shot } from './httpLoad.js';
+import { CHEAPEST_ROUTE, closedLoop, type Load, type Shot } from './httpLoad.js';
 import { journalQuery, PHASE_MS, USERS, uidOf } from './scale.js';
 import { type Started, serverCpu } from './serverProcess.js';
 import { ms, rate, row } from './table.js';
+import { takingTurns } from './takingTurns.js';
 
 /** The users of the journal and commit loads. */
 function journalUsers(): number[] {
@@ -102,4 +103,25 @@ export async function readsSection(s: Started, cheap1: Load, cheap32: Load): Pro
       '',
     );
   }
+  // The two ratios again, the journal and the cheapest route taking turns in short slices.
+  const turns1 = await takingTurns(port, 1, CHEAPEST_ROUTE, journal, (load) => load.p50);
+  row(
+    'HTTP journal query (1 client) p50, taking turns',
+    ms(turns1.value),
+    ms(turns1.limit),
+    `${turns1.median.toFixed(2)}x`,
+    '<= 2x',
+  );
+  const turns32 = await takingTurns(port, 32, CHEAPEST_ROUTE, journal, (load) => load.perSecond);
+  row(
+    'HTTP journal queries (32 clients), taking turns',
+    rate(turns32.value),
+    rate(turns32.limit),
+    `${turns32.median.toFixed(2)}`,
+    '>= 12,000/s',
+  );
+  console.log(
+    `taking turns, each pair: 1 client ${turns1.ratios.map((r) => r.toFixed(2)).join(' ')}; ` +
+      `32 clients ${turns32.ratios.map((r) => r.toFixed(2)).join(' ')}`,
+  );
 }

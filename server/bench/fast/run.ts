@@ -2,10 +2,9 @@
 // same run (the raw engine and the cheapest HTTP route), then the sections FAST_ONLY names in
 // their fixed order, and the table.
 
-import { API } from '@velora/protocol';
 import { commitsSection } from './commitsSection.js';
 import { fullSection } from './fullSection.js';
-import { closedLoop, type Shot } from './httpLoad.js';
+import { CHEAPEST_ROUTE, closedLoop } from './httpLoad.js';
 import { liveSection } from './liveSection.js';
 import { commitsOf } from './newEntries.js';
 import { readsSection } from './readsSection.js';
@@ -20,10 +19,9 @@ const runs = (section: (typeof SECTIONS)[number]) => only.includes(section);
 export async function runBench(): Promise<void> {
   const s = await startServerProcess('NORMAL');
   const { port, tokens, raw } = s;
-  const configRoute: Shot[] = [{ method: 'GET', path: API.config }];
   const commitUnwatched = commitsOf(tokens);
-  const cheap1 = await closedLoop(port, 1, PHASE_MS, configRoute);
-  const cheap32 = await closedLoop(port, 32, PHASE_MS, configRoute);
+  const cheap1 = await closedLoop(port, 1, PHASE_MS, CHEAPEST_ROUTE);
+  const cheap32 = await closedLoop(port, 32, PHASE_MS, CHEAPEST_ROUTE);
   row('raw engine: journal query p50', ms(raw.queryP50), '', '', '');
   row('raw engine: one-write commits (serial)', rate(raw.commits), '', '', '');
   row('cheapest HTTP route (1 client) p50', ms(cheap1.p50), '', '', '');
