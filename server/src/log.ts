@@ -44,8 +44,8 @@ const LOG_BATCH_BYTES = 4096;
 const LOG_BATCH_MS = 100;
 
 /**
- * Standard output, written in batches: a write of its own for each line cost a busy server a
- * tenth of its time. Whatever is still gathered is written out when the process exits.
+ * Standard output, written in batches: a write of its own for each line cost a busy server some
+ * 8 % of its time. Whatever is still gathered is written out when the process exits.
  */
 function batchedStandardOutput() {
   return pino.destination({ dest: 1, minLength: LOG_BATCH_BYTES, periodicFlush: LOG_BATCH_MS });
