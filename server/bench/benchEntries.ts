@@ -1,6 +1,6 @@
 // The journal entries the benchmarks write: one per user and day, dated from 1 January 2024.
 
-import { Timestamp } from '@velora/protocol';
+import { dayKeyOf, Timestamp } from '@velora/protocol';
 
 export const DAY = 86_400;
 export const START = 1_704_067_200; // 1 January 2024, 00:00 UTC
@@ -8,9 +8,11 @@ export const START = 1_704_067_200; // 1 January 2024, 00:00 UTC
 /** The entry's day as the journal stores it ("dd/MM/yyyy", UTC). */
 export function dayKey(day: number): string {
   const date = new Date((START + day * DAY) * 1000);
-  const dd = String(date.getUTCDate()).padStart(2, '0');
-  const mm = String(date.getUTCMonth() + 1).padStart(2, '0');
-  return `${dd}/${mm}/${date.getUTCFullYear()}`;
+  return dayKeyOf({
+    year: date.getUTCFullYear(),
+    month: date.getUTCMonth() + 1,
+    day: date.getUTCDate(),
+  });
 }
 
 /** The `n`th entry of `userId`, dated `day` days after the start. */

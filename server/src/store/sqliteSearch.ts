@@ -50,39 +50,14 @@ export interface StatementSource {
   get(sql: string): Database.Statement;
 }
 
-/** Owners' prefixes worked out lately; emptied when full. */
-const prefixes = new Map<string, string>();
-const MAX_PREFIXES = 10_000;
-
 function ownerPrefix(owner: string): string {
-  let prefix = prefixes.get(owner);
-  if (prefix === undefined) {
-    prefix = `o${Buffer.from(owner, 'utf8').toString('hex')}z`;
-    if (prefixes.size >= MAX_PREFIXES) prefixes.clear();
-    prefixes.set(owner, prefix);
-  }
-  return prefix;
+  return `o${Buffer.from(owner, 'utf8').toString('hex')}z`;
 }
 
 /** The indexed form of a text: each word as its owner's token. */
 function ownedWords(prefix: string, text: string): string {
   const words = foldedWords(text);
   return words.length === 0 ? '' : prefix + words.join(` ${prefix}`);
-}
-
-/** The date tags' words, a break between two tags; a tag met before is folded once. */
-function ownedTags(prefix: string, tags: string[]): string {
-  const folded = new Map<string, string>();
-  return tags
-    .map((tag) => {
-      let owned = folded.get(tag);
-      if (owned === undefined) {
-        owned = ownedWords(prefix, tag);
-        folded.set(tag, owned);
-      }
-      return owned;
-    })
-    .join(` ${TAG_BREAK} `);
 }
 
 /** A quoted FTS5 string: taken as a word, never as query syntax. */
@@ -247,7 +222,7 @@ export async function putSearchEntry(
       ownedWords(prefix, texts.subTitle),
       ownedWords(prefix, texts.body),
       ownedWords(prefix, texts.notes),
-      ownedTags(prefix, texts.dateTags),
+      texts.dateTags.map((tag) => ownedWords(prefix, tag)).join(` ${TAG_BREAK} `),
     ],
   });
 }
