@@ -41,6 +41,9 @@ async function logScore(page: Page, result: string): Promise<void> {
   await page.getByRole('button', { name: 'Close' }).click();
   await expectHomeScreen(page);
   await expect(page.getByRole('heading', { name: 'Journal', exact: true })).toBeAttached();
+  // The closed screen stays mounted (inert) until its slide-out ends; its buttons still count
+  // for role queries until then.
+  await expect(page.getByRole('heading', { name: 'Share', exact: true })).toHaveCount(0);
 }
 
 async function logWorkout(page: Page, name: string, result: string): Promise<void> {

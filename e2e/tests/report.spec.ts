@@ -37,6 +37,9 @@ async function logWorkout(page: Page, name: string, subtitle: string, result: st
   await expect(page.getByRole('heading', { name: 'Share', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
   await expectHomeScreen(page);
+  // The closed screen stays mounted (inert) until its slide-out ends; its buttons still count
+  // for role queries until then.
+  await expect(page.getByRole('heading', { name: 'Share', exact: true })).toHaveCount(0);
 }
 
 test.describe('the training report', () => {
