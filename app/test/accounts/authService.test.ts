@@ -199,7 +199,10 @@ describe('user documents', () => {
     await vi.waitFor(() => expect(countries).toContain('Norway'));
     stop();
     expect(countries[0]).toBe('');
-    expect(await storedUser(uid)).toMatchObject({ os: 'Android', country: 'Norway' });
+    // The feed shows the write at once; the server has it once the write has been sent.
+    await vi.waitFor(async () =>
+      expect(await storedUser(uid)).toMatchObject({ os: 'Android', country: 'Norway' }),
+    );
   });
 
   it("reads another account's public form and never writes to it", async () => {
