@@ -15,7 +15,7 @@ import { registerRequestLog } from './http/requestLog.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerStrictValidation } from './http/validation.js';
 import { createLinkService } from './links/linkService.js';
-import { loggerOptions } from './log.js';
+import { openLog } from './log.js';
 import { createNotify } from './notify/notify.js';
 import type { LeaseTimes } from './realtime/disconnectWrites.js';
 import { storeLiveReader } from './realtime/liveAnswers.js';
@@ -82,9 +82,10 @@ export async function buildServer(
   const store = new Store(engine, checkWrite);
   const budget = new RequestBudget(settings.budget);
   const gate = new BudgetGate(budget, API.live, clientAddressOf(settings.trustProxy));
+  const logOutput = openLog(settings);
   const app = Fastify({
     serverFactory: gatedServerFactory(gate),
-    logger: loggerOptions(settings),
+    logger: logOutput.options,
     // One line per request instead (http/requestLog.ts).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 2 * 1024 * 1024,
@@ -96,7 +97,7 @@ export async function buildServer(
   });
   registerStrictValidation(app);
   registerSecurityHeaders(app, settings);
-  registerRequestLog(app);
+  registerRequestLog(app, logOutput.infoLines);
   const log = app.log;
   if (settings.databaseUrl && !settings.smtpUrl) {
     log.warn("No SMTP_URL: mail is written to this server's data folder, not sent");

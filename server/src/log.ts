@@ -51,17 +51,36 @@ function batchedStandardOutput() {
   return pino.destination({ dest: 1, minLength: LOG_BATCH_BYTES, periodicFlush: LOG_BATCH_MS });
 }
 
-export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+/** The level number of info lines, as the logger writes it. */
+export const INFO_LEVEL = 30;
+
+export interface LogOutput {
+  /** The framework's logger options. */
+  options: FastifyServerOptions['logger'];
+  /**
+   * Writes a finished log line (JSON and its newline) to the same output, or null when the
+   * level leaves out info lines. For the request lines, which the logger's general path (its
+   * serialisers and the wildcard redactions) made cost several microseconds each.
+   */
+  infoLines: ((line: string) => void) | null;
+}
+
+export function openLog(settings: Settings): LogOutput {
+  const stream = settings.logLevel === 'silent' ? null : batchedStandardOutput();
+  const infoEnabled = (pino.levels.values[settings.logLevel] ?? Infinity) <= INFO_LEVEL;
   return {
-    level: settings.logLevel,
-    ...(settings.logLevel === 'silent' ? {} : { stream: batchedStandardOutput() }),
-    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-    serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        url: redactUrl(request.url),
-        remoteAddress: request.ip,
-      }),
+    options: {
+      level: settings.logLevel,
+      ...(stream ? { stream } : {}),
+      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      serializers: {
+        req: (request: { method: string; url: string; ip?: string }) => ({
+          method: request.method,
+          url: redactUrl(request.url),
+          remoteAddress: request.ip,
+        }),
+      },
     },
+    infoLines: stream && infoEnabled ? (line) => stream.write(line) : null,
   };
 }

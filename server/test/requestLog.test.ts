@@ -64,7 +64,18 @@ describe('the request log', () => {
       // A quiet server: the one line does not wait for more to gather.
       expect((await fetch(base + API.config)).status).toBe(200);
       expect(await until(() => requestLines(output).length === 1, 3_000)).toBe(true);
-      expect(requestLines(output)[0]).toMatchObject({ route: API.config, status: 200 });
+      // In the logger's own line form, beside the lines it writes itself.
+      expect(requestLines(output)[0]).toMatchObject({
+        level: 30,
+        time: expect.any(Number),
+        pid: child.pid,
+        hostname: expect.any(String),
+        reqId: expect.any(String),
+        method: 'GET',
+        route: API.config,
+        status: 200,
+        ms: expect.any(Number),
+      });
 
       // The last lines before a stop are written before the process ends.
       await Promise.all(Array.from({ length: 5 }, () => fetch(base + API.config)));
