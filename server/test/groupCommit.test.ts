@@ -9,7 +9,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API, VeloraError } from '@velora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createSqliteAuthRepository } from '../src/store/sqliteAuthRepository.js';
 import { openSqliteEngine } from '../src/store/sqliteEngine.js';
+import { createSqliteNotifyRepository } from '../src/store/sqliteNotifyRepository.js';
 import { startServer } from './testServer.js';
 
 const folders: string[] = [];
@@ -20,6 +22,15 @@ function folder(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'velora-group-'));
   folders.push(dir);
   return dir;
+}
+
+/** A promise and the function that fulfils it. */
+function signal(): { promise: Promise<void>; resolve: () => void } {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((fulfil) => {
+    resolve = fulfil;
+  });
+  return { promise, resolve };
 }
 
 describe('group commit', () => {
@@ -85,6 +96,50 @@ describe('group commit', () => {
       } else {
         expect(outcome).toEqual({ status: 'fulfilled', value: stored });
       }
+    }
+    await engine.close();
+  });
+
+  it('keeps the account and notice writes asked for while a group is open, whatever becomes of the group', async () => {
+    const { engine, db, write } = openSqliteEngine(path.join(folder(), 'velora.sqlite'));
+    const auth = createSqliteAuthRepository(db, write);
+    const notify = createSqliteNotifyRepository(db, write);
+    // What the group's transactions do once the others have asked for their writes.
+    const groups: Record<string, ('kept' | 'refused' | 'undone')[]> = {
+      'one transaction, refused (rolled back)': ['refused'],
+      'one undone after writing beside one kept (run again with savepoints)': ['undone', 'kept'],
+      'all kept': ['kept', 'kept'],
+    };
+    for (const [name, fates] of Object.entries(groups)) {
+      const signedOut = `out-${name}`;
+      await auth.insertSession(signedOut, 'u1', Date.now());
+      const inside = signal();
+      const gate = signal();
+      const transactions = fates.map((fate, n) =>
+        engine.transaction(async (tx) => {
+          await tx.putDocument({ path: `Logs/${n}`, collection: 'Logs', id: `${n}`, data: { n } });
+          if (n === 0) {
+            inside.resolve();
+            await gate.promise;
+          }
+          if (fate === 'refused') throw new VeloraError('permission-denied', 'refused');
+          if (fate === 'undone') throw new VeloraError('invalid-argument', 'undone');
+        }),
+      );
+      await inside.promise;
+      // A sign-out, a sign-in and a push topic, asked for while the group's transaction is open.
+      const others = [
+        auth.deleteSession(signedOut),
+        auth.insertSession(`in-${name}`, 'u1', Date.now()),
+        notify.installations.joinTopic(`i-${name}`, 'news'),
+      ];
+      gate.resolve();
+      await Promise.allSettled(transactions);
+      await Promise.all(others);
+
+      expect(await auth.session(signedOut), name).toBeNull();
+      expect(await auth.session(`in-${name}`), name).not.toBeNull();
+      expect(await notify.installations.topicMembers('news'), name).toContain(`i-${name}`);
     }
     await engine.close();
   });

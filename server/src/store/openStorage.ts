@@ -68,14 +68,14 @@ export async function openStorage(
   options: StorageOptions = {},
 ): Promise<Storage> {
   if (!settings.databaseUrl) {
-    const { engine, db } = openSqliteEngine(path.join(settings.dataDir, SQLITE_FILE));
+    const { engine, db, write } = openSqliteEngine(path.join(settings.dataDir, SQLITE_FILE));
     return {
       kind: 'sqlite',
       engine,
       db,
       repositories: {
-        auth: createSqliteAuthRepository(db),
-        notify: createSqliteNotifyRepository(db),
+        auth: createSqliteAuthRepository(db, write),
+        notify: createSqliteNotifyRepository(db, write),
         vapidKeys: async () => loadVapidKeys(settings.dataDir),
         rateCounters: undefined,
         fileContents: undefined,

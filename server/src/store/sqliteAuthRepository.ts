@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import type { AuthRepository } from '../auth/repository.js';
 import { toUser, type UserRow } from './authRows.js';
+import { type WriteInGroup, writeAtOnce } from './sqliteCommits.js';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS auth_users (
@@ -35,7 +36,10 @@ function addLastUsedColumn(db: Database): void {
     UPDATE auth_sessions SET last_used_at = created_at;`);
 }
 
-export function createSqliteAuthRepository(db: Database): AuthRepository {
+export function createSqliteAuthRepository(
+  db: Database,
+  write: WriteInGroup = writeAtOnce,
+): AuthRepository {
   db.exec(SCHEMA);
   addLastUsedColumn(db);
   const sql = {
@@ -85,28 +89,29 @@ export function createSqliteAuthRepository(db: Database): AuthRepository {
   );
 
   return {
-    insertUser: async (user) => sql.insertUser.run(user).changes === 1,
+    insertUser: (user) => write(() => sql.insertUser.run(user).changes === 1),
     userByEmail: async (email) => toUser(sql.userByEmail.get(email)),
     userByUid: async (uid) => toUser(sql.userByUid.get(uid)),
     setPhotoUrl: async (uid, photoUrl) => {
-      sql.setPhotoUrl.run(photoUrl, uid);
+      await write(() => sql.setPhotoUrl.run(photoUrl, uid));
     },
     insertSession: async (digest, uid, createdAt) => {
-      sql.insertSession.run(digest, uid, createdAt, createdAt);
+      await write(() => sql.insertSession.run(digest, uid, createdAt, createdAt));
     },
     session: async (digest) => sql.session.get(digest) ?? null,
     touchSession: async (digest, lastUsedAt) => {
-      sql.touchSession.run(lastUsedAt, digest);
+      await write(() => sql.touchSession.run(lastUsedAt, digest));
     },
     deleteSession: async (digest) => {
-      sql.deleteSession.run(digest);
+      await write(() => sql.deleteSession.run(digest));
     },
     deleteSessionsUnusedSince: async (before) => {
-      sql.deleteUnusedSessions.run(before);
+      await write(() => sql.deleteUnusedSessions.run(before));
     },
-    insertPasswordReset: async (digest, uid, expiresAt, now) =>
-      insertPasswordReset(digest, uid, expiresAt, now),
+    insertPasswordReset: (digest, uid, expiresAt, now) =>
+      write(() => insertPasswordReset(digest, uid, expiresAt, now)),
     passwordResetUid: async (digest, now) => sql.resetUid.get(digest, now)?.uid ?? null,
-    resetPassword: async (digest, now, passwordHash) => resetPassword(digest, now, passwordHash),
+    resetPassword: (digest, now, passwordHash) =>
+      write(() => resetPassword(digest, now, passwordHash)),
   };
 }

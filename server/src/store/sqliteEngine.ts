@@ -16,7 +16,12 @@ import type {
   SearchEntry,
   SearchRequest,
 } from './engine.js';
-import { GroupCommit, RESTART_LOG_PAGES, startCheckpointer } from './sqliteCommits.js';
+import {
+  GroupCommit,
+  RESTART_LOG_PAGES,
+  startCheckpointer,
+  type WriteInGroup,
+} from './sqliteCommits.js';
 import * as search from './sqliteSearch.js';
 
 const SCHEMA = `
@@ -281,6 +286,8 @@ export interface SqliteStorage {
   engine: Engine;
   /** The write connection, for modules that keep tables of their own (accounts). */
   db: Database.Database;
+  /** How those modules write on it: in turn with the engine's transactions. */
+  write: WriteInGroup;
 }
 
 /**
@@ -345,5 +352,5 @@ export function openSqliteEngine(
       db.close();
     },
   };
-  return { engine, db };
+  return { engine, db, write: (work) => commits.run(async () => work()) };
 }

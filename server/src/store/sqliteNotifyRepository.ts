@@ -13,6 +13,7 @@ import {
 } from '../notify/installations.js';
 import type { NotifyRepository } from '../notify/notifyRepository.js';
 import type { ClaimedSchedule, Repeat, Schedules } from '../notify/schedules.js';
+import { type WriteInGroup, writeAtOnce } from './sqliteCommits.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS notify_installations (
@@ -56,7 +57,7 @@ function addClaimColumns(db: Database): void {
     ALTER TABLE notify_schedules ADD COLUMN claimed_until INTEGER NOT NULL DEFAULT 0;`);
 }
 
-function installations(db: Database, maxPerAccount: number): Installations {
+function installations(db: Database, write: WriteInGroup, maxPerAccount: number): Installations {
   const countOf = db.prepare<[string], { count: number }>(
     'SELECT COUNT(*) AS count FROM notify_installations WHERE uid = ?',
   );
@@ -119,21 +120,21 @@ function installations(db: Database, maxPerAccount: number): Installations {
   );
 
   return {
-    claim: async (installationId, uid, now) => claim(installationId, uid, now),
-    setSubscription: async (installationId, subscription) =>
-      setSubscription(installationId, subscription),
+    claim: (installationId, uid, now) => write(() => claim(installationId, uid, now)),
+    setSubscription: (installationId, subscription) =>
+      write(() => setSubscription(installationId, subscription)),
     async subscription(installationId) {
       const text = read.get(installationId)?.subscription;
       return text ? (JSON.parse(text) as PushSubscriptionKeys) : null;
     },
     async dropSubscription(installationId, endpoint) {
-      drop.run(installationId, endpoint);
+      await write(() => drop.run(installationId, endpoint));
     },
     async joinTopic(installationId, topic) {
-      join.run(topic, installationId);
+      await write(() => join.run(topic, installationId));
     },
     async leaveTopic(installationId, topic) {
-      leave.run(topic, installationId);
+      await write(() => leave.run(topic, installationId));
     },
     async topicMembers(topic) {
       return members.all(topic).map((row) => row.installation_id);
@@ -141,7 +142,7 @@ function installations(db: Database, maxPerAccount: number): Installations {
   };
 }
 
-function inbox(db: Database): Inbox {
+function inbox(db: Database, write: WriteInGroup): Inbox {
   const add = db.prepare<[string, string, number]>(
     'INSERT INTO notify_inbox (installation_id, delivery, expires_at) VALUES (?, ?, ?)',
   );
@@ -152,17 +153,16 @@ function inbox(db: Database): Inbox {
   const prune = db.prepare<[number]>('DELETE FROM notify_inbox WHERE expires_at <= ?');
   return {
     async add(installationId, delivery, expiresAt) {
-      add.run(installationId, JSON.stringify(delivery), expiresAt);
+      await write(() => add.run(installationId, JSON.stringify(delivery), expiresAt));
     },
     async take(installationId, now) {
-      return take
-        .all(installationId)
+      return (await write(() => take.all(installationId)))
         .filter((row) => row.expires_at > now)
         .sort((a, b) => a.seq - b.seq)
         .map((row) => JSON.parse(row.delivery) as Delivery);
     },
     async prune(now) {
-      prune.run(now);
+      await write(() => prune.run(now));
     },
   };
 }
@@ -189,7 +189,7 @@ function fromRow(row: ScheduleRow): ClaimedSchedule {
   };
 }
 
-function schedules(db: Database): Schedules {
+function schedules(db: Database, write: WriteInGroup): Schedules {
   const put = db.prepare(
     `INSERT OR REPLACE INTO notify_schedules
        (installation_id, notification_id, notification, repeat, first_at, time_zone, next_at)
@@ -225,7 +225,7 @@ function schedules(db: Database): Schedules {
 
   return {
     async put(schedule) {
-      put.run({
+      const row = {
         installationId: schedule.installationId,
         notificationId: schedule.notification.id,
         notification: JSON.stringify(schedule.notification),
@@ -233,27 +233,32 @@ function schedules(db: Database): Schedules {
         firstAt: schedule.firstAt,
         timeZone: schedule.timeZone,
         nextAt: schedule.nextAt,
-      });
+      };
+      await write(() => put.run(row));
     },
     async remove(installationId, notificationId) {
-      remove.run(installationId, notificationId);
+      await write(() => remove.run(installationId, notificationId));
     },
     async removeAll(installationId) {
-      removeAll.run(installationId);
+      await write(() => removeAll.run(installationId));
     },
     async countOthers(installationId, notificationId) {
       return countOthers.get(installationId, notificationId)?.n ?? 0;
     },
     async claimDue(now, limit, leaseMs) {
-      const rows = claimDue.all(randomUUID(), now + leaseMs, now, now, limit) as ScheduleRow[];
+      const claim = randomUUID();
+      const rows = (await write(() =>
+        claimDue.all(claim, now + leaseMs, now, now, limit),
+      )) as ScheduleRow[];
       return rows.map(fromRow).sort((a, b) => a.nextAt - b.nextAt);
     },
     async complete(schedule, nextAt) {
       const { installationId, notification, claim } = schedule;
-      const result =
+      const result = await write(() =>
         nextAt === null
           ? finish.run(installationId, notification.id, claim)
-          : advance.run(nextAt, installationId, notification.id, claim);
+          : advance.run(nextAt, installationId, notification.id, claim),
+      );
       return result.changes === 1;
     },
     async nextDue(installationId) {
@@ -267,13 +272,14 @@ function schedules(db: Database): Schedules {
 
 export function createSqliteNotifyRepository(
   db: Database,
+  write: WriteInGroup = writeAtOnce,
   maxInstallationsPerAccount = MAX_INSTALLATIONS_PER_ACCOUNT,
 ): NotifyRepository {
   db.exec(SCHEMA);
   addClaimColumns(db);
   return {
-    installations: installations(db, maxInstallationsPerAccount),
-    inbox: inbox(db),
-    schedules: schedules(db),
+    installations: installations(db, write, maxInstallationsPerAccount),
+    inbox: inbox(db, write),
+    schedules: schedules(db, write),
   };
 }
