@@ -324,6 +324,14 @@ describe('durability', () => {
       let present = 0;
       for (const n of acknowledged) if (await again.server.store.get(`Logs/k${n}`)) present++;
       expect(present).toBe(ACKNOWLEDGED);
+      // The search index, written beside the commits, holds them all too.
+      const { documents } = await again.server.engine.reader.search({
+        owner: user.uid,
+        phrases: [],
+        limit: ACKNOWLEDGED * 2,
+      });
+      const indexed = new Set(documents.map((doc) => doc.path));
+      expect(acknowledged.filter((n) => !indexed.has(`Logs/k${n}`))).toEqual([]);
     } finally {
       await again.close();
     }

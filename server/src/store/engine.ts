@@ -91,7 +91,8 @@ export interface Engine {
 }
 
 // Journal search. The engine keeps a full-text index of journal entries beside the documents,
-// written inside the same transactions, so the index never disagrees with what was committed.
+// its changes asked for inside the same transactions, so the index never disagrees with what
+// was committed: a search sees every change committed before it was asked.
 // Words are those of searchWords.ts; every search is restricted to one owner's entries.
 
 /** The attributes of an entry that searches match, in their index order. */

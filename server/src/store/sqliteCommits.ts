@@ -15,9 +15,9 @@
 // it never blocks a reader or a writer), and no request waits for it, save for the rare copy
 // that lets a long log start over (below).
 
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
+import { sqliteModulePath } from './sqliteModule.js';
 
 /**
  * Runs `work`, writes of a module's own tables on the engine's connection, as a transaction of
@@ -36,25 +36,6 @@ interface Queued<Tx> {
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
-
-/**
- * Writes the transactions of a group hold back until it commits. `begin` starts a transaction
- * with nothing held (holding only when its writes go in savepoints); `write` runs just before
- * COMMIT; `undo` forgets what came after a mark when a savepoint or the transaction rolls back.
- */
-export interface HeldWrites {
-  begin(hold: boolean): void;
-  mark(): number;
-  undo(mark?: number): void;
-  write(): void;
-}
-
-const NOTHING_HELD: HeldWrites = {
-  begin: () => undefined,
-  mark: () => 0,
-  undo: () => undefined,
-  write: () => undefined,
-};
 
 export class GroupCommit<Tx> {
   private queue: Queued<Tx>[] = [];
@@ -75,7 +56,8 @@ export class GroupCommit<Tx> {
   constructor(
     private readonly db: Database.Database,
     private readonly tx: Tx,
-    private readonly held: HeldWrites = NOTHING_HELD,
+    /** Runs after every COMMIT, before the group's callers hear their outcomes. */
+    private readonly afterCommit: () => void = () => undefined,
   ) {
     this.sql = {
       begin: db.prepare('BEGIN IMMEDIATE'),
@@ -154,21 +136,16 @@ export class GroupCommit<Tx> {
    * transaction failed after it had written: the group is to run again with savepoints.
    */
   private async withoutSavepoints(group: Queued<Tx>[]): Promise<Outcome[] | null> {
-    const { db, sql, held } = this;
-    // A transaction alone is undone by rolling back; several hold their search words until the
-    // end, so that a refused one's can be forgotten.
+    const { db, sql } = this;
     const alone = group.length === 1;
     const outcomes: Outcome[] = [];
     try {
-      held.begin(!alone);
       sql.begin.run();
       for (const item of group) {
-        const mark = held.mark();
         const changes = alone ? 0 : this.totalChanges.get();
         try {
           outcomes.push({ ok: true, value: await item.work(this.tx) });
         } catch (error) {
-          held.undo(mark);
           if (alone) {
             if (db.inTransaction) sql.rollback.run();
             return [{ ok: false, error }];
@@ -184,7 +161,7 @@ export class GroupCommit<Tx> {
       this.commitOpen();
       return outcomes;
     } catch (error) {
-      // BEGIN, the held writes or COMMIT failed: the group commits once, at its end, so none of
+      // BEGIN or COMMIT failed: the group commits once, at its end, so none of
       // it was kept.
       return this.lost(outcomes, group.length, error);
     }
@@ -192,28 +169,24 @@ export class GroupCommit<Tx> {
 
   /** The group in one transaction, each of its transactions in a savepoint of its own. */
   private async withSavepoints(group: Queued<Tx>[]): Promise<Outcome[]> {
-    const { db, sql, held } = this;
+    const { db, sql } = this;
     const outcomes: Outcome[] = [];
     /** Outcomes of the transaction now open, which its commit makes final. */
     let open: Outcome[] = [];
     try {
-      held.begin(true);
       sql.begin.run();
       for (const item of group) {
         if (!db.inTransaction) {
-          held.begin(true);
           sql.begin.run();
           open = [];
         }
         sql.savepoint.run();
-        const mark = held.mark();
         let outcome: Outcome;
         try {
           outcome = { ok: true, value: await item.work(this.tx) };
           sql.release.run();
         } catch (error) {
           outcome = { ok: false, error };
-          held.undo(mark);
           if (db.inTransaction) {
             sql.rollbackTo.run();
             sql.release.run();
@@ -232,19 +205,22 @@ export class GroupCommit<Tx> {
     }
   }
 
-  /** Writes what the open transaction holds back, and commits it; nothing when none is open. */
+  /** Commits the open transaction; nothing when none is open. */
   private commitOpen(): void {
     if (!this.db.inTransaction) return;
-    this.held.write();
     this.sql.commit.run();
+    try {
+      this.afterCommit();
+    } catch {
+      // Committed: the outcomes stand. What it had to tell waits for the next commit.
+    }
   }
 
   /**
-   * BEGIN, the held writes or COMMIT failed, and with them the whole group: each transaction
-   * refused on its own keeps its own error, every other one fails with `error`.
+   * BEGIN or COMMIT failed, and with them the whole group: each transaction refused on its own
+   * keeps its own error, every other one fails with `error`.
    */
   private lost(outcomes: Outcome[], size: number, error: unknown): Outcome[] {
-    this.held.undo();
     if (this.db.inTransaction) this.sql.rollback.run();
     failed(outcomes, error);
     for (let i = outcomes.length; i < size; i++) outcomes.push({ ok: false, error });
@@ -319,16 +295,11 @@ export function startCheckpointer(
   restartPages = RESTART_LOG_PAGES,
 ): Checkpointer {
   db.pragma('wal_autocheckpoint = 0');
-  // Where the engine was loaded from; under a test runner that serves modules by another kind of
-  // address, from the working folder.
-  const require = createRequire(
-    import.meta.url.startsWith('file:') ? import.meta.url : `${process.cwd()}/`,
-  );
   const worker = new Worker(CHECKPOINT_WORKER, {
     eval: true,
     workerData: {
       file,
-      module: require.resolve('better-sqlite3'),
+      module: sqliteModulePath(),
       everyMs: CHECKPOINT_EVERY_MS,
       restartPages,
       catchUpPages: CATCH_UP_PAGES,

@@ -14,8 +14,10 @@ import type {
   FileRecord,
   SearchAnswer,
   SearchEntry,
+  SearchIndexReader,
   SearchRequest,
 } from './engine.js';
+import { SEARCH_WAIT_MS, SearchIndexer } from './searchIndexer.js';
 import {
   GroupCommit,
   RESTART_LOG_PAGES,
@@ -167,11 +169,11 @@ class Statements {
 }
 
 class SqliteReader implements EngineReader {
-  protected readonly statements: Statements;
-
-  constructor(db: Database.Database) {
-    this.statements = new Statements(db);
-  }
+  constructor(
+    protected readonly statements: Statements,
+    /** The search index, read as committed (a transaction's own changes are not in it yet). */
+    private readonly index: SearchIndexReader,
+  ) {}
 
   async getDocument(path: string): Promise<DocumentRow | null> {
     const raw = this.statements
@@ -208,17 +210,17 @@ class SqliteReader implements EngineReader {
   }
 
   search(request: SearchRequest): Promise<SearchAnswer> {
-    return search.searchEntries(this.statements, request);
+    return this.index.search(request);
   }
 
   searchIndexVersion(): Promise<number | null> {
-    return search.searchIndexVersion(this.statements);
+    return this.index.searchIndexVersion();
   }
 }
 
 class SqliteTransaction extends SqliteReader implements EngineTransaction {
-  /** Word index writes of the open transaction, written as it commits. */
-  readonly words = new search.PendingWords(this.statements);
+  /** Set once the engine is open: it tells the index's writer of what was queued. */
+  indexer: SearchIndexer | null = null;
 
   async putDocument(row: DocumentRow): Promise<void> {
     this.statements
@@ -267,15 +269,18 @@ class SqliteTransaction extends SqliteReader implements EngineTransaction {
   }
 
   putSearchEntry(entry: SearchEntry): Promise<void> {
-    return search.putSearchEntry(this.statements, this.words, entry);
+    this.indexer?.queued();
+    return search.putSearchEntry(this.statements, entry);
   }
 
   deleteSearchEntry(path: string): Promise<void> {
-    return search.deleteSearchEntry(this.statements, this.words, path);
+    this.indexer?.queued();
+    return search.deleteSearchEntry(this.statements, path);
   }
 
   resetSearchIndex(version: number): Promise<void> {
-    return search.resetSearchIndex(this.statements, this.words, version);
+    this.indexer?.queued();
+    return search.resetSearchIndex(this.statements, version);
   }
 
   /** One server owns the file: its store hears its own changes, in process. */
@@ -315,16 +320,36 @@ export function openSqliteEngine(
   db.pragma('temp_store = MEMORY');
   db.pragma(`cache_size = ${CACHE_KIB}`);
   db.exec(SCHEMA);
-  db.exec(search.SEARCH_SCHEMA);
+  db.exec(search.SEARCH_QUEUE_SCHEMA);
   db.prepare('DELETE FROM applied_mutations WHERE applied_at < ?').run(
     Date.now() - MUTATION_RETENTION_MS,
   );
+  const searchFile = search.searchFileOf(file);
+  privateFileSync(searchFile);
+
+  // A search waits until the index holds what was committed before it was asked.
+  const searchIndex: SearchIndexReader = {
+    search: async (request) => {
+      await indexer.caughtUp(SEARCH_WAIT_MS);
+      return search.searchEntries(readStatements, request);
+    },
+    searchIndexVersion: async () => {
+      await indexer.caughtUp();
+      return search.searchIndexVersion(readStatements);
+    },
+  };
+
+  const tx = new SqliteTransaction(new Statements(db), searchIndex);
+  const commits = new GroupCommit<EngineTransaction>(db, tx, () => indexer.committed());
+  const write: WriteInGroup = (work) => commits.run(async () => work());
+  const indexer = new SearchIndexer(db, { file, searchFile, synchronous }, write);
+  tx.indexer = indexer;
+  const checkpointer = startCheckpointer(db, file, commits, restartLogPages);
+  // Reads see committed data only; the index's file, made ready above, is read beside it.
   const readDb = new Database(file, { readonly: true });
   readDb.pragma('busy_timeout = 5000');
-
-  const tx = new SqliteTransaction(db);
-  const commits = new GroupCommit<EngineTransaction>(db, tx, tx.words);
-  const checkpointer = startCheckpointer(db, file, commits, restartLogPages);
+  readDb.prepare(`ATTACH DATABASE ? AS ${search.SEARCH_SCHEMA_NAME}`).run(searchFile);
+  const readStatements = new Statements(readDb);
   // Changes when a connection other than the writer commits (or the log is truncated under it).
   // Asking costs a look at the log file, so it is asked at most every 10 ms: a write from
   // another process is seen within that, as if it had come that much later.
@@ -332,7 +357,7 @@ export function openSqliteEngine(
   let seenVersion = dataVersion.get();
   let askedAt = performance.now();
   const engine: Engine = {
-    reader: new SqliteReader(readDb),
+    reader: new SqliteReader(readStatements, searchIndex),
     transaction: (work) => commits.run(work),
     onForeignChanges: () => () => undefined,
     onChangesMissed: () => () => undefined,
@@ -347,10 +372,11 @@ export function openSqliteEngine(
     },
     close: async () => {
       await commits.close();
+      await indexer.stop();
       await checkpointer.stop();
       readDb.close();
       db.close();
     },
   };
-  return { engine, db, write: (work) => commits.run(async () => work()) };
+  return { engine, db, write };
 }

@@ -1,9 +1,17 @@
-// The journal search index of the embedded engine: an FTS5 table of the searchable words beside
-// a table that ties each index row to its document path and owner. Every word is indexed as a
-// token of its owner ("o" + the owner in hexadecimal + "z" + the word), so the lists the index
-// reads for a search, prefixes included, hold that owner's entries only: a search costs the
-// same with a thousand users as with one. The table keeps no text of its own (contentless);
-// the documents are the texts.
+// The journal search index of the embedded engine. It lives in a database file of its own,
+// written by a worker thread (searchIndexer.ts), so that the words of a commit are indexed beside
+// the commits rather than inside them: a transaction only adds a row to `search_queue`, in the
+// documents' file, with the words made ready; once it has committed, the worker copies the queued
+// changes into the index, in order. A search waits until the index holds every change committed
+// before it was asked (searches see what was saved just before), and the queue, being written by
+// the transactions themselves, is never ahead of or behind what was committed.
+//
+// The index is an FTS5 table of the searchable words beside a table that ties each index row to
+// its document path and owner. Every word is indexed as a token of its owner ("o" + a hash of the
+// owner in hexadecimal + "z" + the word), so the lists the index reads for a search, prefixes
+// included, hold that owner's entries (and seldom another's, whose rows the owner test of the
+// query drops): a search costs the same with a thousand users as with one. The table keeps no
+// text of its own (contentless); the documents are the texts.
 
 import type Database from 'better-sqlite3';
 import {
@@ -16,7 +24,29 @@ import {
 } from './engine.js';
 import { foldedWords, foldWord } from './searchWords.js';
 
-export const SEARCH_SCHEMA = `
+/** The queue of changes to the index, in the documents' file. */
+export const SEARCH_QUEUE_SCHEMA = `
+-- The index was once kept in this file and written inside each commit.
+DROP TABLE IF EXISTS search_words;
+DROP TABLE IF EXISTS search_entries;
+DROP TABLE IF EXISTS search_index_meta;
+CREATE TABLE IF NOT EXISTS search_queue (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  op TEXT NOT NULL,
+  path TEXT,
+  owner TEXT,
+  -- The entry's recency; for a reset, the entry format version written next.
+  recency INTEGER,
+  title TEXT,
+  sub_title TEXT,
+  body TEXT,
+  notes TEXT,
+  date_tags TEXT
+);
+`;
+
+/** The index's own file. `applied`: the last queued change it holds. */
+export const SEARCH_INDEX_SCHEMA = `
 CREATE TABLE IF NOT EXISTS search_entries (
   id INTEGER PRIMARY KEY,
   path TEXT NOT NULL UNIQUE,
@@ -30,13 +60,20 @@ CREATE VIRTUAL TABLE IF NOT EXISTS search_words USING fts5(
   contentless_delete = 1,
   tokenize = 'unicode61 remove_diacritics 0'
 );
-CREATE TABLE IF NOT EXISTS search_index_meta (
+CREATE TABLE IF NOT EXISTS search_meta (
   name TEXT PRIMARY KEY,
-  version INTEGER NOT NULL
+  value INTEGER NOT NULL
 );
 `;
 
-const INDEX_NAME = 'logs';
+/** What the reading connection calls the index's file. */
+export const SEARCH_SCHEMA_NAME = 'search';
+
+/** The index's file, beside the documents' one: "velora.sqlite" keeps it in "velora-search.sqlite". */
+export function searchFileOf(file: string): string {
+  return `${file.replace(/\.sqlite$/, '')}-search.sqlite`;
+}
+
 /** Column weights for ranking, in index order: a title match counts most. */
 const RANK = 'bm25(search_words, 10.0, 5.0, 1.0, 2.0, 3.0)';
 /**
@@ -50,8 +87,14 @@ export interface StatementSource {
   get(sql: string): Database.Statement;
 }
 
+/** 32-bit FNV-1a of the owner: short tokens keep the index small, and hexadecimal has no "z". */
 function ownerPrefix(owner: string): string {
-  return `o${Buffer.from(owner, 'utf8').toString('hex')}z`;
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < owner.length; i++) {
+    hash ^= owner.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return `o${(hash >>> 0).toString(16)}z`;
 }
 
 /** The indexed form of a text: each word as its owner's token. */
@@ -72,11 +115,12 @@ function phraseExpression(prefix: string, phrase: SearchPhrase): string {
 
 const PHRASE_SQL = `
 WITH matches AS MATERIALIZED (
-  SELECT rowid AS row_id, ${RANK} AS score FROM search_words WHERE search_words MATCH ?
+  SELECT rowid AS row_id, ${RANK} AS score
+  FROM ${SEARCH_SCHEMA_NAME}.search_words WHERE search_words MATCH ?
 )
 SELECT d.path, d.collection, d.id, d.data, count(*) OVER () AS total
 FROM matches
-JOIN search_entries e ON e.id = matches.row_id
+JOIN ${SEARCH_SCHEMA_NAME}.search_entries e ON e.id = matches.row_id
 JOIN documents d ON d.path = e.path
 WHERE e.owner = ?
 ORDER BY matches.score, e.recency DESC
@@ -84,7 +128,7 @@ LIMIT ?`;
 
 const OWNER_SQL = `
 SELECT d.path, d.collection, d.id, d.data, count(*) OVER () AS total
-FROM search_entries e
+FROM ${SEARCH_SCHEMA_NAME}.search_entries e
 JOIN documents d ON d.path = e.path
 WHERE e.owner = ?
 ORDER BY e.recency DESC
@@ -129,126 +173,43 @@ export async function searchEntries(
 
 export async function searchIndexVersion(statements: StatementSource): Promise<number | null> {
   const row = statements
-    .get('SELECT version FROM search_index_meta WHERE name = ?')
-    .get(INDEX_NAME) as { version: number } | undefined;
-  return row?.version ?? null;
+    .get(`SELECT value FROM ${SEARCH_SCHEMA_NAME}.search_meta WHERE name = 'version'`)
+    .get() as { value: number } | undefined;
+  return row?.value ?? null;
 }
 
-/** A change to the word index, kept until the group's transaction commits. */
-type WordChange =
-  { op: 'put'; id: number; columns: string[] } | { op: 'delete'; id: number } | { op: 'deleteAll' };
-
-/**
- * Writes to the word index held back until just before the group commits, in the order asked.
- * The full-text table writes its pending words out at every savepoint, so writing each entry
- * inside its own write's savepoint would cost a flush per write; held back, a group's words are
- * written and flushed once. The entry table itself is written at once, inside the savepoint,
- * and `undo` forgets what a rolled-back savepoint held. A transaction alone in its group has no
- * savepoints, and its words are written at once (an index rebuild holds nothing in memory).
- */
-export class PendingWords {
-  private changes: WordChange[] = [];
-  private holding = false;
-
-  constructor(private readonly statements: StatementSource) {}
-
-  begin(hold: boolean): void {
-    this.changes = [];
-    this.holding = hold;
-  }
-
-  /** Where the changes stand now, to `undo` back to. */
-  mark(): number {
-    return this.changes.length;
-  }
-
-  undo(mark = 0): void {
-    this.changes.length = Math.min(mark, this.changes.length);
-  }
-
-  add(change: WordChange): void {
-    if (this.holding) this.changes.push(change);
-    else this.apply(change);
-  }
-
-  /** Writes what is held, inside the transaction still open. */
-  write(): void {
-    const changes = this.changes;
-    this.changes = [];
-    for (const change of changes) this.apply(change);
-  }
-
-  private apply(change: WordChange): void {
-    if (change.op === 'put') {
-      this.statements
-        .get(
-          `INSERT INTO search_words (rowid, ${SEARCH_ATTRIBUTES.join(', ')}) VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(change.id, ...change.columns);
-    } else if (change.op === 'delete') {
-      this.statements.get('DELETE FROM search_words WHERE rowid = ?').run(change.id);
-    } else {
-      this.statements.get("INSERT INTO search_words (search_words) VALUES ('delete-all')").run();
-    }
-  }
-}
+const QUEUE_SQL = `INSERT INTO search_queue
+  (op, path, owner, recency, title, sub_title, body, notes, date_tags)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 export async function putSearchEntry(
   statements: StatementSource,
-  words: PendingWords,
   entry: SearchEntry,
 ): Promise<void> {
-  const recency = Math.round(entry.recency);
-  // Most entries are new: one statement makes them. An entry indexed before is dropped first.
-  let row = statements
-    .get(
-      `INSERT INTO search_entries (path, owner, recency) VALUES (?, ?, ?)
-       ON CONFLICT (path) DO NOTHING RETURNING id`,
-    )
-    .get(entry.path, entry.owner, recency) as { id: number } | undefined;
-  if (!row) {
-    await deleteSearchEntry(statements, words, entry.path);
-    row = statements
-      .get('INSERT INTO search_entries (path, owner, recency) VALUES (?, ?, ?) RETURNING id')
-      .get(entry.path, entry.owner, recency) as { id: number };
-  }
   const prefix = ownerPrefix(entry.owner);
   const { texts } = entry;
-  words.add({
-    op: 'put',
-    id: row.id,
-    columns: [
+  statements
+    .get(QUEUE_SQL)
+    .run(
+      'put',
+      entry.path,
+      entry.owner,
+      Math.round(entry.recency),
       ownedWords(prefix, texts.title),
       ownedWords(prefix, texts.subTitle),
       ownedWords(prefix, texts.body),
       ownedWords(prefix, texts.notes),
       texts.dateTags.map((tag) => ownedWords(prefix, tag)).join(` ${TAG_BREAK} `),
-    ],
-  });
+    );
 }
 
-export async function deleteSearchEntry(
-  statements: StatementSource,
-  words: PendingWords,
-  path: string,
-): Promise<void> {
-  const row = statements.get('DELETE FROM search_entries WHERE path = ? RETURNING id').get(path) as
-    | { id: number }
-    | undefined;
-  if (row) words.add({ op: 'delete', id: row.id });
+export async function deleteSearchEntry(statements: StatementSource, path: string): Promise<void> {
+  statements.get(QUEUE_SQL).run('delete', path, null, null, null, null, null, null, null);
 }
 
 export async function resetSearchIndex(
   statements: StatementSource,
-  words: PendingWords,
   version: number,
 ): Promise<void> {
-  statements.get('DELETE FROM search_entries').run();
-  words.add({ op: 'deleteAll' });
-  statements
-    .get(
-      `INSERT INTO search_index_meta (name, version) VALUES (?, ?)
-       ON CONFLICT (name) DO UPDATE SET version = excluded.version`,
-    )
-    .run(INDEX_NAME, version);
+  statements.get(QUEUE_SQL).run('reset', null, null, version, null, null, null, null, null);
 }

@@ -1,0 +1,290 @@
+// The writer of the journal search index: a worker thread with a connection of its own to the
+// index's file, which copies the changes queued by committed transactions (`search_queue`, see
+// sqliteSearch.ts) into the index, in the order they were queued, many at a time. The requests'
+// thread only queues them, so the index's writes and merges never hold a commit back.
+//
+// The index's file records the last queued change it holds (`applied`), in the same transaction
+// as the changes, so a worker started again (after a failure, or with the server) goes on where
+// the last one stopped. Changes the index holds are then dropped from the queue, now and then.
+
+import { Worker } from 'node:worker_threads';
+import { VeloraError } from '@velora/protocol';
+import Database from 'better-sqlite3';
+import type { WriteInGroup } from './sqliteCommits.js';
+import { sqliteModulePath } from './sqliteModule.js';
+import { SEARCH_INDEX_SCHEMA } from './sqliteSearch.js';
+
+/** Changes copied into the index in one of its transactions, at most. */
+const CHANGES_AT_ONCE = 1_000;
+/** The queue is cut back once the index holds this many changes more, or every second. */
+const PRUNE_EVERY_CHANGES = 1_000;
+const PRUNE_EVERY_MS = 1_000;
+/** How soon a worker that failed is started again. */
+const RESTART_AFTER_MS = 1_000;
+/** How long a search waits for the index to hold what was committed before it was asked. */
+export const SEARCH_WAIT_MS = 5_000;
+
+const INDEX_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const { file, searchFile, synchronous, changesAtOnce } = workerData;
+const queue = new Database(file, { readonly: true, fileMustExist: true });
+queue.pragma('busy_timeout = 5000');
+const db = new Database(searchFile, { fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+db.pragma('synchronous = ' + synchronous);
+const queued = queue.prepare(
+  'SELECT seq, op, path, owner, recency, title, sub_title, body, notes, date_tags FROM search_queue' +
+    ' WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
+);
+const addEntry = db
+  .prepare(
+    'INSERT INTO search_entries (path, owner, recency) VALUES (?, ?, ?)' +
+      ' ON CONFLICT (path) DO NOTHING RETURNING id',
+  )
+  .pluck();
+const dropEntry = db.prepare('DELETE FROM search_entries WHERE path = ? RETURNING id').pluck();
+const addWords = db.prepare(
+  'INSERT INTO search_words (rowid, title, subTitle, body, notes, dateTags) VALUES (?, ?, ?, ?, ?, ?)',
+);
+const dropWords = db.prepare('DELETE FROM search_words WHERE rowid = ?');
+const dropAllEntries = db.prepare('DELETE FROM search_entries');
+const dropAllWords = db.prepare("INSERT INTO search_words (search_words) VALUES ('delete-all')");
+const setMeta = db.prepare(
+  'INSERT INTO search_meta (name, value) VALUES (?, ?)' +
+    ' ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+);
+let applied = db.prepare("SELECT value FROM search_meta WHERE name = 'applied'").pluck().get() ?? 0;
+let wanted = applied;
+let working = false;
+
+function drop(path) {
+  const id = dropEntry.get(path);
+  if (id !== undefined) dropWords.run(id);
+}
+
+function apply(change) {
+  if (change.op === 'put') {
+    // Most entries are new: one statement makes them. One indexed before is dropped first.
+    let id = addEntry.get(change.path, change.owner, change.recency);
+    if (id === undefined) {
+      drop(change.path);
+      id = addEntry.get(change.path, change.owner, change.recency);
+    }
+    addWords.run(id, change.title, change.sub_title, change.body, change.notes, change.date_tags);
+  } else if (change.op === 'delete') {
+    drop(change.path);
+  } else {
+    dropAllEntries.run();
+    dropAllWords.run();
+    setMeta.run('version', change.recency);
+  }
+}
+
+const applyAll = db.transaction((changes, upTo) => {
+  for (const change of changes) apply(change);
+  setMeta.run('applied', upTo);
+});
+
+function work() {
+  const changes = queued.all(applied, wanted, changesAtOnce);
+  const upTo = changes.length === changesAtOnce ? changes[changes.length - 1].seq : wanted;
+  applyAll(changes, upTo);
+  applied = upTo;
+  parentPort.postMessage(applied);
+  // Messages that came in meanwhile are heard before the next round.
+  if (applied < wanted) setImmediate(work);
+  else working = false;
+}
+
+parentPort.on('message', (message) => {
+  if (message === 'stop') {
+    queue.close();
+    db.close();
+    parentPort.close();
+    return;
+  }
+  if (message > wanted) wanted = message;
+  if (!working && applied < wanted) {
+    working = true;
+    setImmediate(work);
+  }
+});
+`;
+
+/**
+ * Makes the index's file ready and answers the last queued change it holds. An index that is
+ * behind a queue already cut back past it, or ahead of the queue (its file or the documents' file
+ * lost its last writes, as a power cut may do), cannot be brought up to date: it is marked as
+ * built with no version, so that the index is built again at start.
+ */
+function prepareIndexFile(searchFile: string, lastQueued: number, oldestQueued: number | null) {
+  const db = new Database(searchFile);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.exec(SEARCH_INDEX_SCHEMA);
+    const meta = (name: string) =>
+      db.prepare('SELECT value FROM search_meta WHERE name = ?').pluck().get(name) as
+        | number
+        | undefined;
+    const applied = meta('applied') ?? 0;
+    if (applied <= lastQueued && (oldestQueued ?? lastQueued + 1) <= applied + 1) return applied;
+    db.prepare("DELETE FROM search_meta WHERE name = 'version'").run();
+    db.prepare(
+      `INSERT INTO search_meta (name, value) VALUES ('applied', ?)
+       ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+    ).run(lastQueued);
+    return lastQueued;
+  } finally {
+    db.close();
+  }
+}
+
+interface Waiter {
+  upTo: number;
+  resolve: () => void;
+}
+
+export class SearchIndexer {
+  private worker: Worker | null = null;
+  private restartTimer: NodeJS.Timeout | null = null;
+  private stopped = false;
+  /** The last queued change committed, and the last the index holds. */
+  private wanted: number;
+  private applied: number;
+  /** Set when a transaction queued a change: the next commit tells the worker. */
+  private queuedSince = false;
+  private waiters: Waiter[] = [];
+  private pruned: number;
+  private prunedAt = 0;
+  private pruning = false;
+  private readonly lastQueued: Database.Statement;
+  private readonly prune: Database.Statement;
+
+  constructor(
+    /** The documents' write connection, which the queue is written on. */
+    db: Database.Database,
+    private readonly files: { file: string; searchFile: string; synchronous: 'NORMAL' | 'FULL' },
+    private readonly write: WriteInGroup,
+  ) {
+    this.lastQueued = db
+      .prepare("SELECT seq FROM sqlite_sequence WHERE name = 'search_queue'")
+      .pluck();
+    this.prune = db.prepare('DELETE FROM search_queue WHERE seq < ?');
+    const last = (this.lastQueued.get() as number | undefined) ?? 0;
+    const oldest = db.prepare('SELECT min(seq) FROM search_queue').pluck().get() as number | null;
+    this.applied = prepareIndexFile(files.searchFile, last, oldest);
+    this.pruned = this.applied;
+    this.wanted = last;
+    this.start();
+  }
+
+  /** A transaction queued a change to the index. */
+  queued(): void {
+    this.queuedSince = true;
+  }
+
+  /** After each commit: what its transactions queued is the worker's to copy. */
+  committed(): void {
+    if (!this.queuedSince) return;
+    const last = (this.lastQueued.get() as number | undefined) ?? 0;
+    this.queuedSince = false;
+    if (last <= this.wanted) return;
+    this.wanted = last;
+    this.worker?.postMessage(last);
+  }
+
+  /**
+   * Resolves once the index holds every change committed so far; with `timeoutMs`, refuses as
+   * unavailable when it does not by then.
+   */
+  caughtUp(timeoutMs?: number): Promise<void> {
+    const upTo = this.wanted;
+    if (this.applied >= upTo) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = { upTo, resolve };
+      this.waiters.push(waiter);
+      if (timeoutMs === undefined) return;
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((other) => other !== waiter);
+        reject(new VeloraError('unavailable', 'The search is catching up; try again in a moment'));
+      }, timeoutMs);
+      waiter.resolve = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  }
+
+  /** Waits for the index to hold what was committed (10 s at most), then stops the worker. */
+  async stop(): Promise<void> {
+    // Held open until the worker is through.
+    this.worker?.ref();
+    const caughtUp = this.caughtUp(10_000).catch(() => undefined);
+    if (this.worker) await caughtUp;
+    this.stopped = true;
+    if (this.restartTimer) clearTimeout(this.restartTimer);
+    const worker = this.worker;
+    if (!worker) return;
+    const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    worker.postMessage('stop');
+    await exited;
+  }
+
+  private start(): void {
+    this.restartTimer = null;
+    const worker = new Worker(INDEX_WORKER, {
+      eval: true,
+      workerData: {
+        module: sqliteModulePath(),
+        file: this.files.file,
+        searchFile: this.files.searchFile,
+        synchronous: this.files.synchronous,
+        changesAtOnce: CHANGES_AT_ONCE,
+      },
+    });
+    worker.unref();
+    worker.on('message', (applied: number) => this.heard(applied));
+    // A failure ends the worker; the next one goes on from what the index holds.
+    worker.on('error', () => undefined);
+    worker.on('exit', () => {
+      this.worker = null;
+      if (this.stopped) return;
+      this.restartTimer = setTimeout(() => this.start(), RESTART_AFTER_MS);
+      this.restartTimer.unref();
+    });
+    this.worker = worker;
+    if (this.wanted > this.applied) worker.postMessage(this.wanted);
+  }
+
+  private heard(applied: number): void {
+    this.applied = applied;
+    const waiting = this.waiters;
+    this.waiters = [];
+    for (const waiter of waiting) {
+      if (waiter.upTo <= applied) waiter.resolve();
+      else this.waiters.push(waiter);
+    }
+    this.cutQueue();
+  }
+
+  /** Drops from the queue the changes the index holds, all but the last (see prepareIndexFile). */
+  private cutQueue(): void {
+    const upTo = this.applied;
+    if (this.pruning || upTo <= this.pruned) return;
+    const now = Date.now();
+    if (upTo - this.pruned < PRUNE_EVERY_CHANGES && now - this.prunedAt < PRUNE_EVERY_MS) return;
+    this.pruning = true;
+    this.prunedAt = now;
+    this.write(() => this.prune.run(upTo)).then(
+      () => {
+        this.pruned = upTo;
+        this.pruning = false;
+      },
+      // The engine is closing; the next start cuts it.
+      () => {
+        this.pruning = false;
+      },
+    );
+  }
+}

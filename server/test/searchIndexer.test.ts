@@ -1,0 +1,97 @@
+// The search index's own file, written after the commits from the queue they leave: it goes on
+// where it stopped, and is built again when it cannot.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ensureSearchIndex } from '../src/search/indexBuild.js';
+import { SEARCH_ENTRY_VERSION } from '../src/search/searchEntry.js';
+import { openSqliteEngine } from '../src/store/sqliteEngine.js';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'velora-indexer-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const file = path.join(dir, 'velora.sqlite');
+const searchFile = path.join(dir, 'velora-search.sqlite');
+
+/** Opens the engine, does `work` with it and closes it again. */
+async function withEngine<T>(
+  work: (engine: ReturnType<typeof openSqliteEngine>['engine']) => Promise<T>,
+) {
+  const { engine } = openSqliteEngine(file);
+  try {
+    return await work(engine);
+  } finally {
+    await engine.close();
+  }
+}
+
+const found = (engine: ReturnType<typeof openSqliteEngine>['engine'], word: string) =>
+  engine.reader
+    .search({ owner: 'ann', phrases: [{ words: [word], prefix: false }], limit: 10 })
+    .then((answer) => answer.documents.map((doc) => doc.path).sort());
+
+/**
+ * Takes the last queued change back out of the index's file, as a power cut may do (the queue
+ * keeps at least the last change the index holds).
+ */
+function loseLastChange(): void {
+  const queue = new Database(file, { readonly: true });
+  const last = queue.prepare('SELECT max(seq) AS seq, path FROM search_queue').get() as {
+    seq: number;
+    path: string;
+  };
+  queue.close();
+  const db = new Database(searchFile);
+  const id = db
+    .prepare('DELETE FROM search_entries WHERE path = ? RETURNING id')
+    .pluck()
+    .get(last.path);
+  db.prepare('DELETE FROM search_words WHERE rowid = ?').run(id);
+  db.prepare("UPDATE search_meta SET value = ? WHERE name = 'applied'").run(last.seq - 1);
+  db.close();
+}
+
+describe('the search index', () => {
+  it('finds what was saved just before, goes on from the queue after a stop, and is built again when the queue was cut back past it', async () => {
+    await withEngine(async (engine) => {
+      await ensureSearchIndex(engine);
+      await Promise.all(
+        ['a', 'b', 'c'].map((id) =>
+          engine.transaction(async (tx) => {
+            const row = { path: `Logs/${id}`, collection: 'Logs', id };
+            await tx.putDocument({ ...row, data: { userId: 'ann', title: `squat ${id}` } });
+            await tx.putSearchEntry({
+              path: row.path,
+              owner: 'ann',
+              recency: 1,
+              texts: { title: `squat ${id}`, subTitle: '', body: '', notes: '', dateTags: [] },
+            });
+          }),
+        ),
+      );
+      expect(await found(engine, 'squat')).toEqual(['Logs/a', 'Logs/b', 'Logs/c']);
+    });
+
+    // The index lost its last change, which the queue still holds: it is copied again.
+    loseLastChange();
+    await withEngine(async (engine) => {
+      expect(await found(engine, 'squat')).toEqual(['Logs/a', 'Logs/b', 'Logs/c']);
+      expect(await engine.reader.searchIndexVersion()).toBe(SEARCH_ENTRY_VERSION);
+    });
+
+    // The index lost its last change, which the queue no longer holds: it is built again at
+    // start.
+    loseLastChange();
+    const db = new Database(file);
+    db.exec('DELETE FROM search_queue');
+    db.close();
+    await withEngine(async (engine) => {
+      expect(await engine.reader.searchIndexVersion()).toBeNull();
+      expect(await ensureSearchIndex(engine)).toBe(3);
+      expect(await found(engine, 'squat')).toEqual(['Logs/a', 'Logs/b', 'Logs/c']);
+    });
+  });
+});
