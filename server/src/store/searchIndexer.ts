@@ -54,8 +54,8 @@ const setMeta = db.prepare(
   'INSERT INTO search_meta (name, value) VALUES (?, ?)' +
     ' ON CONFLICT (name) DO UPDATE SET value = excluded.value',
 );
-let applied = db.prepare("SELECT value FROM search_meta WHERE name = 'applied'").pluck().get() ?? 0;
-let wanted = applied;
+const appliedNow = db.prepare("SELECT value FROM search_meta WHERE name = 'applied'").pluck();
+let wanted = 0;
 let working = false;
 
 function drop(path) {
@@ -81,16 +81,20 @@ function apply(change) {
   }
 }
 
-const applyAll = db.transaction((changes, upTo) => {
+// What the index holds is read inside the transaction that adds to it, so that two processes on
+// the same files (an operator's command beside the server) never copy a change twice.
+const step = db.transaction(() => {
+  const from = appliedNow.get() ?? 0;
+  if (from >= wanted) return from;
+  const changes = queued.all(from, wanted, changesAtOnce);
   for (const change of changes) apply(change);
+  const upTo = changes.length === changesAtOnce ? changes[changes.length - 1].seq : wanted;
   setMeta.run('applied', upTo);
+  return upTo;
 });
 
 function work() {
-  const changes = queued.all(applied, wanted, changesAtOnce);
-  const upTo = changes.length === changesAtOnce ? changes[changes.length - 1].seq : wanted;
-  applyAll(changes, upTo);
-  applied = upTo;
+  const applied = step.immediate();
   parentPort.postMessage(applied);
   // Messages that came in meanwhile are heard before the next round.
   if (applied < wanted) setImmediate(work);
@@ -105,7 +109,7 @@ parentPort.on('message', (message) => {
     return;
   }
   if (message > wanted) wanted = message;
-  if (!working && applied < wanted) {
+  if (!working) {
     working = true;
     setImmediate(work);
   }
@@ -116,25 +120,31 @@ parentPort.on('message', (message) => {
  * Makes the index's file ready and answers the last queued change it holds. An index that is
  * behind a queue already cut back past it, or ahead of the queue (its file or the documents' file
  * lost its last writes, as a power cut may do), cannot be brought up to date: it is marked as
- * built with no version, so that the index is built again at start.
+ * built with no version, so that the index is built again at start. This is decided while no
+ * worker can add to the index, so a worker of another process at work meanwhile is no mistake.
  */
-function prepareIndexFile(searchFile: string, lastQueued: number, oldestQueued: number | null) {
+function prepareIndexFile(
+  searchFile: string,
+  queue: () => { last: number; oldest: number | null },
+): number {
   const db = new Database(searchFile);
   try {
     db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
     db.exec(SEARCH_INDEX_SCHEMA);
-    const meta = (name: string) =>
-      db.prepare('SELECT value FROM search_meta WHERE name = ?').pluck().get(name) as
-        | number
-        | undefined;
-    const applied = meta('applied') ?? 0;
-    if (applied <= lastQueued && (oldestQueued ?? lastQueued + 1) <= applied + 1) return applied;
-    db.prepare("DELETE FROM search_meta WHERE name = 'version'").run();
-    db.prepare(
-      `INSERT INTO search_meta (name, value) VALUES ('applied', ?)
-       ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
-    ).run(lastQueued);
-    return lastQueued;
+    const applied = db.prepare("SELECT value FROM search_meta WHERE name = 'applied'").pluck();
+    const check = db.transaction(() => {
+      const held = (applied.get() as number | undefined) ?? 0;
+      const { last, oldest } = queue();
+      if (held <= last && (oldest ?? last + 1) <= held + 1) return held;
+      db.prepare("DELETE FROM search_meta WHERE name = 'version'").run();
+      db.prepare(
+        `INSERT INTO search_meta (name, value) VALUES ('applied', ?)
+         ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+      ).run(last);
+      return last;
+    });
+    return check.immediate();
   } finally {
     db.close();
   }
@@ -171,11 +181,13 @@ export class SearchIndexer {
       .prepare("SELECT seq FROM sqlite_sequence WHERE name = 'search_queue'")
       .pluck();
     this.prune = db.prepare('DELETE FROM search_queue WHERE seq < ?');
-    const last = (this.lastQueued.get() as number | undefined) ?? 0;
-    const oldest = db.prepare('SELECT min(seq) FROM search_queue').pluck().get() as number | null;
-    this.applied = prepareIndexFile(files.searchFile, last, oldest);
+    const oldest = db.prepare('SELECT min(seq) FROM search_queue').pluck();
+    this.applied = prepareIndexFile(files.searchFile, () => ({
+      last: this.lastSeq(),
+      oldest: oldest.get() as number | null,
+    }));
     this.pruned = this.applied;
-    this.wanted = last;
+    this.wanted = this.lastSeq();
     this.start();
   }
 
@@ -187,7 +199,7 @@ export class SearchIndexer {
   /** After each commit: what its transactions queued is the worker's to copy. */
   committed(): void {
     if (!this.queuedSince) return;
-    const last = (this.lastQueued.get() as number | undefined) ?? 0;
+    const last = this.lastSeq();
     this.queuedSince = false;
     if (last <= this.wanted) return;
     this.wanted = last;
@@ -229,6 +241,10 @@ export class SearchIndexer {
     const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
     worker.postMessage('stop');
     await exited;
+  }
+
+  private lastSeq(): number {
+    return (this.lastQueued.get() as number | undefined) ?? 0;
   }
 
   private start(): void {
