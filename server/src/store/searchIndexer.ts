@@ -16,9 +16,9 @@ import { SEARCH_INDEX_SCHEMA } from './sqliteSearch.js';
 
 /** Changes copied into the index in one of its transactions, at most. */
 const CHANGES_AT_ONCE = 1_000;
-/** The queue is cut back once the index holds this many changes more, or every second. */
+/** The queue is cut back once the index holds this many changes more, or every 10 seconds. */
 const PRUNE_EVERY_CHANGES = 1_000;
-const PRUNE_EVERY_MS = 1_000;
+const PRUNE_EVERY_MS = 10_000;
 /** How soon a worker that failed is started again. */
 const RESTART_AFTER_MS = 1_000;
 /** How long a search waits for the index to hold what was committed before it was asked. */

@@ -161,8 +161,7 @@ export class GroupCommit<Tx> {
       this.commitOpen();
       return outcomes;
     } catch (error) {
-      // BEGIN or COMMIT failed: the group commits once, at its end, so none of
-      // it was kept.
+      // BEGIN or COMMIT failed: the group commits once, at its end, so none of it was kept.
       return this.lost(outcomes, group.length, error);
     }
   }
