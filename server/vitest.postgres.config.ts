@@ -14,6 +14,7 @@ export default mergeConfig(
         'test/adminCli.test.ts',
         'test/groupCommit.test.ts',
         'test/hold.headers.test.ts',
+        'test/searchIndexer.test.ts',
         '**/node_modules/**',
       ],
     },

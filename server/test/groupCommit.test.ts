@@ -256,6 +256,21 @@ function post(agent: http.Agent, port: number, route: string, body: unknown, tok
 }
 
 describe('durability', () => {
+  it('syncs each commit to the disk when SQLITE_SYNCHRONOUS is FULL, and not by default', async () => {
+    // SQLite's numbers for the setting: 1 NORMAL, 2 FULL.
+    for (const [setting, expected] of [
+      [undefined, 1],
+      ['FULL', 2],
+    ] as const) {
+      const t = await startServer(setting ? { sqliteSynchronous: setting } : {});
+      try {
+        expect(t.server.db?.pragma('synchronous', { simple: true }), setting).toBe(expected);
+      } finally {
+        await t.close();
+      }
+    }
+  });
+
   it('keeps every acknowledged write when the process is killed', async () => {
     const dataDir = folder();
     // Node itself runs the server (tsx as a loader), so the kill reaches the server's process.

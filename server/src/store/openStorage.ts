@@ -64,11 +64,14 @@ export interface StorageOptions {
 }
 
 export async function openStorage(
-  settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> &
+    Partial<Pick<Settings, 'sqliteSynchronous'>>,
   options: StorageOptions = {},
 ): Promise<Storage> {
   if (!settings.databaseUrl) {
-    const { engine, db, write } = openSqliteEngine(path.join(settings.dataDir, SQLITE_FILE));
+    const { engine, db, write } = openSqliteEngine(path.join(settings.dataDir, SQLITE_FILE), {
+      synchronous: settings.sqliteSynchronous ?? 'NORMAL',
+    });
     return {
       kind: 'sqlite',
       engine,
