@@ -1,7 +1,7 @@
 // The search index's own file, written after the commits from the queue they leave: it goes on
 // where it stopped, and is built again when it cannot.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -74,6 +74,8 @@ describe('the search index', () => {
       );
       expect(await found(engine, 'squat')).toEqual(['Logs/a', 'Logs/b', 'Logs/c']);
     });
+    // Closed, each file holds all of its own: no log is left beside it to copy with it.
+    expect([file, searchFile].filter((name) => existsSync(`${name}-wal`))).toEqual([]);
 
     // The index lost its last change, which the queue still holds: it is copied again.
     loseLastChange();

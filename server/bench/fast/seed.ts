@@ -1,6 +1,7 @@
 // The seeded database: USERS users, each signed in once and with LOGS_PER_USER journal entries,
-// written straight into the server's tables. It is kept in the temporary folder with the users'
-// tokens beside it and made only when missing (or with FAST_RESEED=1).
+// written straight into the server's tables, and every entry in the search index, as the server
+// would have indexed it. It is kept in the temporary folder (with the index's file and the users'
+// tokens beside it) and made only when missing (or with FAST_RESEED=1).
 
 import {
   copyFileSync,
@@ -14,19 +15,29 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { encodeFields } from '@velora/protocol';
+import { SEARCH_ENTRY_VERSION, searchEntryOf } from '../../src/search/searchEntry.js';
+import { searchFileOf } from '../../src/store/sqliteSearch.js';
 import { logFields } from '../benchEntries.js';
 import { DAYS, LOGS_PER_USER, USERS, uidOf } from './scale.js';
 
 export interface Seed {
   file: string;
+  /** The search index's file. */
+  searchFile: string;
   tokens: string[];
 }
 
 export async function seedDatabase(): Promise<Seed> {
-  const file = path.join(tmpdir(), `velora-fast-seed-${USERS}x${LOGS_PER_USER}.sqlite`);
+  const file = path.join(tmpdir(), `velora-fast-seed-${USERS}x${LOGS_PER_USER}-indexed.sqlite`);
+  const searchFile = searchFileOf(file);
   const tokensFile = `${file}.tokens.json`;
-  if (existsSync(file) && existsSync(tokensFile) && !process.env.FAST_RESEED) {
-    return { file, tokens: JSON.parse(readFileSync(tokensFile, 'utf8')) as string[] };
+  if (
+    existsSync(file) &&
+    existsSync(searchFile) &&
+    existsSync(tokensFile) &&
+    !process.env.FAST_RESEED
+  ) {
+    return { file, searchFile, tokens: JSON.parse(readFileSync(tokensFile, 'utf8')) as string[] };
   }
   const { buildServer } = await import('../../src/app.js');
   const { readSettings } = await import('../../src/settings.js');
@@ -63,12 +74,32 @@ export async function seedDatabase(): Promise<Seed> {
     }
   });
   for (let u = 0; u < USERS; u++) seedUser(u);
+  // The index, through the engine: a hundred users' entries at a time.
+  const { engine } = server;
+  await engine.transaction((tx) => tx.resetSearchIndex(SEARCH_ENTRY_VERSION));
+  for (let first = 0; first < USERS; first += 100) {
+    await Promise.all(
+      Array.from({ length: Math.min(100, USERS - first) }, (_, i) =>
+        engine.transaction(async (tx) => {
+          const uid = uidOf(first + i);
+          for (let n = 0; n < LOGS_PER_USER; n++) {
+            const day = (n * 2 + ((first + i) % 2)) % DAYS;
+            const entry = searchEntryOf(`Logs/log-${first + i}-${n}`, logFields(uid, day, n));
+            if (entry) await tx.putSearchEntry(entry);
+          }
+        }),
+      ),
+    );
+  }
+  // Answered once the index holds every entry.
+  await engine.reader.searchIndexVersion();
   await server.close();
   copyFileSync(path.join(dir, 'velora.sqlite'), file);
+  copyFileSync(searchFileOf(path.join(dir, 'velora.sqlite')), searchFile);
   writeFileSync(tokensFile, JSON.stringify(tokens));
   rmSync(dir, { recursive: true, force: true });
   console.error(
     `seeded ${USERS * LOGS_PER_USER} entries of ${USERS} users in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
-  return { file, tokens };
+  return { file, searchFile, tokens };
 }

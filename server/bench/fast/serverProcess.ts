@@ -22,6 +22,7 @@ export async function serveBench(): Promise<void> {
   const { readSettings } = await import('../../src/settings.js');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-fast-'));
   copyFileSync(seed.file, path.join(dataDir, 'velora.sqlite'));
+  copyFileSync(seed.searchFile, path.join(dataDir, 'velora-search.sqlite'));
   const raw = rawEngine(path.join(dataDir, 'velora.sqlite'), synchronous);
   // Every client of the benchmark comes from one address.
   const unlimited = String(Number.MAX_SAFE_INTEGER);

@@ -372,9 +372,11 @@ export function openSqliteEngine(
     },
     close: async () => {
       await commits.close();
+      // The reader goes first: the last connection to close copies a file's log back into it,
+      // and only a writer can, so the index's writer and then the documents' one close last.
+      readDb.close();
       await indexer.stop();
       await checkpointer.stop();
-      readDb.close();
       db.close();
     },
   };
