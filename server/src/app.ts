@@ -99,6 +99,9 @@ export async function buildServer(
   registerSecurityHeaders(app, settings);
   registerRequestLog(app, logOutput.infoLines);
   const log = app.log;
+  engine.onSearchIndexFailure?.((error) =>
+    log.error({ err: error }, 'writing the search index failed; it is tried again shortly'),
+  );
   if (settings.databaseUrl && !settings.smtpUrl) {
     log.warn("No SMTP_URL: mail is written to this server's data folder, not sent");
   }

@@ -96,4 +96,35 @@ describe('the search index', () => {
       expect(await found(engine, 'squat')).toEqual(['Logs/a', 'Logs/b', 'Logs/c']);
     });
   });
+
+  it('reports a failure of its writer, and goes on from the queue once it can write again', async () => {
+    const dir2 = mkdtempSync(path.join(tmpdir(), 'velora-indexer-'));
+    const { engine } = openSqliteEngine(path.join(dir2, 'velora.sqlite'));
+    try {
+      await ensureSearchIndex(engine);
+      const failures: unknown[] = [];
+      engine.onSearchIndexFailure?.((error) => failures.push(error));
+      // The entries' table is taken away under the writer, then given back once it has failed.
+      const db = new Database(path.join(dir2, 'velora-search.sqlite'));
+      db.exec('ALTER TABLE search_entries RENAME TO search_entries_away');
+      const saved = engine.transaction(async (tx) => {
+        await tx.putDocument({ path: 'Logs/a', collection: 'Logs', id: 'a', data: {} });
+        await tx.putSearchEntry({
+          path: 'Logs/a',
+          owner: 'ann',
+          recency: 1,
+          texts: { title: 'squat', subTitle: '', body: '', notes: '', dateTags: [] },
+        });
+      });
+      await saved;
+      await expect.poll(() => failures.length).toBeGreaterThan(0);
+      expect(failures[0]).toMatchObject({ message: expect.stringContaining('search_entries') });
+      db.exec('ALTER TABLE search_entries_away RENAME TO search_entries');
+      db.close();
+      expect(await found(engine, 'squat')).toEqual(['Logs/a']);
+    } finally {
+      await engine.close();
+      rmSync(dir2, { recursive: true, force: true });
+    }
+  });
 });

@@ -82,6 +82,12 @@ export interface Engine {
    */
   onChangesMissed(listener: () => void): () => void;
   /**
+   * Hears each failure to write the search index, where it is written apart from the commits
+   * (and tried again); answers the function that stops it. Absent where the index is written
+   * inside them.
+   */
+  onSearchIndexFailure?(listener: (error: unknown) => void): () => void;
+  /**
    * Where this server is the only one writing through the store: true when the data has changed
    * some other way since the last call (another process on the same file), so answers kept in
    * memory may be stale. Absent where other servers write too: nothing is then kept.

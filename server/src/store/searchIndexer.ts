@@ -19,13 +19,20 @@ const CHANGES_AT_ONCE = 1_000;
 /** The queue is cut back once the index holds this many changes more, or every 10 seconds. */
 const PRUNE_EVERY_CHANGES = 1_000;
 const PRUNE_EVERY_MS = 10_000;
-/** How soon a worker that failed is started again. */
+/** How soon a worker that failed is started again: after a second, twice as long each time it fails again, up to a minute. */
 const RESTART_AFTER_MS = 1_000;
+const RESTART_AFTER_AT_MOST_MS = 60_000;
 /** How long a search waits for the index to hold what was committed before it was asked. */
 export const SEARCH_WAIT_MS = 5_000;
 
 const INDEX_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
+// A failure ends this worker, and the server hears why: passed on as it is, a database error
+// would lose its message on the way.
+process.on('uncaughtException', (error) => {
+  parentPort.postMessage({ failure: String((error && error.message) || error) });
+  process.exit(1);
+});
 const Database = require(workerData.module);
 const { file, searchFile, synchronous, changesAtOnce } = workerData;
 const queue = new Database(file, { readonly: true, fileMustExist: true });
@@ -168,6 +175,9 @@ export class SearchIndexer {
   private pruned: number;
   private prunedAt = 0;
   private pruning = false;
+  /** How long until a worker that fails now is started again. */
+  private restartAfterMs = RESTART_AFTER_MS;
+  private readonly failureListeners = new Set<(error: unknown) => void>();
   private readonly lastQueued: Database.Statement;
   private readonly prune: Database.Statement;
 
@@ -189,6 +199,12 @@ export class SearchIndexer {
     this.pruned = this.applied;
     this.wanted = this.lastSeq();
     this.start();
+  }
+
+  /** Hears every failure of the index's writer; answers the function that stops it. */
+  onFailure(listener: (error: unknown) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
   }
 
   /** A transaction queued a change to the index. */
@@ -260,21 +276,30 @@ export class SearchIndexer {
       },
     });
     worker.unref();
-    worker.on('message', (applied: number) => this.heard(applied));
+    worker.on('message', (message: number | { failure: string }) => {
+      if (typeof message === 'number') this.heard(message);
+      else this.failed(new Error(message.failure));
+    });
     // A failure ends the worker; the next one goes on from what the index holds.
-    worker.on('error', () => undefined);
+    worker.on('error', (error) => this.failed(error));
     worker.on('exit', () => {
       this.worker = null;
       if (this.stopped) return;
-      this.restartTimer = setTimeout(() => this.start(), RESTART_AFTER_MS);
+      this.restartTimer = setTimeout(() => this.start(), this.restartAfterMs);
       this.restartTimer.unref();
+      this.restartAfterMs = Math.min(this.restartAfterMs * 2, RESTART_AFTER_AT_MOST_MS);
     });
     this.worker = worker;
     if (this.wanted > this.applied) worker.postMessage(this.wanted);
   }
 
+  private failed(error: unknown): void {
+    for (const listener of this.failureListeners) listener(error);
+  }
+
   private heard(applied: number): void {
     this.applied = applied;
+    this.restartAfterMs = RESTART_AFTER_MS;
     const waiting = this.waiters;
     this.waiters = [];
     for (const waiter of waiting) {

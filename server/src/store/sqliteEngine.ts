@@ -361,6 +361,7 @@ export function openSqliteEngine(
     transaction: (work) => commits.run(work),
     onForeignChanges: () => () => undefined,
     onChangesMissed: () => () => undefined,
+    onSearchIndexFailure: (listener) => indexer.onFailure(listener),
     changedElsewhere: () => {
       const now = performance.now();
       if (now - askedAt < 10) return false;
