@@ -248,8 +248,7 @@ export class SearchIndexer {
   async stop(): Promise<void> {
     // Held open until the worker is through.
     this.worker?.ref();
-    const caughtUp = this.caughtUp(10_000).catch(() => undefined);
-    if (this.worker) await caughtUp;
+    if (this.worker) await this.caughtUp(10_000).catch(() => undefined);
     this.stopped = true;
     if (this.restartTimer) clearTimeout(this.restartTimer);
     const worker = this.worker;
