@@ -19,7 +19,10 @@ const CHANGES_AT_ONCE = 1_000;
 /** The queue is cut back once the index holds this many changes more, or every 10 seconds. */
 const PRUNE_EVERY_CHANGES = 1_000;
 const PRUNE_EVERY_MS = 10_000;
-/** How soon a worker that failed is started again: after a second, twice as long each time it fails again, up to a minute. */
+/**
+ * How soon a worker that failed is started again: after a second, and twice as long each time it
+ * fails again, up to a minute.
+ */
 const RESTART_AFTER_MS = 1_000;
 const RESTART_AFTER_AT_MOST_MS = 60_000;
 /** How long a search waits for the index to hold what was committed before it was asked. */
@@ -64,6 +67,7 @@ const setMeta = db.prepare(
 const appliedNow = db.prepare("SELECT value FROM search_meta WHERE name = 'applied'").pluck();
 let wanted = 0;
 let working = false;
+let stopped = false;
 
 function drop(path) {
   const id = dropEntry.get(path);
@@ -101,6 +105,7 @@ const step = db.transaction(() => {
 });
 
 function work() {
+  if (stopped) return;
   const applied = step.immediate();
   parentPort.postMessage(applied);
   // Messages that came in meanwhile are heard before the next round.
@@ -110,6 +115,7 @@ function work() {
 
 parentPort.on('message', (message) => {
   if (message === 'stop') {
+    stopped = true;
     queue.close();
     db.close();
     parentPort.close();
