@@ -16,11 +16,11 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const file = path.join(dir, 'velora.sqlite');
 const searchFile = path.join(dir, 'velora-search.sqlite');
 
-/** Opens the engine, does `work` with it and closes it again. */
-async function withEngine<T>(
-  work: (engine: ReturnType<typeof openSqliteEngine>['engine']) => Promise<T>,
-) {
-  const { engine } = openSqliteEngine(file);
+type Engine = ReturnType<typeof openSqliteEngine>['engine'];
+
+/** Opens the engine on `at`, does `work` with it and closes it again. */
+async function withEngine<T>(work: (engine: Engine) => Promise<T>, at = file) {
+  const { engine } = openSqliteEngine(at);
   try {
     return await work(engine);
   } finally {
@@ -28,7 +28,20 @@ async function withEngine<T>(
   }
 }
 
-const found = (engine: ReturnType<typeof openSqliteEngine>['engine'], word: string) =>
+/** Saves the journal entry `id` of "ann", with its search entry titled `title`. */
+const save = (engine: Engine, id: string, title: string) =>
+  engine.transaction(async (tx) => {
+    const path = `Logs/${id}`;
+    await tx.putDocument({ path, collection: 'Logs', id, data: { userId: 'ann', title } });
+    await tx.putSearchEntry({
+      path,
+      owner: 'ann',
+      recency: 1,
+      texts: { title, subTitle: '', body: '', notes: '', dateTags: [] },
+    });
+  });
+
+const found = (engine: Engine, word: string) =>
   engine.reader
     .search({ owner: 'ann', phrases: [{ words: [word], prefix: false }], limit: 10 })
     .then((answer) => answer.documents.map((doc) => doc.path).sort());
@@ -58,20 +71,7 @@ describe('the search index', () => {
   it('finds what was saved just before, goes on from the queue after a stop, and is built again when the queue was cut back past it', async () => {
     await withEngine(async (engine) => {
       await ensureSearchIndex(engine);
-      await Promise.all(
-        ['a', 'b', 'c'].map((id) =>
-          engine.transaction(async (tx) => {
-            const row = { path: `Logs/${id}`, collection: 'Logs', id };
-            await tx.putDocument({ ...row, data: { userId: 'ann', title: `squat ${id}` } });
-            await tx.putSearchEntry({
-              path: row.path,
-              owner: 'ann',
-              recency: 1,
-              texts: { title: `squat ${id}`, subTitle: '', body: '', notes: '', dateTags: [] },
-            });
-          }),
-        ),
-      );
+      await Promise.all(['a', 'b', 'c'].map((id) => save(engine, id, `squat ${id}`)));
       expect(await found(engine, 'squat')).toEqual(['Logs/a', 'Logs/b', 'Logs/c']);
     });
     // Closed, each file holds all of its own: no log is left beside it to copy with it.
@@ -99,31 +99,25 @@ describe('the search index', () => {
 
   it('reports a failure of its writer, and goes on from the queue once it can write again', async () => {
     const dir2 = mkdtempSync(path.join(tmpdir(), 'velora-indexer-'));
-    const { engine } = openSqliteEngine(path.join(dir2, 'velora.sqlite'));
     try {
-      await ensureSearchIndex(engine);
-      const failures: unknown[] = [];
-      engine.onSearchIndexFailure?.((error) => failures.push(error));
-      // The entries' table is taken away under the writer, then given back once it has failed.
-      const db = new Database(path.join(dir2, 'velora-search.sqlite'));
-      db.exec('ALTER TABLE search_entries RENAME TO search_entries_away');
-      const saved = engine.transaction(async (tx) => {
-        await tx.putDocument({ path: 'Logs/a', collection: 'Logs', id: 'a', data: {} });
-        await tx.putSearchEntry({
-          path: 'Logs/a',
-          owner: 'ann',
-          recency: 1,
-          texts: { title: 'squat', subTitle: '', body: '', notes: '', dateTags: [] },
-        });
-      });
-      await saved;
-      await expect.poll(() => failures.length).toBeGreaterThan(0);
-      expect(failures[0]).toMatchObject({ message: expect.stringContaining('search_entries') });
-      db.exec('ALTER TABLE search_entries_away RENAME TO search_entries');
-      db.close();
-      expect(await found(engine, 'squat')).toEqual(['Logs/a']);
+      await withEngine(
+        async (engine) => {
+          await ensureSearchIndex(engine);
+          const failures: unknown[] = [];
+          engine.onSearchIndexFailure?.((error) => failures.push(error));
+          // The entries' table is taken away under the writer, then given back once it has failed.
+          const db = new Database(path.join(dir2, 'velora-search.sqlite'));
+          db.exec('ALTER TABLE search_entries RENAME TO search_entries_away');
+          await save(engine, 'a', 'squat');
+          await expect.poll(() => failures.length).toBeGreaterThan(0);
+          expect(failures[0]).toMatchObject({ message: expect.stringContaining('search_entries') });
+          db.exec('ALTER TABLE search_entries_away RENAME TO search_entries');
+          db.close();
+          expect(await found(engine, 'squat')).toEqual(['Logs/a']);
+        },
+        path.join(dir2, 'velora.sqlite'),
+      );
     } finally {
-      await engine.close();
       rmSync(dir2, { recursive: true, force: true });
     }
   });

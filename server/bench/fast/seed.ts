@@ -27,6 +27,14 @@ export interface Seed {
   tokens: string[];
 }
 
+/** Journal entry `n` of user `u`: every other day, odd users on the odd days. */
+function seededLog(u: number, n: number) {
+  return {
+    id: `log-${u}-${n}`,
+    fields: logFields(uidOf(u), (n * 2 + (u % 2)) % DAYS, n),
+  };
+}
+
 export async function seedDatabase(): Promise<Seed> {
   const file = path.join(tmpdir(), `velora-fast-seed-${USERS}x${LOGS_PER_USER}-indexed.sqlite`);
   const searchFile = searchFileOf(file);
@@ -68,9 +76,8 @@ export async function seedDatabase(): Promise<Seed> {
       JSON.stringify(encodeFields({ uid, firstName: `Athlete ${u}`, userName: `athlete${u}` })),
     );
     for (let n = 0; n < LOGS_PER_USER; n++) {
-      const day = (n * 2 + (u % 2)) % DAYS;
-      const id = `log-${u}-${n}`;
-      insertDoc.run(`Logs/${id}`, 'Logs', id, JSON.stringify(encodeFields(logFields(uid, day, n))));
+      const { id, fields } = seededLog(u, n);
+      insertDoc.run(`Logs/${id}`, 'Logs', id, JSON.stringify(encodeFields(fields)));
     }
   });
   for (let u = 0; u < USERS; u++) seedUser(u);
@@ -81,10 +88,9 @@ export async function seedDatabase(): Promise<Seed> {
     await Promise.all(
       Array.from({ length: Math.min(100, USERS - first) }, (_, i) =>
         engine.transaction(async (tx) => {
-          const uid = uidOf(first + i);
           for (let n = 0; n < LOGS_PER_USER; n++) {
-            const day = (n * 2 + ((first + i) % 2)) % DAYS;
-            const entry = searchEntryOf(`Logs/log-${first + i}-${n}`, logFields(uid, day, n));
+            const { id, fields } = seededLog(first + i, n);
+            const entry = searchEntryOf(`Logs/${id}`, fields);
             if (entry) await tx.putSearchEntry(entry);
           }
         }),

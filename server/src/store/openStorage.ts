@@ -70,7 +70,7 @@ export async function openStorage(
 ): Promise<Storage> {
   if (!settings.databaseUrl) {
     const { engine, db, write } = openSqliteEngine(path.join(settings.dataDir, SQLITE_FILE), {
-      synchronous: settings.sqliteSynchronous ?? 'NORMAL',
+      synchronous: settings.sqliteSynchronous,
     });
     return {
       kind: 'sqlite',

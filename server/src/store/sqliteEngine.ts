@@ -219,8 +219,14 @@ class SqliteReader implements EngineReader {
 }
 
 class SqliteTransaction extends SqliteReader implements EngineTransaction {
-  /** Set once the engine is open: it tells the index's writer of what was queued. */
-  indexer: SearchIndexer | null = null;
+  constructor(
+    statements: Statements,
+    index: SearchIndexReader,
+    /** Tells the index's writer that a change was queued. */
+    private readonly queued: () => void,
+  ) {
+    super(statements, index);
+  }
 
   async putDocument(row: DocumentRow): Promise<void> {
     this.statements
@@ -269,17 +275,17 @@ class SqliteTransaction extends SqliteReader implements EngineTransaction {
   }
 
   putSearchEntry(entry: SearchEntry): Promise<void> {
-    this.indexer?.queued();
+    this.queued();
     return search.putSearchEntry(this.statements, entry);
   }
 
   deleteSearchEntry(path: string): Promise<void> {
-    this.indexer?.queued();
+    this.queued();
     return search.deleteSearchEntry(this.statements, path);
   }
 
   resetSearchIndex(version: number): Promise<void> {
-    this.indexer?.queued();
+    this.queued();
     return search.resetSearchIndex(this.statements, version);
   }
 
@@ -339,11 +345,10 @@ export function openSqliteEngine(
     },
   };
 
-  const tx = new SqliteTransaction(new Statements(db), searchIndex);
+  const tx = new SqliteTransaction(new Statements(db), searchIndex, () => indexer.queued());
   const commits = new GroupCommit<EngineTransaction>(db, tx, () => indexer.committed());
   const write: WriteInGroup = (work) => commits.run(async () => work());
   const indexer = new SearchIndexer(db, { file, searchFile, synchronous }, write);
-  tx.indexer = indexer;
   const checkpointer = startCheckpointer(db, file, commits, restartLogPages);
   // Reads see committed data only; the index's file, made ready above, is read beside it.
   const readDb = new Database(file, { readonly: true });
