@@ -14,7 +14,10 @@ export interface Load {
   failures: number;
 }
 
-/** One request of a load: `__N__` in the body becomes a number no other request uses. */
+/**
+ * One request of a load: `__N__` in the body becomes a number no other request of the run uses,
+ * in this load or any other, so a write is never a replay of one already made.
+ */
 export interface Shot {
   method: string;
   path: string;
@@ -29,11 +32,11 @@ export const CHEAPEST_ROUTE: Shot[] = [{ method: 'GET', path: API.config }];
 const LOAD_WORKER = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { port, loops, ms, shots, worker } = workerData;
+const { port, loops, ms, shots, load, worker } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: loops });
 let counter = 0;
 function send(shot) {
-  const body = shot.body === undefined ? undefined : shot.body.replaceAll('__N__', worker + '-' + counter++);
+  const body = shot.body === undefined ? undefined : shot.body.replaceAll('__N__', load + '-' + worker + '-' + counter++);
   return new Promise((resolve, reject) => {
     const headers = {};
     if (body !== undefined) {
@@ -71,6 +74,9 @@ function send(shot) {
 })();
 `;
 
+/** How many loads this process has started: part of every `__N__`. */
+let loads = 0;
+
 /** `clients` loops, each making one request after another for `ms`, in up to 4 threads. */
 export async function closedLoop(
   port: number,
@@ -79,6 +85,7 @@ export async function closedLoop(
   shots: Shot[],
 ): Promise<Load> {
   const threads = Math.min(4, clients);
+  const load = loads++;
   const {
     times,
     failures,
@@ -88,6 +95,7 @@ export async function closedLoop(
     loops: Math.floor(clients / threads) + (worker < clients % threads ? 1 : 0),
     ms,
     shots,
+    load,
     worker,
   }));
   return {
