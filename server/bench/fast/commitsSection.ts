@@ -1,16 +1,21 @@
-// The commits section: one-write commits over HTTP from 64 clients, beside the raw engine's.
+// The commits section: one-write commits over HTTP from 64 clients, beside the raw engine's, with
+// the server's CPU time per commit.
 
 import { closedLoop, type Shot } from './httpLoad.js';
 import type { RawEngine } from './rawEngine.js';
 import { PHASE_MS } from './scale.js';
+import { cpuPerRequest, type Started, serverCpu } from './serverProcess.js';
 import { ms, rate, row } from './table.js';
 
 export async function commitsSection(
-  port: number,
+  s: Started,
   commitUnwatched: Shot[],
   raw: RawEngine,
 ): Promise<void> {
-  const commit64 = await closedLoop(port, 64, PHASE_MS, commitUnwatched);
+  const cpu0 = await serverCpu(s);
+  const commit64 = await closedLoop(s.port, 64, PHASE_MS, commitUnwatched);
+  const cpu1 = await serverCpu(s);
+  const perCommit = cpuPerRequest(cpu0, cpu1, commit64.perSecond * (PHASE_MS / 1000));
   row(
     'HTTP commits (64 clients)',
     rate(commit64.perSecond),
@@ -19,4 +24,12 @@ export async function commitsSection(
     '>= 5,000/s',
   );
   row('HTTP commit (64 clients) p99', ms(commit64.p99), '', '', '<= 15 ms');
+  row('HTTP commit (64 clients) server CPU / commit', `${perCommit.all.toFixed(0)} µs`, '', '', '');
+  row(
+    'HTTP commit (64 clients) main thread busy / commit',
+    `${perCommit.mainThread.toFixed(0)} µs`,
+    '',
+    '',
+    '',
+  );
 }

@@ -5,7 +5,7 @@ import { API } from '@velora/protocol';
 import { HttpClient } from './httpClient.js';
 import { CHEAPEST_ROUTE, closedLoop, type Load, type Shot } from './httpLoad.js';
 import { journalQuery, PHASE_MS, USERS, uidOf } from './scale.js';
-import { type Started, serverCpu } from './serverProcess.js';
+import { cpuPerRequest, type Started, serverCpu } from './serverProcess.js';
 import { ms, rate, row } from './table.js';
 import { takingTurns } from './takingTurns.js';
 
@@ -60,8 +60,7 @@ export async function readsSection(s: Started, cheap1: Load, cheap32: Load): Pro
   const journal1 = await closedLoop(port, 1, PHASE_MS, journal);
   const cpu1 = await serverCpu(s);
   const journal32 = await closedLoop(port, 32, PHASE_MS, journal);
-  const cpuPerQuery =
-    (cpu1.user + cpu1.system - cpu0.user - cpu0.system) / (journal1.perSecond * (PHASE_MS / 1000));
+  const cpuPerQuery = cpuPerRequest(cpu0, cpu1, journal1.perSecond * (PHASE_MS / 1000));
   row(
     'HTTP journal query (1 client) p50',
     ms(journal1.p50),
@@ -69,7 +68,14 @@ export async function readsSection(s: Started, cheap1: Load, cheap32: Load): Pro
     `${(journal1.p50 / cheap1.p50).toFixed(2)}x`,
     '<= 2x',
   );
-  row('HTTP journal query server CPU / request', `${cpuPerQuery.toFixed(0)} µs`, '', '', '');
+  row('HTTP journal query server CPU / request', `${cpuPerQuery.all.toFixed(0)} µs`, '', '', '');
+  row(
+    'HTTP journal query main thread busy / request',
+    `${cpuPerQuery.mainThread.toFixed(0)} µs`,
+    '',
+    '',
+    '',
+  );
   row(
     'HTTP journal queries (32 clients)',
     rate(journal32.perSecond),

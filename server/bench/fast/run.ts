@@ -33,7 +33,7 @@ export async function runBench(): Promise<void> {
   const commit1 = await closedLoop(port, 1, PHASE_MS, commitUnwatched);
   row('HTTP commit (1 client) p50', ms(commit1.p50), ms(cheap1.p50), '', '');
   row('HTTP commit (1 client) p99', ms(commit1.p99), ms(cheap1.p99), '', '<= 5 ms');
-  if (runs('commits')) await commitsSection(port, commitUnwatched, raw);
+  if (runs('commits')) await commitsSection(s, commitUnwatched, raw);
   if (runs('live')) await liveSection(s, tokens, commitUnwatched, commit1);
   await stopServerProcess(s);
   if (runs('full')) await fullSection(commit1);

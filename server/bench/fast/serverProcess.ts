@@ -44,7 +44,10 @@ export async function serveBench(): Promise<void> {
   process.send?.({ port: address.port, tokensFile, raw });
   process.on('message', async (message) => {
     if (message === 'cpu') {
-      process.send?.({ cpu: process.cpuUsage() });
+      process.send?.({
+        cpu: process.cpuUsage(),
+        mainThreadMs: performance.eventLoopUtilization().active,
+      });
       return;
     }
     if (message !== 'stop') return;
@@ -93,9 +96,30 @@ export async function stopServerProcess(started: Started): Promise<void> {
   await exited;
 }
 
-export function serverCpu(started: Started): Promise<NodeJS.CpuUsage> {
+/** The server's CPU time so far: of all its threads, and the time its main thread was busy. */
+export interface ServerCpu {
+  /** In µs, of every thread (the background checkpoint's and the search index's too). */
+  cpu: NodeJS.CpuUsage;
+  /** In ms: the time the event loop spent running, not waiting. */
+  mainThreadMs: number;
+}
+
+export function serverCpu(started: Started): Promise<ServerCpu> {
   return new Promise((resolve) => {
-    started.child.once('message', (message) => resolve((message as { cpu: NodeJS.CpuUsage }).cpu));
+    started.child.once('message', (message) => resolve(message as ServerCpu));
     started.child.send('cpu');
   });
+}
+
+/** The server's CPU time between two readings, in µs for each of `requests`. */
+export function cpuPerRequest(
+  from: ServerCpu,
+  to: ServerCpu,
+  requests: number,
+): { all: number; mainThread: number } {
+  const all = to.cpu.user + to.cpu.system - from.cpu.user - from.cpu.system;
+  return {
+    all: all / requests,
+    mainThread: ((to.mainThreadMs - from.mainThreadMs) * 1000) / requests,
+  };
 }
