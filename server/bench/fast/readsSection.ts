@@ -60,7 +60,9 @@ export async function readsSection(s: Started, cheap1: Load, cheap32: Load): Pro
   const journal1 = await closedLoop(port, 1, PHASE_MS, journal);
   const cpu1 = await serverCpu(s);
   const journal32 = await closedLoop(port, 32, PHASE_MS, journal);
-  const cpuPerQuery = cpuPerRequest(cpu0, cpu1, journal1.perSecond * (PHASE_MS / 1000));
+  const cpu32 = await serverCpu(s);
+  const perQuery1 = cpuPerRequest(cpu0, cpu1, journal1.perSecond * (PHASE_MS / 1000));
+  const perQuery32 = cpuPerRequest(cpu1, cpu32, journal32.perSecond * (PHASE_MS / 1000));
   row(
     'HTTP journal query (1 client) p50',
     ms(journal1.p50),
@@ -68,20 +70,20 @@ export async function readsSection(s: Started, cheap1: Load, cheap32: Load): Pro
     `${(journal1.p50 / cheap1.p50).toFixed(2)}x`,
     '<= 2x',
   );
-  row('HTTP journal query server CPU / request', `${cpuPerQuery.all.toFixed(0)} µs`, '', '', '');
-  row(
-    'HTTP journal query main thread busy / request',
-    `${cpuPerQuery.mainThread.toFixed(0)} µs`,
-    '',
-    '',
-    '',
-  );
+  row('HTTP journal query server CPU / request', `${perQuery1.all.toFixed(0)} µs`, '', '', '');
   row(
     'HTTP journal queries (32 clients)',
     rate(journal32.perSecond),
     rate(cheap32.perSecond),
     `${(journal32.perSecond / cheap32.perSecond).toFixed(2)}`,
     '>= 12,000/s',
+  );
+  row(
+    'HTTP journal query (32 clients) main thread busy / request',
+    `${perQuery32.mainThread.toFixed(0)} µs`,
+    '',
+    '',
+    '',
   );
   row('HTTP journal query (32 clients) p95', ms(journal32.p95), ms(cheap32.p95), '', '');
   // Users whose journal no load has asked for: every answer is read from the engine.

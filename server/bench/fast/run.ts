@@ -9,7 +9,12 @@ import { liveSection } from './liveSection.js';
 import { commitsOf } from './newEntries.js';
 import { readsSection } from './readsSection.js';
 import { PHASE_MS } from './scale.js';
-import { startServerProcess, stopServerProcess } from './serverProcess.js';
+import {
+  cpuPerRequest,
+  serverCpu,
+  startServerProcess,
+  stopServerProcess,
+} from './serverProcess.js';
 import { ms, printRows, rate, row } from './table.js';
 
 const SECTIONS = ['reads', 'commits', 'live', 'full'] as const;
@@ -21,11 +26,20 @@ export async function runBench(): Promise<void> {
   const { port, tokens, raw } = s;
   const commitUnwatched = commitsOf(tokens);
   const cheap1 = await closedLoop(port, 1, PHASE_MS, CHEAPEST_ROUTE);
+  const cpu0 = await serverCpu(s);
   const cheap32 = await closedLoop(port, 32, PHASE_MS, CHEAPEST_ROUTE);
+  const cheapCpu = cpuPerRequest(cpu0, await serverCpu(s), cheap32.perSecond * (PHASE_MS / 1000));
   row('raw engine: journal query p50', ms(raw.queryP50), '', '', '');
   row('raw engine: one-write commits (serial)', rate(raw.commits), '', '', '');
   row('cheapest HTTP route (1 client) p50', ms(cheap1.p50), '', '', '');
   row('cheapest HTTP route (32 clients)', rate(cheap32.perSecond), '', '', '');
+  row(
+    'cheapest HTTP route (32 clients) main thread busy / request',
+    `${cheapCpu.mainThread.toFixed(0)} µs`,
+    '',
+    '',
+    '',
+  );
 
   if (runs('reads')) await readsSection(s, cheap1, cheap32);
 
