@@ -19,6 +19,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Clock } from '../src/notify/clock.js';
 import { createNotify, type Notify } from '../src/notify/notify.js';
 import { openStorage, type Storage } from '../src/store/openStorage.js';
+import { SESSIONS_CHANNEL, SESSIONS_HEARD_CHANNEL } from '../src/store/postgresFeed.js';
 import { browserSubscription, startPushService, type TestPushService } from './pushService.js';
 import { newTestDatabase, TEST_ENGINE } from './testDatabase.js';
 import { LiveClient, startServer, type TestServer } from './testServer.js';
@@ -96,6 +97,39 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('servers sharing one PostgreSQL data
     expect(at - signedOutAt).toBeLessThan(1_000);
   });
 
+  it('answers a sign-out only once every other listening server has dropped the session', async () => {
+    const who = await one.signUp();
+    // A third server, slow to hear: it listens, and says it dropped the session when told to.
+    const slow = new pg.Client({ connectionString: database.url });
+    await slow.connect();
+    try {
+      await slow.query(`LISTEN ${SESSIONS_CHANNEL}`);
+      await slow.query("SELECT set_config('application_name', 'velora-feed slow-server', false)");
+      const notice = new Promise<{ id: string }>((resolve) =>
+        slow.on('notification', (message) => resolve(JSON.parse(message.payload ?? '{}'))),
+      );
+      let answered = false;
+      const signOut = one.post(API.signOut, {}, who.token).then((answer) => {
+        answered = true;
+        return answer;
+      });
+      const { id } = await notice;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(answered).toBe(false);
+      await slow.query('SELECT pg_notify($1, $2)', [
+        SESSIONS_HEARD_CHANNEL,
+        JSON.stringify({ id, by: 'slow-server' }),
+      ]);
+      expect((await signOut).status).toBe(200);
+      const me = await fetch(two.baseUrl + API.currentUser, {
+        headers: { authorization: `Bearer ${who.token}` },
+      });
+      expect(me.status).toBe(401);
+    } finally {
+      await slow.end();
+    }
+  });
+
   it('reads live answers again after losing the feed between servers', async () => {
     const reader = await two.signUp();
     const live = await LiveClient.connect(two.baseUrl, reader.token);
@@ -113,7 +147,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('servers sharing one PostgreSQL data
       const from = live.messages.length;
       const { rows } = await admin.query(
         `SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity
-         WHERE datname = current_database() AND query LIKE 'LISTEN %' AND pid <> pg_backend_pid()`,
+         WHERE datname = current_database() AND application_name LIKE 'velora-feed %'`,
       );
       expect(rows.length).toBeGreaterThan(0);
       await one.server.store.set(path, { userId: reader.uid, title: 'Missed' });

@@ -16,13 +16,21 @@ import type { Sql } from './postgresSql.js';
 
 export const CHANGES_CHANNEL = 'velora_changes';
 export const SESSIONS_CHANNEL = 'velora_sessions_ended';
+/** Where each server says it has dropped the sessions of an end another one announced. */
+export const SESSIONS_HEARD_CHANNEL = 'velora_sessions_heard';
+/** How a server's listening connection names itself, followed by the server's origin. */
+const FEED_APPLICATION = 'velora-feed';
 /** PostgreSQL refuses notices of 8000 bytes or more. */
 const MAX_NOTICE_BYTES = 7_500;
 /** How long changes sent by reference are kept for the servers to read. */
 const BATCH_RETENTION_MS = 5 * 60_000;
 const RECONNECT_MS = 1_000;
-/** How long an announced end waits to be heard back (so the other servers have it too). */
-const ECHO_WAIT_MS = 1_000;
+/**
+ * How long an announced end waits for the other servers to say they dropped the sessions. One
+ * that has not said so by then drops them when it hears the notice (or its session lookups ask
+ * the database again, at the latest a few seconds later).
+ */
+const HEARD_WAIT_MS = 5_000;
 
 export const FEED_SCHEMA = `
 CREATE TABLE IF NOT EXISTS change_batches (
@@ -53,13 +61,22 @@ interface SessionsNotice extends EndedSessionsNotice {
   id: string;
 }
 
+/** A server has dropped the sessions of the end `id`. */
+interface SessionsHeard {
+  id: string;
+  by: string;
+}
+
 export interface ChangeFeed {
   /** This server's name in its notices, so it skips its own. */
   readonly origin: string;
   /** Runs inside the committing transaction. */
   announce(sql: Sql, changes: CommittedChange[]): Promise<void>;
   onForeign(listener: ForeignListener): () => void;
-  /** Tells every other server that sessions ended; resolves once the notice went round. */
+  /**
+   * Tells every other server that sessions ended; resolves once each server listening when it was
+   * told has said that it dropped them.
+   */
   announceSessionsEnded(ended: EndedSessionsNotice): Promise<void>;
   onForeignSessionsEnded(listener: (ended: EndedSessionsNotice) => void): () => void;
   /** Hears each time the feed listens again after losing its connection (notices were missed). */
@@ -78,8 +95,8 @@ export function createPostgresFeed(url: string, pool: pg.Pool, log?: FeedLog): C
   const listeners = new Set<ForeignListener>();
   const sessionListeners = new Set<(ended: EndedSessionsNotice) => void>();
   const resumedListeners = new Set<() => void>();
-  /** Own session notices not heard back yet, by id. */
-  const echoes = new Map<string, () => void>();
+  /** Own session ends whose confirmations are awaited, by id: each hears who confirmed. */
+  const confirmations = new Map<string, (by: string) => void>();
   let client: pg.Client | null = null;
   let closed = false;
   let reconnectTimer: NodeJS.Timeout | undefined;
@@ -121,16 +138,43 @@ export function createPostgresFeed(url: string, pool: pg.Pool, log?: FeedLog): C
     } catch {
       return;
     }
-    if (typeof notice.uid !== 'string') return;
-    if (notice.origin === origin) {
-      echoes.get(notice.id)?.();
-      return;
-    }
+    if (typeof notice.uid !== 'string' || notice.origin === origin) return;
     const ended: EndedSessionsNotice =
       typeof notice.digest === 'string'
         ? { uid: notice.uid, digest: notice.digest }
         : { uid: notice.uid };
     for (const listener of sessionListeners) listener(ended);
+    // Dropped here: the server that ended them may answer its caller.
+    const heard: SessionsHeard = { id: notice.id, by: origin };
+    pool
+      .query('SELECT pg_notify($1, $2)', [SESSIONS_HEARD_CHANNEL, JSON.stringify(heard)])
+      .catch((error: unknown) =>
+        log?.warn(
+          { err: error },
+          'a session end could not be confirmed to the server that made it',
+        ),
+      );
+  }
+
+  function hearConfirmation(payload: string | undefined): void {
+    let heard: SessionsHeard;
+    try {
+      heard = JSON.parse(payload ?? '') as SessionsHeard;
+    } catch {
+      return;
+    }
+    if (typeof heard.id === 'string') confirmations.get(heard.id)?.(String(heard.by));
+  }
+
+  /** The other servers whose feeds listen on this database now. */
+  async function otherListeners(): Promise<Set<string>> {
+    const { rows } = await pool.query<{ name: string }>(
+      `SELECT application_name AS name FROM pg_stat_activity
+       WHERE datname = current_database() AND application_name LIKE $1`,
+      [`${FEED_APPLICATION} %`],
+    );
+    const others = rows.map((row) => row.name.slice(FEED_APPLICATION.length + 1));
+    return new Set(others.filter((other) => other !== origin));
   }
 
   async function connect(resuming = false): Promise<void> {
@@ -138,6 +182,7 @@ export function createPostgresFeed(url: string, pool: pg.Pool, log?: FeedLog): C
     next.on('notification', (message) => {
       if (message.channel === CHANGES_CHANNEL) hear(message.payload);
       else if (message.channel === SESSIONS_CHANNEL) hearSessions(message.payload);
+      else if (message.channel === SESSIONS_HEARD_CHANNEL) hearConfirmation(message.payload);
     });
     next.on('error', () => undefined);
     next.on('end', () => {
@@ -147,7 +192,13 @@ export function createPostgresFeed(url: string, pool: pg.Pool, log?: FeedLog): C
       reconnectTimer = setTimeout(() => void reconnect(), RECONNECT_MS);
     });
     await next.connect();
-    await next.query(`LISTEN ${CHANGES_CHANNEL}; LISTEN ${SESSIONS_CHANNEL}`);
+    await next.query(
+      `LISTEN ${CHANGES_CHANNEL}; LISTEN ${SESSIONS_CHANNEL}; LISTEN ${SESSIONS_HEARD_CHANNEL}`,
+    );
+    // Named once it listens: a server that ends sessions waits for the feeds so named.
+    await next.query("SELECT set_config('application_name', $1, false)", [
+      `${FEED_APPLICATION} ${origin}`,
+    ]);
     if (closed) {
       await next.end();
       return;
@@ -206,19 +257,33 @@ export function createPostgresFeed(url: string, pool: pg.Pool, log?: FeedLog): C
     async announceSessionsEnded(ended) {
       const id = randomUUID();
       const notice: SessionsNotice = { origin, id, ...ended };
-      const heard = new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, ECHO_WAIT_MS);
-        echoes.set(id, () => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
+      // Every server listening before the notice hears it; each says when it has dropped the
+      // sessions, so that none of them still takes them once this end is answered.
+      // Without a listening connection of its own, this server cannot hear them: it only tells.
+      const waiting = client ? await otherListeners() : new Set<string>();
+      const confirmed =
+        waiting.size === 0
+          ? Promise.resolve()
+          : new Promise<void>((resolve) => {
+              const timer = setTimeout(() => {
+                log?.warn(
+                  { servers: waiting.size },
+                  'servers did not confirm a session end in time; they drop it when they hear it',
+                );
+                resolve();
+              }, HEARD_WAIT_MS);
+              confirmations.set(id, (by) => {
+                waiting.delete(by);
+                if (waiting.size > 0) return;
+                clearTimeout(timer);
+                resolve();
+              });
+            });
       try {
         await pool.query('SELECT pg_notify($1, $2)', [SESSIONS_CHANNEL, JSON.stringify(notice)]);
-        // Heard back on this server's own listening connection: handed to the others by now too.
-        if (client) await heard;
+        await confirmed;
       } finally {
-        echoes.delete(id);
+        confirmations.delete(id);
       }
     },
     onForeignSessionsEnded(listener) {
