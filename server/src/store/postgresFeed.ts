@@ -86,6 +86,15 @@ export interface ChangeFeed {
   close(): Promise<void>;
 }
 
+/** A notice's content; null when it is not JSON. */
+function noticeOf<T>(payload: string | undefined): T | null {
+  try {
+    return JSON.parse(payload ?? '') as T;
+  } catch {
+    return null;
+  }
+}
+
 export interface FeedLog {
   warn(details: object, message: string): void;
 }
@@ -114,13 +123,8 @@ export function createPostgresFeed(url: string, pool: pg.Pool, log?: FeedLog): C
   }
 
   function hear(payload: string | undefined): void {
-    let notice: Notice;
-    try {
-      notice = JSON.parse(payload ?? '') as Notice;
-    } catch {
-      return;
-    }
-    if (notice.origin === origin) return;
+    const notice = noticeOf<Notice>(payload);
+    if (!notice || notice.origin === origin) return;
     queue = queue.then(async () => {
       try {
         const changes = await changesOf(notice);
@@ -132,13 +136,8 @@ export function createPostgresFeed(url: string, pool: pg.Pool, log?: FeedLog): C
   }
 
   function hearSessions(payload: string | undefined): void {
-    let notice: SessionsNotice;
-    try {
-      notice = JSON.parse(payload ?? '') as SessionsNotice;
-    } catch {
-      return;
-    }
-    if (typeof notice.uid !== 'string' || notice.origin === origin) return;
+    const notice = noticeOf<SessionsNotice>(payload);
+    if (typeof notice?.uid !== 'string' || notice.origin === origin) return;
     const ended: EndedSessionsNotice =
       typeof notice.digest === 'string'
         ? { uid: notice.uid, digest: notice.digest }
@@ -157,13 +156,8 @@ export function createPostgresFeed(url: string, pool: pg.Pool, log?: FeedLog): C
   }
 
   function hearConfirmation(payload: string | undefined): void {
-    let heard: SessionsHeard;
-    try {
-      heard = JSON.parse(payload ?? '') as SessionsHeard;
-    } catch {
-      return;
-    }
-    if (typeof heard.id === 'string') confirmations.get(heard.id)?.(String(heard.by));
+    const heard = noticeOf<SessionsHeard>(payload);
+    if (typeof heard?.id === 'string') confirmations.get(heard.id)?.(String(heard.by));
   }
 
   /** The other servers whose feeds listen on this database now. */
