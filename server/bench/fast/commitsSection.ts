@@ -2,6 +2,7 @@
 // the server's CPU time per commit.
 
 import { closedLoop, type Shot } from './httpLoad.js';
+import { everyCommitWritten } from './newEntries.js';
 import type { RawEngine } from './rawEngine.js';
 import { PHASE_MS } from './scale.js';
 import { cpuPerRequest, type Started, serverCpu } from './serverProcess.js';
@@ -13,7 +14,9 @@ export async function commitsSection(
   raw: RawEngine,
 ): Promise<void> {
   const cpu0 = await serverCpu(s);
-  const commit64 = await closedLoop(s.port, 64, PHASE_MS, commitUnwatched);
+  const commit64 = await everyCommitWritten(s, 64, () =>
+    closedLoop(s.port, 64, PHASE_MS, commitUnwatched),
+  );
   const cpu1 = await serverCpu(s);
   const perCommit = cpuPerRequest(cpu0, cpu1, commit64.perSecond * (PHASE_MS / 1000));
   row(

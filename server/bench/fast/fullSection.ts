@@ -2,7 +2,7 @@
 // (synchronous=FULL), beside the raw engine's at the same durability.
 
 import { closedLoop, type Load } from './httpLoad.js';
-import { commitsOf } from './newEntries.js';
+import { commitsOf, everyCommitWritten } from './newEntries.js';
 import { PHASE_MS } from './scale.js';
 import { startServerProcess, stopServerProcess } from './serverProcess.js';
 import { ms, rate, row } from './table.js';
@@ -11,8 +11,12 @@ import { ms, rate, row } from './table.js';
 export async function fullSection(commit1: Load): Promise<void> {
   const full = await startServerProcess('FULL');
   const fullCommit = commitsOf(full.tokens);
-  const full1 = await closedLoop(full.port, 1, PHASE_MS, fullCommit);
-  const full64 = await closedLoop(full.port, 64, PHASE_MS, fullCommit);
+  const full1 = await everyCommitWritten(full, 1, () =>
+    closedLoop(full.port, 1, PHASE_MS, fullCommit),
+  );
+  const full64 = await everyCommitWritten(full, 64, () =>
+    closedLoop(full.port, 64, PHASE_MS, fullCommit),
+  );
   row('raw engine: one-write commits, synchronous=FULL', rate(full.raw.commits), '', '', '');
   row('HTTP commit (1 client) p99, synchronous=FULL', ms(full1.p99), ms(commit1.p99), '', '');
   row(

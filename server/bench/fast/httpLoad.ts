@@ -7,6 +7,8 @@ import { runLoadWorkers } from '../loadWorkers.js';
 import { percentile } from '../percentile.js';
 
 export interface Load {
+  /** The requests measured: each loop's first request, which warms it, is not among them. */
+  requests: number;
   perSecond: number;
   p50: number;
   p95: number;
@@ -99,6 +101,7 @@ export async function closedLoop(
     worker,
   }));
   return {
+    requests: times.length,
     perSecond: (times.length / elapsed) * 1000,
     p50: percentile(times, 50),
     p95: percentile(times, 95),

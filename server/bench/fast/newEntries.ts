@@ -3,8 +3,12 @@
 
 import { API, encodeFields } from '@velora/protocol';
 import { logFields } from '../benchEntries.js';
-import type { Shot } from './httpLoad.js';
+import type { Load, Shot } from './httpLoad.js';
 import { USERS, uidOf, windowOf } from './scale.js';
+import { documentsUnder, type Started } from './serverProcess.js';
+
+/** Where the bench's entries are: no seeded entry's path starts so. */
+export const NEW_ENTRY_PREFIX = 'Logs/fast-';
 
 let commitNumber = 0;
 /** A new journal entry of user `u`: inside its live window, or on a day no one watches. */
@@ -17,7 +21,7 @@ export function commitBody(u: number, watched: boolean) {
       {
         mutationId: `m-${process.pid}-${n}-__N__`,
         op: 'set',
-        path: `Logs/fast-${u}-${n}-__N__`,
+        path: `${NEW_ENTRY_PREFIX}${u}-${n}-__N__`,
         fields: encodeFields({ ...fields, date, notes: `${n}` }),
       },
     ],
@@ -35,4 +39,27 @@ export function commitsOf(all: string[]): Shot[] {
       token: all[u] as string,
     };
   });
+}
+
+/**
+ * Runs `measure`, a load of the bench's commits on `server`, and answers its figures once every
+ * commit it made is found written: a load whose writes were answered as replays of earlier ones
+ * (applied before, so not written again) would measure what a commit does not cost.
+ */
+export async function everyCommitWritten(
+  server: Started,
+  clients: number,
+  measure: () => Promise<Load>,
+): Promise<Load> {
+  const before = await documentsUnder(server, NEW_ENTRY_PREFIX);
+  const load = await measure();
+  const written = (await documentsUnder(server, NEW_ENTRY_PREFIX)) - before;
+  // Each client's first request warms it up, unmeasured, and writes too.
+  const made = load.requests - load.failures + clients;
+  if (written !== made) {
+    throw new Error(
+      `${made} commits answered, ${written} new entries written: replays were measured`,
+    );
+  }
+  return load;
 }

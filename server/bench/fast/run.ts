@@ -6,7 +6,7 @@ import { commitsSection } from './commitsSection.js';
 import { fullSection } from './fullSection.js';
 import { CHEAPEST_ROUTE, closedLoop } from './httpLoad.js';
 import { liveSection } from './liveSection.js';
-import { commitsOf } from './newEntries.js';
+import { commitsOf, everyCommitWritten } from './newEntries.js';
 import { readsSection } from './readsSection.js';
 import { PHASE_MS } from './scale.js';
 import {
@@ -44,7 +44,9 @@ export async function runBench(): Promise<void> {
   if (runs('reads')) await readsSection(s, cheap1, cheap32);
 
   // Measured whenever commits or live delivery run: the live rows compare against it.
-  const commit1 = await closedLoop(port, 1, PHASE_MS, commitUnwatched);
+  const commit1 = await everyCommitWritten(s, 1, () =>
+    closedLoop(port, 1, PHASE_MS, commitUnwatched),
+  );
   row('HTTP commit (1 client) p50', ms(commit1.p50), ms(cheap1.p50), '', '');
   row('HTTP commit (1 client) p99', ms(commit1.p99), ms(cheap1.p99), '', '<= 5 ms');
   if (runs('commits')) await commitsSection(s, commitUnwatched, raw);

@@ -9,6 +9,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { type RawEngine, rawEngine } from './rawEngine.js';
 import { seedDatabase } from './seed.js';
 
@@ -42,7 +43,24 @@ export async function serveBench(): Promise<void> {
   const tokensFile = path.join(dataDir, 'tokens.json');
   writeFileSync(tokensFile, JSON.stringify(seed.tokens));
   process.send?.({ port: address.port, tokensFile, raw });
+  // The bench gone (a section failed, or it was stopped): the server and its copy go too.
+  process.once('disconnect', () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(1);
+  });
+  const reader = new Database(path.join(dataDir, 'velora.sqlite'), { readonly: true });
+  const countBetween = reader
+    .prepare('SELECT count(*) FROM documents WHERE path >= ? AND path < ?')
+    .pluck();
   process.on('message', async (message) => {
+    if (typeof message === 'object' && message !== null && 'countUnder' in message) {
+      // The paths from the prefix up to the prefix with its last character raised by one.
+      const prefix = String(message.countUnder);
+      const past =
+        prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+      process.send?.({ count: countBetween.get(prefix, past) });
+      return;
+    }
     if (message === 'cpu') {
       process.send?.({
         cpu: process.cpuUsage(),
@@ -51,6 +69,7 @@ export async function serveBench(): Promise<void> {
       return;
     }
     if (message !== 'stop') return;
+    reader.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
@@ -108,6 +127,14 @@ export function serverCpu(started: Started): Promise<ServerCpu> {
   return new Promise((resolve) => {
     started.child.once('message', (message) => resolve(message as ServerCpu));
     started.child.send('cpu');
+  });
+}
+
+/** How many documents the server's file holds whose paths start with `prefix`. */
+export function documentsUnder(started: Started, prefix: string): Promise<number> {
+  return new Promise((resolve) => {
+    started.child.once('message', (message) => resolve((message as { count: number }).count));
+    started.child.send({ countUnder: prefix });
   });
 }
 
