@@ -5,7 +5,7 @@ import { closedLoop, type Shot } from './httpLoad.js';
 import { everyCommitWritten } from './newEntries.js';
 import type { RawEngine } from './rawEngine.js';
 import { PHASE_MS } from './scale.js';
-import { cpuPerRequest, type Started, serverCpu } from './serverProcess.js';
+import { type Started, withServerCpu } from './serverProcess.js';
 import { ms, rate, row } from './table.js';
 
 export async function commitsSection(
@@ -13,12 +13,9 @@ export async function commitsSection(
   commitUnwatched: Shot[],
   raw: RawEngine,
 ): Promise<void> {
-  const cpu0 = await serverCpu(s);
-  const commit64 = await everyCommitWritten(s, 64, () =>
-    closedLoop(s.port, 64, PHASE_MS, commitUnwatched),
+  const { load: commit64, perRequest: perCommit } = await withServerCpu(s, () =>
+    everyCommitWritten(s, 64, () => closedLoop(s.port, 64, PHASE_MS, commitUnwatched)),
   );
-  const cpu1 = await serverCpu(s);
-  const perCommit = cpuPerRequest(cpu0, cpu1, commit64.perSecond * (PHASE_MS / 1000));
   row(
     'HTTP commits (64 clients)',
     rate(commit64.perSecond),

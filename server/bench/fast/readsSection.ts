@@ -5,7 +5,7 @@ import { API } from '@velora/protocol';
 import { HttpClient } from './httpClient.js';
 import { CHEAPEST_ROUTE, closedLoop, type Load, type Shot } from './httpLoad.js';
 import { journalQuery, PHASE_MS, USERS, uidOf } from './scale.js';
-import { cpuPerRequest, type Started, serverCpu } from './serverProcess.js';
+import { type Started, withServerCpu } from './serverProcess.js';
 import { ms, rate, row } from './table.js';
 import { takingTurns } from './takingTurns.js';
 
@@ -56,13 +56,12 @@ export async function readsSection(s: Started, cheap1: Load, cheap32: Load): Pro
   );
   // The renewals were writes: the background checkpoint copies them back before the measures.
   await new Promise((resolve) => setTimeout(resolve, 2_000));
-  const cpu0 = await serverCpu(s);
-  const journal1 = await closedLoop(port, 1, PHASE_MS, journal);
-  const cpu1 = await serverCpu(s);
-  const journal32 = await closedLoop(port, 32, PHASE_MS, journal);
-  const cpu32 = await serverCpu(s);
-  const perQuery1 = cpuPerRequest(cpu0, cpu1, journal1.perSecond * (PHASE_MS / 1000));
-  const perQuery32 = cpuPerRequest(cpu1, cpu32, journal32.perSecond * (PHASE_MS / 1000));
+  const { load: journal1, perRequest: perQuery1 } = await withServerCpu(s, () =>
+    closedLoop(port, 1, PHASE_MS, journal),
+  );
+  const { load: journal32, perRequest: perQuery32 } = await withServerCpu(s, () =>
+    closedLoop(port, 32, PHASE_MS, journal),
+  );
   row(
     'HTTP journal query (1 client) p50',
     ms(journal1.p50),

@@ -9,12 +9,7 @@ import { liveSection } from './liveSection.js';
 import { commitsOf, everyCommitWritten } from './newEntries.js';
 import { readsSection } from './readsSection.js';
 import { PHASE_MS } from './scale.js';
-import {
-  cpuPerRequest,
-  serverCpu,
-  startServerProcess,
-  stopServerProcess,
-} from './serverProcess.js';
+import { startServerProcess, stopServerProcess, withServerCpu } from './serverProcess.js';
 import { ms, printRows, rate, row } from './table.js';
 
 const SECTIONS = ['reads', 'commits', 'live', 'full'] as const;
@@ -26,9 +21,9 @@ export async function runBench(): Promise<void> {
   const { port, tokens, raw } = s;
   const commitUnwatched = commitsOf(tokens);
   const cheap1 = await closedLoop(port, 1, PHASE_MS, CHEAPEST_ROUTE);
-  const cpu0 = await serverCpu(s);
-  const cheap32 = await closedLoop(port, 32, PHASE_MS, CHEAPEST_ROUTE);
-  const cheapCpu = cpuPerRequest(cpu0, await serverCpu(s), cheap32.perSecond * (PHASE_MS / 1000));
+  const { load: cheap32, perRequest: cheapCpu } = await withServerCpu(s, () =>
+    closedLoop(port, 32, PHASE_MS, CHEAPEST_ROUTE),
+  );
   row('raw engine: journal query p50', ms(raw.queryP50), '', '', '');
   row('raw engine: one-write commits (serial)', rate(raw.commits), '', '', '');
   row('cheapest HTTP route (1 client) p50', ms(cheap1.p50), '', '', '');

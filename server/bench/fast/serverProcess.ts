@@ -4,12 +4,13 @@
 // bench over the IPC channel. `startServerProcess` and the functions after it are the bench's
 // end: start it, ask for its CPU time, stop it.
 
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, type Serializable, spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import type { Load } from './httpLoad.js';
 import { type RawEngine, rawEngine } from './rawEngine.js';
 import { seedDatabase } from './seed.js';
 
@@ -123,30 +124,43 @@ export interface ServerCpu {
   mainThreadMs: number;
 }
 
-export function serverCpu(started: Started): Promise<ServerCpu> {
+/** Sends `message` to the server process and answers its reply. */
+function ask<T>(started: Started, message: Serializable): Promise<T> {
   return new Promise((resolve) => {
-    started.child.once('message', (message) => resolve(message as ServerCpu));
-    started.child.send('cpu');
+    started.child.once('message', (reply) => resolve(reply as T));
+    started.child.send(message);
   });
+}
+
+function serverCpu(started: Started): Promise<ServerCpu> {
+  return ask<ServerCpu>(started, 'cpu');
 }
 
 /** How many documents the server's file holds whose paths start with `prefix`. */
-export function documentsUnder(started: Started, prefix: string): Promise<number> {
-  return new Promise((resolve) => {
-    started.child.once('message', (message) => resolve((message as { count: number }).count));
-    started.child.send({ countUnder: prefix });
-  });
+export async function documentsUnder(started: Started, prefix: string): Promise<number> {
+  return (await ask<{ count: number }>(started, { countUnder: prefix })).count;
 }
 
-/** The server's CPU time between two readings, in µs for each of `requests`. */
-export function cpuPerRequest(
-  from: ServerCpu,
-  to: ServerCpu,
-  requests: number,
-): { all: number; mainThread: number } {
+/** The server's CPU time per request of a load, in µs: of all its threads, and its main thread. */
+export interface CpuPerRequest {
+  all: number;
+  mainThread: number;
+}
+
+/** Runs `measure`, a load on `started`, and answers its figures with the server's CPU time. */
+export async function withServerCpu(
+  started: Started,
+  measure: () => Promise<Load>,
+): Promise<{ load: Load; perRequest: CpuPerRequest }> {
+  const from = await serverCpu(started);
+  const load = await measure();
+  const to = await serverCpu(started);
   const all = to.cpu.user + to.cpu.system - from.cpu.user - from.cpu.system;
   return {
-    all: all / requests,
-    mainThread: ((to.mainThreadMs - from.mainThreadMs) * 1000) / requests,
+    load,
+    perRequest: {
+      all: all / load.requests,
+      mainThread: ((to.mainThreadMs - from.mainThreadMs) * 1000) / load.requests,
+    },
   };
 }
