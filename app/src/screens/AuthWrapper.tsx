@@ -4,8 +4,6 @@ import { ShowcasePreference } from '../preferences/ShowcasePreference';
 import { logger } from '../utils/log';
 import { useIsCurrentRoute } from '../velora_app/navigator/currentRoute';
 import { lazyScreen } from '../velora_app/navigator/lazyScreen';
-import type { NavigatorHandle } from '../velora_app/navigator/NavigationStack';
-import { PageRoute } from '../velora_app/navigator/routes';
 import { useAccount, useAuthService } from '../velora_app/stateHolders';
 import { OpenScreen, prepareOpenScreen } from './OpenScreen';
 
@@ -66,9 +64,4 @@ export function AuthWrapper() {
       <HomeScreen />
     </WalkthroughHost>
   );
-}
-
-/** Replaces the whole navigation stack with a new gate, so nothing earlier can be gone back to. */
-export function showOnlyAuthWrapper(navigator: NavigatorHandle): void {
-  void navigator.pushAndRemoveUntil(new PageRoute(<AuthWrapper />), () => false);
 }

@@ -1,10 +1,12 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
+import { AuthWrapper } from '../screens/AuthWrapper';
 import { SplashScreen } from '../screens/SplashScreen';
 import { AppLinkService } from '../services/AppLinkService';
 import { Themes } from '../theme/Themes';
 import { InAppNotifications } from '../widgets/InAppNotifications';
+import { GateProvider } from './navigator/gate';
 import { Navigator } from './navigator/Navigator';
 import { PageRoute } from './navigator/routes';
 import { makeRootHolders, StateHolders, useLightTheme } from './stateHolders';
@@ -50,7 +52,9 @@ function AppShell() {
     <div className={styles.shell} data-theme={lightTheme ? 'light' : 'dark'}>
       <div className={styles.column}>
         <TapCatcher>
-          <Navigator initialRoute={firstRoute} />
+          <GateProvider value={AuthWrapper}>
+            <Navigator initialRoute={firstRoute} />
+          </GateProvider>
         </TapCatcher>
         <InAppNotifications />
       </div>

@@ -1,5 +1,6 @@
 // Renders controls the way the app shows them: inside the root's state holders and a real
-// navigator, so dialogs, the back button and the theme flag behave as on a phone.
+// navigator under the app's gate, so dialogs, the back button and the theme flag behave as on a
+// phone.
 
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -7,6 +8,8 @@ import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { AuthUser } from '../../src/platform/auth/types';
+import { AuthWrapper } from '../../src/screens/AuthWrapper';
+import { GateProvider } from '../../src/velora_app/navigator/gate';
 import type { NavigatorHandle } from '../../src/velora_app/navigator/NavigationStack';
 import { Navigator, useNavigator } from '../../src/velora_app/navigator/Navigator';
 import { PageRoute } from '../../src/velora_app/navigator/routes';
@@ -40,7 +43,9 @@ export function renderInApp(ui: ReactNode, { account = null }: { account?: AuthU
   const result = render(
     <RestartWrapper>
       <StateHolders holders={holders} account={account}>
-        <Navigator initialRoute={new PageRoute(first)} bindToHistory={false} />
+        <GateProvider value={AuthWrapper}>
+          <Navigator initialRoute={new PageRoute(first)} bindToHistory={false} />
+        </GateProvider>
       </StateHolders>
     </RestartWrapper>,
   );

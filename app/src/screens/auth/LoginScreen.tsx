@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { SUCCESS } from '../../services/AuthService';
 import { usernameFormatter } from '../../utils/validators';
+import { useShowOnlyGate } from '../../velora_app/navigator/gate';
 import { useNavigator } from '../../velora_app/navigator/Navigator';
 import { push } from '../../velora_app/navigator/push';
 import { useAuthService } from '../../velora_app/stateHolders';
@@ -8,7 +9,6 @@ import { VLRDialogs } from '../../widgets/dialogs/VLRDialogs';
 import { VLRButton } from '../../widgets/VLRButton';
 import { VLRTextButton } from '../../widgets/VLRTextButton';
 import { VLRTextField } from '../../widgets/VLRTextField';
-import { showOnlyAuthWrapper } from '../AuthWrapper';
 import { PictureSheetScreen } from '../PictureSheetScreen';
 import form from './authForm.module.css';
 import { FieldIcon } from './FieldIcon';
@@ -17,6 +17,7 @@ import { ResetPasswordScreen } from './ResetPasswordScreen';
 /** Sign-in with username and password. */
 export function LoginScreen() {
   const navigator = useNavigator();
+  const showOnlyGate = useShowOnlyGate();
   const authService = useAuthService();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -30,7 +31,7 @@ export function LoginScreen() {
     );
     // On success the screen is replaced and stays busy until it is gone.
     if (status === SUCCESS) {
-      showOnlyAuthWrapper(navigator);
+      showOnlyGate();
       return;
     }
     setBusy(false);

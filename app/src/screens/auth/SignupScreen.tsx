@@ -10,6 +10,7 @@ import {
   splitFullName,
   usernameFormatter,
 } from '../../utils/validators';
+import { useShowOnlyGate } from '../../velora_app/navigator/gate';
 import { useNavigator } from '../../velora_app/navigator/Navigator';
 import { useAuthService } from '../../velora_app/stateHolders';
 import { VLRDialogs } from '../../widgets/dialogs/VLRDialogs';
@@ -18,7 +19,6 @@ import { VLRButton } from '../../widgets/VLRButton';
 import { VLRGenderPicker } from '../../widgets/VLRGenderPicker';
 import { VLRTextField, type VLRTextFieldProps } from '../../widgets/VLRTextField';
 import { VlrCheckDot } from '../../widgets/VlrCheckDot';
-import { showOnlyAuthWrapper } from '../AuthWrapper';
 import { FieldIcon } from './FieldIcon';
 import styles from './SignupScreen.module.css';
 
@@ -88,6 +88,7 @@ function openSitePage(path: string): void {
 /** Creates a new account. */
 export function SignupScreen() {
   const navigator = useNavigator();
+  const showOnlyGate = useShowOnlyGate();
   const authService = useAuthService();
   const [entered, setEntered] = useState<SignupForm>({
     fullName: '',
@@ -107,7 +108,7 @@ export function SignupScreen() {
       newUserOf(entered),
     );
     setBusy(false);
-    if (status === SUCCESS) showOnlyAuthWrapper(navigator);
+    if (status === SUCCESS) showOnlyGate();
     else await VLRDialogs.showErrorMessage(navigator, status);
   };
 

@@ -8,6 +8,7 @@ import { useLightTheme, useLogProvider, useUserModel } from '../../velora_app/st
 import { VLRLoadingAnimation } from '../../widgets/VLRLoadingAnimation';
 import { VLRLogCard } from '../../widgets/VLRLogCard';
 import { VlrDayCard } from '../../widgets/VlrDayCard';
+import { defaultUserPicture } from '../profile/defaultUserPicture';
 import { OpenProfileButton } from '../profile/OpenProfileButton';
 import pageStyles from './HomeScreen.module.css';
 import styles from './HomeTab.module.css';
@@ -15,12 +16,6 @@ import styles from './HomeTab.module.css';
 const log = logger('HomeTab');
 
 export const NO_WORKOUT_TEXT = 'No Workout in the selected day';
-
-/** The picture shown for a user without one: dark on the light look, light on the dark. */
-export function defaultUserPicture(lightTheme: boolean): string {
-  const name = lightTheme ? 'default_user_dark' : 'default_user_light';
-  return `${import.meta.env.BASE_URL}assets/images/${name}.png`;
-}
 
 export interface HomeTabProps {
   /** The home screen keeps its pages mounted; only the shown one is visible and takes input. */

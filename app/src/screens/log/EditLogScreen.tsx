@@ -8,6 +8,7 @@ import { LogService, SAVE_FALLBACK, SUCCESS } from '../../services/LogService';
 import { PictureService } from '../../services/PictureService';
 import { formatDate } from '../../utils/dates';
 import { logger } from '../../utils/log';
+import { useShowOnlyGate } from '../../velora_app/navigator/gate';
 import { useNavigator } from '../../velora_app/navigator/Navigator';
 import { useAccount, useLogProvider } from '../../velora_app/stateHolders';
 import { cropPicture } from '../../widgets/cropper/cropPicture';
@@ -19,7 +20,6 @@ import { VLRButton } from '../../widgets/VLRButton';
 import { choiceDialogRoute } from '../../widgets/VLRChoiceDialog';
 import { VLRDateDayItem } from '../../widgets/VLRDateDayItem';
 import { VLRImageCard } from '../../widgets/VLRImageCard';
-import { showOnlyAuthWrapper } from '../AuthWrapper';
 import styles from './EditLogScreen.module.css';
 import { initTimeline } from './editLogTimeline';
 
@@ -49,6 +49,7 @@ export interface EditLogScreenProps {
 /** Changes a saved entry's day, its notes and its background picture. */
 export function EditLogScreen({ log: entry }: EditLogScreenProps) {
   const navigator = useNavigator();
+  const showOnlyGate = useShowOnlyGate();
   const logProvider = useLogProvider();
   const uid = useAccount()?.uid ?? null;
   const [timeline] = useState(() => initTimeline(entry.timestamp.toDate()));
@@ -95,7 +96,7 @@ export function EditLogScreen({ log: entry }: EditLogScreenProps) {
       await VLRDialogs.showErrorMessage(navigator, status);
       return;
     }
-    if (goHome) showOnlyAuthWrapper(navigator);
+    if (goHome) showOnlyGate();
   };
 
   const pickImage = async () => {

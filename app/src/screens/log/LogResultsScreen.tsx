@@ -3,6 +3,7 @@ import type { LogModel } from '../../models/LogModel';
 import { audio } from '../../platform/audio';
 import { LogService, SAVE_FALLBACK, SUCCESS } from '../../services/LogService';
 import { logger } from '../../utils/log';
+import { useShowOnlyGate } from '../../velora_app/navigator/gate';
 import { useNavigator } from '../../velora_app/navigator/Navigator';
 import { PopupPageRoute } from '../../velora_app/navigator/routes';
 import { useLibraryProvider, useLogProvider } from '../../velora_app/stateHolders';
@@ -10,7 +11,6 @@ import { VLRDialogs } from '../../widgets/dialogs/VLRDialogs';
 import { VLRResultsField } from '../../widgets/logEntry/VLRResultsField';
 import { VLRBackButton } from '../../widgets/VLRBackButton';
 import { VLRButton } from '../../widgets/VLRButton';
-import { showOnlyAuthWrapper } from '../AuthWrapper';
 import { ShareScreen } from '../share/ShareScreen';
 import styles from './LogResultsScreen.module.css';
 
@@ -51,6 +51,7 @@ export function LogResultsScreen({
   playSound,
 }: LogResultsScreenProps) {
   const navigator = useNavigator();
+  const showOnlyGate = useShowOnlyGate();
   const logProvider = useLogProvider();
   const libraryProvider = useLibraryProvider();
   const [results, setResults] = useState(resultsText);
@@ -74,7 +75,7 @@ export function LogResultsScreen({
     void logProvider.init();
     void libraryProvider.init();
     if (status === SUCCESS) {
-      showOnlyAuthWrapper(navigator);
+      showOnlyGate();
       void navigator.push(new PopupPageRoute(<ShareScreen log={entry} />));
       return;
     }

@@ -19,7 +19,7 @@ import { choiceDialogRoute } from '../../widgets/VLRChoiceDialog';
 import { VLRProfileImage } from '../../widgets/VLRProfileImage';
 import { VLRProfileListItem } from '../../widgets/VLRProfileListItem';
 import { VLRSwitch } from '../../widgets/VLRSwitch';
-import { defaultUserPicture } from '../home/HomeTab';
+import { defaultUserPicture } from './defaultUserPicture';
 import { EditProfileScreen } from './EditProfileScreen';
 import styles from './ProfileScreen.module.css';
 

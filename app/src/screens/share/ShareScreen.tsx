@@ -9,11 +9,11 @@ import { primaryColor } from '../../theme/palette';
 import { logger } from '../../utils/log';
 import { openSms } from '../../utils/url_opener';
 import { useDecodingText } from '../../utils/useDecodingText';
+import { useShowOnlyGate } from '../../velora_app/navigator/gate';
 import { useNavigator } from '../../velora_app/navigator/Navigator';
 import { useLightTheme, useUserModel } from '../../velora_app/stateHolders';
 import { VLRDialogs } from '../../widgets/dialogs/VLRDialogs';
 import { Icon } from '../../widgets/Icon';
-import { showOnlyAuthWrapper } from '../AuthWrapper';
 import { DEFAULT_STORY_BACKGROUND, toHex } from './hexColor';
 import styles from './ShareScreen.module.css';
 import {
@@ -53,6 +53,7 @@ export interface ShareScreenProps {
 
 export function ShareScreen({ log: entry }: ShareScreenProps) {
   const navigator = useNavigator();
+  const showOnlyGate = useShowOnlyGate();
   const user = useUserModel();
   const { lightTheme } = useLightTheme();
   const cardKey = useRef<HTMLDivElement>(null);
@@ -156,7 +157,7 @@ export function ShareScreen({ log: entry }: ShareScreenProps) {
 
   const close = () => {
     if (navigator.canPop()) navigator.pop();
-    else showOnlyAuthWrapper(navigator);
+    else showOnlyGate();
   };
 
   const userName = user === null ? '...' : user.userName;
