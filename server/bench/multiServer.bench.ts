@@ -159,19 +159,19 @@ interface Client {
   port: number;
   route: string;
   token: string;
-  /** `__N__` becomes a number no other request of the client uses. */
+  /** `__ID__` becomes a new id each time, of the shape the app gives its documents and writes. */
   bodies: string[];
 }
 
 // The clients run in worker threads, so their own work does not bound the figures.
 const LOAD_WORKER = `
 const http = require('node:http');
+const { randomBytes } = require('node:crypto');
 const { parentPort, workerData } = require('node:worker_threads');
-const { clients, ms, worker } = workerData;
+const { clients, ms } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients.length });
-let counter = 0;
 function send(client, n) {
-  const body = client.bodies[n % client.bodies.length].replaceAll('__N__', worker + '-' + counter++);
+  const body = client.bodies[n % client.bodies.length].replace(/__ID__/g, () => randomBytes(15).toString('base64url'));
   return new Promise((resolve, reject) => {
     const headers = {
       'content-type': 'application/json',
@@ -215,7 +215,6 @@ async function phase(clients: Client[]) {
   const { times, elapsedMs } = await runLoadWorkers(LOAD_WORKER, threads, (worker) => ({
     clients: clients.filter((_, i) => i % threads === worker),
     ms: PHASE_MS,
-    worker,
   }));
   return { perSecond: times.length / (elapsedMs / 1000), times };
 }
@@ -272,9 +271,9 @@ async function main(): Promise<void> {
           JSON.stringify({
             writes: [
               {
-                mutationId: `c-${count}-${uid}-__N__`,
+                mutationId: '__ID__',
                 op: 'set',
-                path: `Logs/commit-${count}-${uid}-__N__`,
+                path: 'Logs/__ID__',
                 fields: encodeFields(logFields(uid, 7, 0)),
               },
             ],

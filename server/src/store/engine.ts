@@ -39,8 +39,13 @@ export interface EngineReader extends SearchIndexReader {
 export interface EngineTransaction extends EngineReader, SearchIndexWriter {
   putDocument(row: DocumentRow): Promise<void>;
   deleteDocument(path: string): Promise<void>;
-  /** True when the write `mutationId` of this caller was applied before. */
+  /**
+   * True when the write `mutationId` of this caller was applied before. Otherwise the caller
+   * applies the write, then calls `recordMutation`; an engine may record the id here already, as
+   * part of this transaction (and undone with it).
+   */
   hasMutation(scope: string, mutationId: string): Promise<boolean>;
+  /** Records `mutationId` of this caller as applied by this transaction. */
   recordMutation(scope: string, mutationId: string): Promise<void>;
   putRecord(path: string, data: EncodedFields): Promise<void>;
   putFile(file: FileRecord): Promise<void>;

@@ -189,20 +189,24 @@ class PostgresTransaction extends PostgresReader implements EngineTransaction {
     await this.sql.query('DELETE FROM documents WHERE path = $1', [path]);
   }
 
+  /**
+   * Records the id as applied by this transaction at once, unless it is there: one INSERT, no
+   * read. A read of an id that is not there would lock, for the serializable transaction, the
+   * index page the id would stand on; every commit then writes its own id to one of the same few
+   * pages, so commits of different callers would conflict and run again. The id is undone with
+   * the transaction when its write fails.
+   */
   async hasMutation(scope: string, mutationId: string): Promise<boolean> {
     const { rowCount } = await this.sql.query(
-      'SELECT 1 FROM applied_mutations WHERE scope = $1 AND mutation_id = $2',
-      [scope, mutationId],
-    );
-    return (rowCount ?? 0) > 0;
-  }
-
-  async recordMutation(scope: string, mutationId: string): Promise<void> {
-    await this.sql.query(
-      'INSERT INTO applied_mutations (scope, mutation_id, applied_at) VALUES ($1, $2, $3)',
+      `INSERT INTO applied_mutations (scope, mutation_id, applied_at) VALUES ($1, $2, $3)
+       ON CONFLICT DO NOTHING`,
       [scope, mutationId, Date.now()],
     );
+    return rowCount === 0;
   }
+
+  /** Recorded by `hasMutation` already. */
+  async recordMutation(): Promise<void> {}
 
   async putRecord(path: string, data: EncodedFields): Promise<void> {
     await this.sql.query(

@@ -1,0 +1,96 @@
+// Commits of different callers on PostgreSQL: transactions are serializable, so two that read
+// what the other writes conflict and one runs again. Two writes of different documents by
+// different callers read and write nothing in common, and must both commit on their first run.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocumentRow, Engine } from '../src/store/engine.js';
+import { openPostgresEngine, type PostgresStorage } from '../src/store/postgresEngine.js';
+import { newTestDatabase, TEST_ENGINE } from './testDatabase.js';
+
+const entry = (path: string, title: string): DocumentRow => ({
+  path,
+  collection: 'Logs',
+  id: path.slice('Logs/'.length),
+  data: { title },
+});
+
+/** Lets each of `count` callers on through only once all of them have arrived (once). */
+function meeting(count: number): () => Promise<void> {
+  let arrived = 0;
+  let open: () => void = () => {};
+  const all = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return () => {
+    arrived++;
+    if (arrived === count) open();
+    return all;
+  };
+}
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('commits on PostgreSQL', () => {
+  let database: Awaited<ReturnType<typeof newTestDatabase>>;
+  let storage: PostgresStorage;
+  let engine: Engine;
+
+  beforeAll(async () => {
+    database = await newTestDatabase();
+    storage = await openPostgresEngine(database.url);
+    engine = storage.engine;
+    // Enough entries between the two written below that their keys stand on pages of their own.
+    await storage.pool.query(
+      `INSERT INTO documents (path, collection, id, data)
+       SELECT 'Logs/m-' || n, 'Logs', 'm-' || n, '{}'::jsonb FROM generate_series(1, 3000) AS n`,
+    );
+    await engine.transaction(async (tx) => {
+      await tx.putDocument(entry('Logs/a', 'first'));
+      await tx.putDocument(entry('Logs/z', 'first'));
+    });
+  });
+  afterAll(async () => {
+    await engine?.close();
+    await database?.drop();
+  });
+
+  it("runs two callers' writes of different entries, at once, each only once", async () => {
+    const bothHaveRead = meeting(2);
+    let runs = 0;
+    const write = (scope: string, mutationId: string, row: DocumentRow) =>
+      engine.transaction(async (tx) => {
+        runs++;
+        if (await tx.hasMutation(scope, mutationId)) return;
+        await tx.getDocument(row.path);
+        await bothHaveRead();
+        await tx.putDocument(row);
+        await tx.recordMutation(scope, mutationId);
+      });
+    await Promise.all([
+      write('caller-a', 'write-a', entry('Logs/a', 'second')),
+      write('caller-z', 'write-z', entry('Logs/z', 'second')),
+    ]);
+    expect(runs).toBe(2);
+    const titles = await Promise.all(
+      ['Logs/a', 'Logs/z'].map(async (path) => (await engine.reader.getDocument(path))?.data.title),
+    );
+    expect(titles).toEqual(['second', 'second']);
+  });
+
+  it('answers a mutation id applied before, and not one whose transaction failed', async () => {
+    await engine.transaction(async (tx) => {
+      expect(await tx.hasMutation('caller-a', 'once')).toBe(false);
+      await tx.recordMutation('caller-a', 'once');
+    });
+    await expect(
+      engine.transaction(async (tx) => {
+        expect(await tx.hasMutation('caller-a', 'refused')).toBe(false);
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    const seen = await engine.transaction(async (tx) => [
+      await tx.hasMutation('caller-a', 'once'),
+      await tx.hasMutation('caller-a', 'refused'),
+      await tx.hasMutation('caller-z', 'once'),
+    ]);
+    expect(seen).toEqual([true, false, false]);
+  });
+});
