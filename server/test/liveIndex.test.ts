@@ -77,7 +77,13 @@ function rebuilt(query: Query, recorder: Recorder) {
   ]);
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 15));
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until `registry` has delivered what it heard, and a little more for what should not come. */
+async function settled(registry: LiveRegistry): Promise<void> {
+  do await pause(15);
+  while (registry.delivering);
+}
 
 describe('the live index', () => {
   let dir: string;
@@ -103,7 +109,7 @@ describe('the live index', () => {
     const watched = new Recorder('doc', false);
     registry.subscribe({ kind: 'doc', path: 'Logs/b1' }, watched);
     expect(registry.size.groups).toBe(QUERIES.length + 1);
-    await settle();
+    await settled(registry);
     for (const s of subscribers) expect(s.recorder.heard, s.name).toBe(1);
 
     const docs = new Map<string, EncodedFields>();
@@ -127,7 +133,7 @@ describe('the live index', () => {
       if (step === 3) {
         // Members joining once the groups have answers start from them and follow along.
         const late = subscribe('late', [true, false]);
-        await settle();
+        await settled(registry);
         for (const s of late) {
           expect(rebuilt(s.query, s.recorder), s.name).toEqual(reference(s.query, docs));
           before.set(s.recorder, JSON.stringify(reference(s.query, docs)));
@@ -141,7 +147,7 @@ describe('the live index', () => {
         if (row) docs.set(written, row.data);
         else docs.delete(written);
       }
-      await settle();
+      await settled(registry);
       const now = new Map(
         subscribers.map((s) => [s.recorder, JSON.stringify(reference(s.query, docs))]),
       );
@@ -182,7 +188,7 @@ describe('the live index', () => {
     ]);
     const recorder = new Recorder('mine', true);
     registry.subscribe({ kind: 'query', query }, recorder);
-    await settle();
+    await settled(registry);
     expect([...recorder.answer.keys()]).toEqual(['Logs/x1', 'Logs/x2']);
 
     await store.update('Logs/x1', { n: 2 });
@@ -200,7 +206,7 @@ describe('the live index', () => {
       after,
     });
     hear([change('x1', { userId: 'ann', n: 1 }, { userId: 'ann', n: 2 })]);
-    await settle();
+    await settled(registry);
     // Never x2 without x1: the answer is of one moment, the latest.
     expect(recorder.heard).toBe(2);
     expect([...recorder.answer.keys()]).toEqual([]);
@@ -209,7 +215,7 @@ describe('the live index', () => {
       change('x1', { userId: 'ann', n: 2 }, { userId: 'bob', n: 2 }),
       change('x2', { userId: 'ann', n: 1 }, { userId: 'bob', n: 1 }),
     ]);
-    await settle();
+    await settled(registry);
     expect(recorder.heard).toBe(2);
     registry.close();
     await engine.close();

@@ -207,6 +207,12 @@ export class LiveRegistry {
     return { groups: this.groups.size, members };
   }
 
+  /** Whether a group is still reading or delivering its answer (for tests). */
+  get delivering(): boolean {
+    for (const group of this.groups.values()) if (group.running) return true;
+    return false;
+  }
+
   close(): void {
     this.stopListening();
     for (const group of this.groups.values()) group.closed = true;
