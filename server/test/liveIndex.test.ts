@@ -79,7 +79,10 @@ function rebuilt(query: Query, recorder: Recorder) {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Waits until `registry` has delivered what it heard, and a little more for what should not come. */
+/**
+ * Waits 15 ms, for what the registry heard to reach it and for anything that should not come,
+ * and on until `registry` has delivered all it is reading.
+ */
 async function settled(registry: LiveRegistry): Promise<void> {
   do await pause(15);
   while (registry.delivering);

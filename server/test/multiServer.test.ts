@@ -19,7 +19,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Clock } from '../src/notify/clock.js';
 import { createNotify, type Notify } from '../src/notify/notify.js';
 import { openStorage, type Storage } from '../src/store/openStorage.js';
-import { SESSIONS_CHANNEL, SESSIONS_HEARD_CHANNEL } from '../src/store/postgresFeed.js';
+import {
+  FEED_APPLICATION,
+  SESSIONS_CHANNEL,
+  SESSIONS_HEARD_CHANNEL,
+} from '../src/store/postgresFeed.js';
 import { browserSubscription, startPushService, type TestPushService } from './pushService.js';
 import { newTestDatabase, TEST_ENGINE } from './testDatabase.js';
 import { LiveClient, startServer, type TestServer } from './testServer.js';
@@ -104,7 +108,9 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('servers sharing one PostgreSQL data
     await slow.connect();
     try {
       await slow.query(`LISTEN ${SESSIONS_CHANNEL}`);
-      await slow.query("SELECT set_config('application_name', 'velora-feed slow-server', false)");
+      await slow.query("SELECT set_config('application_name', $1, false)", [
+        `${FEED_APPLICATION} slow-server`,
+      ]);
       const notice = new Promise<{ id: string }>((resolve) =>
         slow.on('notification', (message) => resolve(JSON.parse(message.payload ?? '{}'))),
       );
@@ -147,7 +153,8 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('servers sharing one PostgreSQL data
       const from = live.messages.length;
       const { rows } = await admin.query(
         `SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity
-         WHERE datname = current_database() AND application_name LIKE 'velora-feed %'`,
+         WHERE datname = current_database() AND application_name LIKE $1`,
+        [`${FEED_APPLICATION} %`],
       );
       expect(rows.length).toBeGreaterThan(0);
       await one.server.store.set(path, { userId: reader.uid, title: 'Missed' });

@@ -19,7 +19,7 @@ export const SESSIONS_CHANNEL = 'velora_sessions_ended';
 /** Where each server says it has dropped the sessions of an end another one announced. */
 export const SESSIONS_HEARD_CHANNEL = 'velora_sessions_heard';
 /** How a server's listening connection names itself, followed by the server's origin. */
-const FEED_APPLICATION = 'velora-feed';
+export const FEED_APPLICATION = 'velora-feed';
 /** PostgreSQL refuses notices of 8000 bytes or more. */
 const MAX_NOTICE_BYTES = 7_500;
 /** How long changes sent by reference are kept for the servers to read. */
