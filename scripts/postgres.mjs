@@ -9,7 +9,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { run } from './setup.mjs';
+import { ensureDebianPackage, onPath } from './setup.mjs';
 
 const TOOLS = ['initdb', 'pg_ctl', 'postgres'];
 const SUPERUSER = 'postgres';
@@ -25,33 +25,19 @@ function findBinaries() {
       .sort((a, b) => Number(b) - Number(a));
     for (const version of versions) candidates.push(path.join(debian, version, 'bin'));
   }
-  const which = spawnSync('sh', ['-c', 'command -v initdb']);
-  const onPath = which.stdout?.toString().trim();
-  if (onPath) candidates.push(path.dirname(onPath));
+  const initdb = onPath('initdb');
+  if (initdb) candidates.push(path.dirname(initdb));
   return candidates.find((dir) => TOOLS.every((tool) => existsSync(path.join(dir, tool)))) ?? null;
 }
 
 /** PostgreSQL's binaries, installed from Debian when they are missing and we may; else exits. */
 export function ensurePostgres() {
-  const found = findBinaries();
-  if (found) return found;
-  if (process.getuid?.() !== 0) {
-    console.error(
-      'The PostgreSQL suites need PostgreSQL. Install it with `sudo apt-get install -y postgresql`\n' +
-        '(or set POSTGRES_BIN to the folder holding initdb and pg_ctl) and run `npm test` again.',
-    );
-    process.exit(1);
-  }
-  console.log('Installing PostgreSQL for the PostgreSQL suites...');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  run('apt-get', ['update'], { env });
-  run('apt-get', ['install', '-y', 'postgresql'], { env });
-  const installed = findBinaries();
-  if (!installed) {
-    console.error('PostgreSQL was installed but its binaries were not found.');
-    process.exit(1);
-  }
-  return installed;
+  return ensureDebianPackage({
+    pkg: 'postgresql',
+    purpose: 'The PostgreSQL suites',
+    find: findBinaries,
+    hint: '\n(or set POSTGRES_BIN to the folder holding initdb and pg_ctl)',
+  });
 }
 
 function freePort() {

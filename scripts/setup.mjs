@@ -35,3 +35,35 @@ export function buildApp() {
   console.log('Building the app...');
   run('npm', ['run', 'build', '-w', 'app']);
 }
+
+/**
+ * What `find` finds, installing Debian's `pkg` first when it is missing and we are root; when we
+ * are not root, says how to install it (`hint` names any other way) and exits.
+ */
+export function ensureDebianPackage({ pkg, purpose, find, hint = '' }) {
+  const found = find();
+  if (found) return found;
+  if (process.getuid?.() !== 0) {
+    console.error(
+      `${purpose} need ${pkg}. Install it with \`sudo apt-get install -y ${pkg}\`${hint}\n` +
+        'and run `npm test` again.',
+    );
+    process.exit(1);
+  }
+  console.log(`Installing ${pkg} for ${purpose.toLowerCase()}...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  run('apt-get', ['update'], { env });
+  run('apt-get', ['install', '-y', pkg], { env });
+  const installed = find();
+  if (!installed) {
+    console.error(`${pkg} was installed but is still not found.`);
+    process.exit(1);
+  }
+  return installed;
+}
+
+/** The full path of `command` on the PATH, or null. */
+export function onPath(command) {
+  const which = spawnSync('sh', ['-c', `command -v ${command}`]);
+  return which.stdout?.toString().trim() || null;
+}

@@ -1,41 +1,38 @@
-// `npm test`: install what is missing (Chromium and PostgreSQL included), then type-check, lint
+// `npm test`: install what is missing (Chromium, PostgreSQL and poppler-utils included), then type-check, lint
 // and run the unit, server and browser tests; the server suites run again on PostgreSQL.
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { ensurePostgres, withCluster } from './postgres.mjs';
-import { buildApp, checkNode, ensureDependencies, root, run } from './setup.mjs';
+import {
+  buildApp,
+  checkNode,
+  ensureDebianPackage,
+  ensureDependencies,
+  onPath,
+  root,
+  run,
+} from './setup.mjs';
 
 function findChromium() {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
   const found = candidates.find((candidate) => candidate && existsSync(candidate));
-  if (found) return found;
-  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']);
-  const onPath = which.stdout?.toString().trim();
-  return onPath || null;
-}
-
-function ensureChromium() {
-  const existing = findChromium();
-  if (existing) return existing;
-  if (process.getuid?.() !== 0) {
-    console.error(
-      'The browser tests need Chromium. Install it with `sudo apt-get install -y chromium`\n' +
-        '(or set CHROMIUM_PATH to a Chromium binary) and run `npm test` again.',
-    );
-    process.exit(1);
-  }
-  console.log('Installing Chromium for the browser tests...');
-  run('apt-get', ['update']);
-  run('apt-get', ['install', '-y', 'chromium'], {
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-  });
-  return findChromium();
+  return found ?? onPath('chromium') ?? onPath('chromium-browser');
 }
 
 checkNode();
 ensureDependencies();
-const chromium = ensureChromium();
+const chromium = ensureDebianPackage({
+  pkg: 'chromium',
+  purpose: 'The browser tests',
+  find: findChromium,
+  hint: '\n(or set CHROMIUM_PATH to a Chromium binary)',
+});
 ensurePostgres();
+// The report's tests read the written PDF back with poppler's pdftotext.
+ensureDebianPackage({
+  pkg: 'poppler-utils',
+  purpose: 'The report tests',
+  find: () => onPath('pdftotext'),
+});
 run('npm', ['run', 'typecheck']);
 run('npm', ['run', 'lint']);
 run('npm', ['test', '-w', 'protocol', '-w', 'server', '-w', 'app', '--if-present']);

@@ -93,17 +93,37 @@ interface MailFile {
   text: string;
 }
 
-/** The newest message the server wrote for `address` to the mail folder of its data directory. */
-export async function lastMailTo(address: string): Promise<MailFile> {
-  const dataDir = process.env.VELORA_E2E_DATA_DIR;
-  if (!dataDir) throw new Error('VELORA_E2E_DATA_DIR is set by the Playwright config');
-  const folder = path.join(dataDir, 'mail');
-  const names = (await readdir(folder)).filter((name) => name.endsWith('.json')).sort();
+/** The newest message for `address` in the mail folder, or undefined while none is there. */
+async function findMailTo(folder: string, address: string): Promise<MailFile | undefined> {
+  let names: string[];
+  try {
+    names = (await readdir(folder)).filter((name) => name.endsWith('.json')).sort();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
   for (const name of names.reverse()) {
     const mail = JSON.parse(await readFile(path.join(folder, name), 'utf8')) as MailFile;
     if (mail.to.some((recipient) => recipient.address === address)) return mail;
   }
-  throw new Error(`No mail to ${address} in ${folder}`);
+  return undefined;
+}
+
+/**
+ * The newest message the server wrote for `address` to the mail folder of its data directory.
+ * The server sends mail after it has answered, so this waits for it (a few seconds at most).
+ */
+export async function lastMailTo(address: string, timeoutMs = 10_000): Promise<MailFile> {
+  const dataDir = process.env.VELORA_E2E_DATA_DIR;
+  if (!dataDir) throw new Error('VELORA_E2E_DATA_DIR is set by the Playwright config');
+  const folder = path.join(dataDir, 'mail');
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const mail = await findMailTo(folder, address);
+    if (mail) return mail;
+    if (Date.now() > deadline) throw new Error(`No mail to ${address} in ${folder}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /**
