@@ -137,7 +137,9 @@ export function PersonalRecordsDetails({ record, unitLabel }: PersonalRecordsDet
       <VLRBackButton alignment="topLeft" />
       <h1 className={styles.detailsTitle}>Personal Record</h1>
       <h2 className={styles.detailsName}>{record.name}</h2>
-      {userRecords.isLoading ? (
+      {/* A reload after a save keeps what is shown (and the sheet as the user raised it); the
+          spinner is for the first load, while there is nothing to show yet. */}
+      {userRecords.isLoading && results.length === 0 ? (
         <div className={styles.centred}>
           <VLRLoadingAnimation color="var(--color-app-blue)" size="30%" />
         </div>
