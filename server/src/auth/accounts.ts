@@ -14,7 +14,6 @@ import {
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
-import { createSqliteAuthRepository } from '../store/sqliteAuthRepository.js';
 import type { Store } from '../store/store.js';
 import { createMailer } from './mailer.js';
 import { createPasswordResets } from './passwordReset.js';
@@ -27,13 +26,14 @@ import {
   type Slowdown,
   slowdownDelay,
 } from './rateLimiter.js';
-import type { AuthRepository, StoredUser } from './repository.js';
 import {
   createSessions,
   type EndedListener,
   type SessionEndFeed,
   type SessionLookupOptions,
 } from './sessions.js';
+import type { AuthRepository, StoredUser } from './storage/repository.js';
+import { createSqliteAuthRepository } from './storage/sqliteAuthRepository.js';
 import { requireUsernameKey, usernameKey, usernamePath } from './usernames.js';
 
 export interface AccountLimits {

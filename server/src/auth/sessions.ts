@@ -4,7 +4,7 @@
 // are kept in memory, so a request costs no hash and no query; every end drops them at once.
 // Where servers share the accounts, each end is told to the others, which drop it at once too.
 
-import type { AuthRepository } from './repository.js';
+import type { AuthRepository } from './storage/repository.js';
 import { newToken, tokenDigest } from './tokens.js';
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -5,8 +5,14 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { RateCounters } from '../auth/rateLimiter.js';
-import type { AuthRepository } from '../auth/repository.js';
 import type { SessionEndFeed } from '../auth/sessions.js';
+import {
+  AUTH_SCHEMA,
+  createPostgresAuthRepository,
+} from '../auth/storage/postgresAuthRepository.js';
+import { createPostgresRateCounters, RATE_SCHEMA } from '../auth/storage/postgresRateCounters.js';
+import type { AuthRepository } from '../auth/storage/repository.js';
+import { createSqliteAuthRepository } from '../auth/storage/sqliteAuthRepository.js';
 import type { FileContents } from '../files/fileContents.js';
 import type { IntakeSink } from '../intake/intakeSink.js';
 import type { NotifyRepository } from '../notify/notifyRepository.js';
@@ -19,15 +25,12 @@ import {
 } from '../realtime/disconnectWrites.js';
 import type { Settings } from '../settings.js';
 import type { Engine } from './engine.js';
-import { AUTH_SCHEMA, createPostgresAuthRepository } from './postgresAuthRepository.js';
 import { createPostgresDisconnectWrites, DISCONNECT_SCHEMA } from './postgresDisconnectWrites.js';
 import { ensureSchema, openPostgresEngine } from './postgresEngine.js';
 import { createPostgresFileContents, FILE_CONTENTS_SCHEMA } from './postgresFileContents.js';
 import { createPostgresIntakeSink, INTAKE_SCHEMA } from './postgresIntakeSink.js';
 import { KEYS_SCHEMA, loadSharedVapidKeys } from './postgresKeys.js';
 import { createPostgresNotifyRepository, NOTIFY_SCHEMA } from './postgresNotifyRepository.js';
-import { createPostgresRateCounters, RATE_SCHEMA } from './postgresRateCounters.js';
-import { createSqliteAuthRepository } from './sqliteAuthRepository.js';
 import { openSqliteEngine } from './sqliteEngine.js';
 import { createSqliteNotifyRepository } from './sqliteNotifyRepository.js';
 
