@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccounts } from '../src/auth/accounts.js';
 import { registerErrorHandler } from '../src/http/errors.js';
 import { registerStrictValidation } from '../src/http/validation.js';
-import { MAX_INSTALLATIONS_PER_ACCOUNT } from '../src/notify/installations.js';
+import { MAX_INSTALLATIONS_PER_ACCOUNT } from '../src/notify/storage/installations.js';
 import { DEFAULT_LIVE_LIMITS } from '../src/realtime/liveHub.js';
 import { registerIntakeRoutes } from '../src/routes/intake.js';
 import { readSettings } from '../src/settings.js';

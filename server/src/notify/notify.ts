@@ -6,14 +6,14 @@ import type { TopicMessage } from '@velora/protocol';
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
-import { createSqliteNotifyRepository } from '../store/sqliteNotifyRepository.js';
 import { type Clock, systemClock } from './clock.js';
 import { createDeliverer } from './deliverer.js';
 import type { Resolver } from './endpointGuard.js';
-import type { Inbox } from './inbox.js';
-import type { Installations } from './installations.js';
-import type { NotifyRepository } from './notifyRepository.js';
 import { createScheduler, type Scheduler } from './scheduler.js';
+import type { Inbox } from './storage/inbox.js';
+import type { Installations } from './storage/installations.js';
+import type { NotifyRepository } from './storage/notifyRepository.js';
+import { createSqliteNotifyRepository } from './storage/sqliteNotifyRepository.js';
 import { loadVapidKeys, type VapidKeys } from './vapid.js';
 import { createWebPushSender, type PushSender } from './webPush.js';
 

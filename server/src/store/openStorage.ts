@@ -15,7 +15,13 @@ import type { AuthRepository } from '../auth/storage/repository.js';
 import { createSqliteAuthRepository } from '../auth/storage/sqliteAuthRepository.js';
 import type { FileContents } from '../files/fileContents.js';
 import type { IntakeSink } from '../intake/intakeSink.js';
-import type { NotifyRepository } from '../notify/notifyRepository.js';
+import type { NotifyRepository } from '../notify/storage/notifyRepository.js';
+import { KEYS_SCHEMA, loadSharedVapidKeys } from '../notify/storage/postgresKeys.js';
+import {
+  createPostgresNotifyRepository,
+  NOTIFY_SCHEMA,
+} from '../notify/storage/postgresNotifyRepository.js';
+import { createSqliteNotifyRepository } from '../notify/storage/sqliteNotifyRepository.js';
 import { loadVapidKeys, type VapidKeys } from '../notify/vapid.js';
 import {
   DEFAULT_LEASE,
@@ -29,10 +35,7 @@ import { createPostgresDisconnectWrites, DISCONNECT_SCHEMA } from './postgresDis
 import { ensureSchema, openPostgresEngine } from './postgresEngine.js';
 import { createPostgresFileContents, FILE_CONTENTS_SCHEMA } from './postgresFileContents.js';
 import { createPostgresIntakeSink, INTAKE_SCHEMA } from './postgresIntakeSink.js';
-import { KEYS_SCHEMA, loadSharedVapidKeys } from './postgresKeys.js';
-import { createPostgresNotifyRepository, NOTIFY_SCHEMA } from './postgresNotifyRepository.js';
 import { openSqliteEngine } from './sqliteEngine.js';
-import { createSqliteNotifyRepository } from './sqliteNotifyRepository.js';
 
 export interface Repositories {
   auth: AuthRepository;
