@@ -13,7 +13,11 @@ import {
 import { createPostgresRateCounters, RATE_SCHEMA } from '../auth/storage/postgresRateCounters.js';
 import type { AuthRepository } from '../auth/storage/repository.js';
 import { createSqliteAuthRepository } from '../auth/storage/sqliteAuthRepository.js';
-import type { FileContents } from '../files/fileContents.js';
+import type { FileContents } from '../files/storage/fileContents.js';
+import {
+  createPostgresFileContents,
+  FILE_CONTENTS_SCHEMA,
+} from '../files/storage/postgresFileContents.js';
 import type { IntakeSink } from '../intake/intakeSink.js';
 import type { NotifyRepository } from '../notify/storage/notifyRepository.js';
 import { KEYS_SCHEMA, loadSharedVapidKeys } from '../notify/storage/postgresKeys.js';
@@ -33,7 +37,6 @@ import type { Settings } from '../settings.js';
 import type { Engine } from './engine.js';
 import { createPostgresDisconnectWrites, DISCONNECT_SCHEMA } from './postgresDisconnectWrites.js';
 import { ensureSchema, openPostgresEngine } from './postgresEngine.js';
-import { createPostgresFileContents, FILE_CONTENTS_SCHEMA } from './postgresFileContents.js';
 import { createPostgresIntakeSink, INTAKE_SCHEMA } from './postgresIntakeSink.js';
 import { openSqliteEngine } from './sqliteEngine.js';
 
