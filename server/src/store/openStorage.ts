@@ -19,6 +19,7 @@ import {
   FILE_CONTENTS_SCHEMA,
 } from '../files/storage/postgresFileContents.js';
 import type { IntakeSink } from '../intake/intakeSink.js';
+import { createPostgresIntakeSink, INTAKE_SCHEMA } from '../intake/postgresIntakeSink.js';
 import type { NotifyRepository } from '../notify/storage/notifyRepository.js';
 import { KEYS_SCHEMA, loadSharedVapidKeys } from '../notify/storage/postgresKeys.js';
 import {
@@ -37,7 +38,6 @@ import type { Settings } from '../settings.js';
 import type { Engine } from './engine.js';
 import { createPostgresDisconnectWrites, DISCONNECT_SCHEMA } from './postgresDisconnectWrites.js';
 import { ensureSchema, openPostgresEngine } from './postgresEngine.js';
-import { createPostgresIntakeSink, INTAKE_SCHEMA } from './postgresIntakeSink.js';
 import { openSqliteEngine } from './sqliteEngine.js';
 
 export interface Repositories {
