@@ -33,10 +33,13 @@ import {
   type DisconnectWrites,
   type LeaseTimes,
   localDisconnectWrites,
-} from '../realtime/disconnectWrites.js';
+} from '../realtime/storage/disconnectWrites.js';
+import {
+  createPostgresDisconnectWrites,
+  DISCONNECT_SCHEMA,
+} from '../realtime/storage/postgresDisconnectWrites.js';
 import type { Settings } from '../settings.js';
 import type { Engine } from './engine.js';
-import { createPostgresDisconnectWrites, DISCONNECT_SCHEMA } from './postgresDisconnectWrites.js';
 import { ensureSchema, openPostgresEngine } from './postgresEngine.js';
 import { openSqliteEngine } from './sqliteEngine.js';
 
