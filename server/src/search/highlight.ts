@@ -4,7 +4,7 @@
 
 import type { SearchHighlight, SearchSnippet } from '@velora/protocol';
 import type { SearchPhrase } from '../store/engine.js';
-import { foldWord, type WordSpan, wordSpans } from '../store/searchWords.js';
+import { foldWord, type WordSpan, wordSpans } from './storage/searchWords.js';
 
 /** How many words an excerpt shows. */
 const SNIPPET_WORDS = 12;

@@ -4,7 +4,7 @@
 // the text ends in a space.
 
 import type { SearchPhrase } from '../store/engine.js';
-import { typedWords } from '../store/searchWords.js';
+import { typedWords } from './storage/searchWords.js';
 
 /** More words than anyone types; the rest of a longer text is left out. */
 export const MAX_SEARCH_WORDS = 32;

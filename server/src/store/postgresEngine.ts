@@ -10,6 +10,7 @@
 
 import type { Encoded, EncodedFields } from '@velora/protocol';
 import pg from 'pg';
+import * as search from '../search/storage/postgresSearch.js';
 import type {
   CandidateFilter,
   CommittedChange,
@@ -23,7 +24,6 @@ import type {
   SearchRequest,
 } from './engine.js';
 import { type ChangeFeed, createPostgresFeed, FEED_SCHEMA, type FeedLog } from './postgresFeed.js';
-import * as search from './postgresSearch.js';
 import { type Sql, serializable } from './postgresSql.js';
 
 const SCHEMA = `

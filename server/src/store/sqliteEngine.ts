@@ -5,6 +5,8 @@
 import type { Encoded, EncodedFields } from '@velora/protocol';
 import Database from 'better-sqlite3';
 import { privateFileSync } from '../dataFolder.js';
+import { SEARCH_WAIT_MS, SearchIndexer } from '../search/storage/searchIndexer.js';
+import * as search from '../search/storage/sqliteSearch.js';
 import type {
   CandidateFilter,
   DocumentRow,
@@ -17,14 +19,12 @@ import type {
   SearchIndexReader,
   SearchRequest,
 } from './engine.js';
-import { SEARCH_WAIT_MS, SearchIndexer } from './searchIndexer.js';
 import {
   GroupCommit,
   RESTART_LOG_PAGES,
   startCheckpointer,
   type WriteInGroup,
 } from './sqliteCommits.js';
-import * as search from './sqliteSearch.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (

@@ -14,8 +14,8 @@ import {
   type SearchEntry,
   type SearchPhrase,
   type SearchRequest,
-} from './engine.js';
-import type { Sql } from './postgresSql.js';
+} from '../../store/engine.js';
+import type { Sql } from '../../store/postgresSql.js';
 import { foldWord, wordSpans } from './searchWords.js';
 
 export const SEARCH_SCHEMA = `

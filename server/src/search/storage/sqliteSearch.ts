@@ -21,7 +21,7 @@ import {
   type SearchEntry,
   type SearchPhrase,
   type SearchRequest,
-} from './engine.js';
+} from '../../store/engine.js';
 import { foldedWords, foldWord } from './searchWords.js';
 
 /** The queue of changes to the index, in the documents' file. */
