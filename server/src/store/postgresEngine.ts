@@ -10,6 +10,7 @@
 
 import type { Encoded, EncodedFields } from '@velora/protocol';
 import pg from 'pg';
+import { type Sql, serializable } from '../database/postgresSql.js';
 import * as search from '../search/storage/postgresSearch.js';
 import type {
   CandidateFilter,
@@ -24,7 +25,6 @@ import type {
   SearchRequest,
 } from './engine.js';
 import { type ChangeFeed, createPostgresFeed, FEED_SCHEMA, type FeedLog } from './postgresFeed.js';
-import { type Sql, serializable } from './postgresSql.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (

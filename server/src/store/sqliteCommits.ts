@@ -17,7 +17,7 @@
 
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import { sqliteModulePath } from './sqliteModule.js';
+import { sqliteModulePath } from '../database/sqliteModule.js';
 
 /**
  * Runs `work`, writes of a module's own tables on the engine's connection, as a transaction of

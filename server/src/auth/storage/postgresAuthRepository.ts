@@ -2,7 +2,7 @@
 // of two sign-ups racing on two servers gets it, and a reset token is used up by one of them.
 
 import type pg from 'pg';
-import { type Sql, serializable } from '../../store/postgresSql.js';
+import { type Sql, serializable } from '../../database/postgresSql.js';
 import { toUser, type UserRow } from './authRows.js';
 import type { AuthRepository } from './repository.js';
 

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Delivery, ScheduledNotification } from '@velora/protocol';
 import type pg from 'pg';
-import { serializable } from '../../store/postgresSql.js';
+import { serializable } from '../../database/postgresSql.js';
 import type { Inbox } from './inbox.js';
 import {
   type Installations,

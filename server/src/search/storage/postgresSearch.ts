@@ -6,6 +6,7 @@
 // index finds are checked and ranked from them with the formula the embedded index ranks by
 // (BM25 with a weight per attribute), over the owner's entries.
 
+import type { Sql } from '../../database/postgresSql.js';
 import {
   type DocumentRow,
   SEARCH_ATTRIBUTES,
@@ -15,7 +16,6 @@ import {
   type SearchPhrase,
   type SearchRequest,
 } from '../../store/engine.js';
-import type { Sql } from '../../store/postgresSql.js';
 import { foldWord, wordSpans } from './searchWords.js';
 
 export const SEARCH_SCHEMA = `
