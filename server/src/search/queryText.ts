@@ -3,7 +3,7 @@
 // another date. The last word may still be being typed and matches the start of a word, unless
 // the text ends in a space.
 
-import type { SearchPhrase } from '../store/engine.js';
+import type { SearchPhrase } from './storage/searchIndex.js';
 import { typedWords } from './storage/searchWords.js';
 
 /** More words than anyone types; the rest of a longer text is left out. */

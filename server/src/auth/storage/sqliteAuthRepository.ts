@@ -1,7 +1,7 @@
 // The accounts' tables on the embedded engine: every SQL statement of the accounts on SQLite.
 
 import type { Database } from 'better-sqlite3';
-import { type WriteInGroup, writeAtOnce } from '../../store/sqliteCommits.js';
+import { type WriteInGroup, writeAtOnce } from '../../database/writeInGroup.js';
 import { toUser, type UserRow } from './authRows.js';
 import type { AuthRepository } from './repository.js';
 

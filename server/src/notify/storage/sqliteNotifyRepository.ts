@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Delivery, ScheduledNotification } from '@velora/protocol';
 import type { Database } from 'better-sqlite3';
-import { type WriteInGroup, writeAtOnce } from '../../store/sqliteCommits.js';
+import { type WriteInGroup, writeAtOnce } from '../../database/writeInGroup.js';
 import type { Inbox } from './inbox.js';
 import {
   type Installations,

@@ -11,7 +11,7 @@ import { Worker } from 'node:worker_threads';
 import { VeloraError } from '@velora/protocol';
 import Database from 'better-sqlite3';
 import { sqliteModulePath } from '../../database/sqliteModule.js';
-import type { WriteInGroup } from '../../store/sqliteCommits.js';
+import type { WriteInGroup } from '../../database/writeInGroup.js';
 import { SEARCH_INDEX_SCHEMA } from './sqliteSearch.js';
 
 /** Changes copied into the index in one of its transactions, at most. */
