@@ -37,7 +37,6 @@ import { registerShortLinkRoutes } from './routes/shortLinks.js';
 import { registerSitePages } from './routes/sitePages.js';
 import { registerStoreRoutes } from './routes/store.js';
 import { checkWrite } from './rules/accessRules.js';
-import { ensureSearchIndex } from './search/indexBuild.js';
 import { JournalSearch } from './search/journalSearch.js';
 import { seedCatalogues } from './seed/catalogues.js';
 import { seedDefaults } from './seed/defaults.js';
@@ -47,6 +46,7 @@ import { LiveRegistry } from './store/liveRegistry.js';
 import { Store } from './store/store.js';
 import { registerGoalProgressTrigger } from './triggers/goalProgress.js';
 import { registerSearchIndexTrigger } from './triggers/searchIndex.js';
+import { ensureSearchIndex } from './triggers/searchIndexBuild.js';
 import { registerUsernameTrigger } from './triggers/usernames.js';
 
 export interface VeloraServer {
