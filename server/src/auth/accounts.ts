@@ -12,6 +12,7 @@ import {
   WEAK_PASSWORD_MESSAGE,
 } from '@velora/protocol';
 import type { Database } from 'better-sqlite3';
+import type { EndedListener } from '../http/caller.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import type { Store } from '../store/store.js';
@@ -26,12 +27,7 @@ import {
   type Slowdown,
   slowdownDelay,
 } from './rateLimiter.js';
-import {
-  createSessions,
-  type EndedListener,
-  type SessionEndFeed,
-  type SessionLookupOptions,
-} from './sessions.js';
+import { createSessions, type SessionEndFeed, type SessionLookupOptions } from './sessions.js';
 import type { AuthRepository, StoredUser } from './storage/repository.js';
 import { createSqliteAuthRepository } from './storage/sqliteAuthRepository.js';
 import { requireUsernameKey, usernameKey, usernamePath } from './usernames.js';
