@@ -3,7 +3,7 @@ import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
 import { AppLinkService } from '../services/AppLinkService';
 import { Themes } from '../theme/Themes';
-import { InAppNotifications } from '../widgets/InAppNotifications';
+import { InAppNotifications } from './InAppNotifications';
 import { GateProvider } from './navigator/gate';
 import { Navigator } from './navigator/Navigator';
 import { PageRoute } from './navigator/routes';
