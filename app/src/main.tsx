@@ -12,17 +12,22 @@ import { orientation } from './platform/orientation';
 import { pushMessaging, serviceWorkerRegistration } from './platform/pushMessaging';
 import type { PushMessage } from './platform/pushMessaging/types';
 import { timeZone } from './platform/timeZone';
+import { AuthWrapper } from './screens/AuthWrapper';
+import { SplashScreen } from './screens/SplashScreen';
 import { notificationService } from './services/NotificationService';
 import { VersionService } from './services/VersionService';
 import { logger } from './utils/log';
 import { initializeCloudServices } from './velora_app/cloudOptions';
 import { RestartWrapper } from './velora_app/RestartWrapper';
-import { VeloraApp } from './velora_app/VeloraApp';
+import { type RootScreens, VeloraApp } from './velora_app/VeloraApp';
 import './theme/motion.css';
 import './theme/themes.css';
 
 const log = logger('startup');
 const pushLog = logger('push');
+
+/** The splash first; the gate is where every signed-in or signed-out flow starts over. */
+const ROOT_SCREENS: RootScreens = { first: SplashScreen, gate: AuthWrapper };
 
 /** Messages that arrive while the app is in the background are only logged. */
 export async function backgroundMessageHandler(message: PushMessage): Promise<void> {
@@ -96,7 +101,7 @@ async function main(): Promise<void> {
   await orientation.lockPortrait();
   root.render(
     <RestartWrapper>
-      <VeloraApp initialLink={initialLink} />
+      <VeloraApp initialLink={initialLink} screens={ROOT_SCREENS} />
     </RestartWrapper>,
   );
 }

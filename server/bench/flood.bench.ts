@@ -129,7 +129,7 @@ async function refusedSocket(baseUrl: string, token: string | null): Promise<voi
  */
 async function flood(baseUrl: string, token: string, uid: string, email: string): Promise<void> {
   const { DEFAULT_LIVE_LIMITS } = await import('../src/realtime/liveHub.js');
-  const { MAX_INSTALLATIONS_PER_ACCOUNT } = await import('../src/notify/installations.js');
+  const { MAX_INSTALLATIONS_PER_ACCOUNT } = await import('../src/notify/storage/installations.js');
   const limits = DEFAULT_LIVE_LIMITS;
   floodAgent = agentFrom(FLOOD_ADDRESS);
   const held: WebSocket[] = [];

@@ -6,8 +6,8 @@
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { API, type AppConfig, SEARCH_HEADERS, SEARCH_INDEX, Timestamp } from '@velora/protocol';
-import { dayTexts } from '../src/admin/catalogues.js';
 import { JournalSearch } from '../src/search/journalSearch.js';
+import { dayTexts } from '../src/seed/catalogueRules.js';
 import { seedWorkouts } from '../src/seed/catalogues.js';
 import { openSqliteEngine } from '../src/store/sqliteEngine.js';
 import { seedLogs, startBenchServer } from './benchServer.js';

@@ -10,9 +10,9 @@ import { privateDirSync } from './dataFolder.js';
 import { FileStorage } from './files/fileStorage.js';
 import type { Logger } from './log.js';
 import { createNotify } from './notify/notify.js';
+import { openStorage } from './openStorage.js';
 import { checkWrite } from './rules/accessRules.js';
 import { readSettings } from './settings.js';
-import { openStorage } from './store/openStorage.js';
 import { Store } from './store/store.js';
 
 /** Log lines of the modules go to stderr, so stdout carries only the command's answer. */

@@ -4,7 +4,6 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { CloudOptions } from '@velora/protocol';
-import type { BudgetRules } from './http/requestBudget.js';
 
 export interface Settings {
   port: number;
@@ -51,6 +50,25 @@ export interface Settings {
   /** New accounts one address may open in an hour. */
   signUpsPerHour: number;
   budget: BudgetRules;
+}
+
+/** A token bucket's rule, such as one of `budget`'s. */
+export interface BucketRule {
+  /** What a key may spend at once, after a quiet while. */
+  burst: number;
+  /** What a key earns back each second. */
+  perSecond: number;
+}
+
+export interface BudgetRules {
+  /** HTTP requests and live socket messages of one signed-in account. */
+  accountRequests: BucketRule;
+  /** HTTP requests and live socket messages from one address, signed in or not. */
+  addressRequests: BucketRule;
+  /** Document and presence writes of one account (of one address while signed out). */
+  accountWrites: BucketRule;
+  /** Live sockets opened from one address. */
+  addressConnects: BucketRule;
 }
 
 type Env = Record<string, string | undefined>;

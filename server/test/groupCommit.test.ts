@@ -9,9 +9,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API, VeloraError } from '@velora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createSqliteAuthRepository } from '../src/store/sqliteAuthRepository.js';
+import { createSqliteAuthRepository } from '../src/auth/storage/sqliteAuthRepository.js';
+import { createSqliteNotifyRepository } from '../src/notify/storage/sqliteNotifyRepository.js';
 import { openSqliteEngine } from '../src/store/sqliteEngine.js';
-import { createSqliteNotifyRepository } from '../src/store/sqliteNotifyRepository.js';
 import { startServer } from './testServer.js';
 
 const folders: string[] = [];

@@ -9,6 +9,7 @@ import { API } from '@velora/protocol';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AccountLimits, type AccountsOptions, createAccounts } from '../src/auth/accounts.js';
+import { createSqliteAuthRepository } from '../src/auth/storage/sqliteAuthRepository.js';
 import { readSettings } from '../src/settings.js';
 import { startServer, type TestServer } from './testServer.js';
 
@@ -38,7 +39,7 @@ function harness(extra: Partial<AccountsOptions> = {}) {
   const waits: number[] = [];
   const verified: string[] = [];
   const accounts = createAccounts({
-    db,
+    repository: createSqliteAuthRepository(db),
     settings: readSettings({ VELORA_DATA_DIR: dir }),
     store: { get: async () => null },
     log: silent,

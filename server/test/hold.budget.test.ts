@@ -8,8 +8,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { clientAddressOf } from '../src/http/budgetGate.js';
-import type { BucketRule } from '../src/http/tokenBuckets.js';
-import type { Settings } from '../src/settings.js';
+import type { BucketRule, Settings } from '../src/settings.js';
 import { LiveClient, startServer, type TestServer } from './testServer.js';
 
 interface Answer {

@@ -9,9 +9,10 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccounts } from '../src/auth/accounts.js';
+import { createSqliteAuthRepository } from '../src/auth/storage/sqliteAuthRepository.js';
 import { registerErrorHandler } from '../src/http/errors.js';
 import { registerStrictValidation } from '../src/http/validation.js';
-import { MAX_INSTALLATIONS_PER_ACCOUNT } from '../src/notify/installations.js';
+import { MAX_INSTALLATIONS_PER_ACCOUNT } from '../src/notify/storage/installations.js';
 import { DEFAULT_LIVE_LIMITS } from '../src/realtime/liveHub.js';
 import { registerIntakeRoutes } from '../src/routes/intake.js';
 import { readSettings } from '../src/settings.js';
@@ -182,7 +183,7 @@ describe('account limits', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'velora-signups-'));
     const db = new Database(path.join(dir, 'auth.sqlite'));
     const accounts = createAccounts({
-      db,
+      repository: createSqliteAuthRepository(db),
       settings: readSettings({ VELORA_DATA_DIR: dir }),
       store: { get: async () => null },
       log: { debug() {}, info() {}, warn() {}, error() {} },

@@ -13,6 +13,7 @@ import { registerErrorHandler } from '../src/http/errors.js';
 import { registerStrictValidation } from '../src/http/validation.js';
 import { createEndpointGuard, type ResolvedAddress } from '../src/notify/endpointGuard.js';
 import { createNotify, type Notify } from '../src/notify/notify.js';
+import { createSqliteNotifyRepository } from '../src/notify/storage/sqliteNotifyRepository.js';
 import { registerNotifyRoutes } from '../src/routes/notify.js';
 import { browserSubscription } from './pushService.js';
 
@@ -86,7 +87,7 @@ describe('push endpoints over the notify routes', () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'velora-hold-push-'));
     db = new Database(path.join(dataDir, 'velora.sqlite'));
     notify = createNotify({
-      db,
+      repository: createSqliteNotifyRepository(db),
       settings: { dataDir, supportEmail: 'support@example.com' },
       log: silent,
       resolve: tableResolver(dns),

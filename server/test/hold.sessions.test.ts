@@ -8,6 +8,7 @@ import { API } from '@velora/protocol';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccounts } from '../src/auth/accounts.js';
+import { createSqliteAuthRepository } from '../src/auth/storage/sqliteAuthRepository.js';
 import { tokenDigest } from '../src/auth/tokens.js';
 import { readSettings } from '../src/settings.js';
 import { LiveClient, startServer, type TestServer } from './testServer.js';
@@ -170,7 +171,7 @@ describe('session expiry', () => {
   ] as const)('a session %s: valid at the end = %s', async (_label, gaps, valid) => {
     const clock = { now: Date.UTC(2031, 0, 1) };
     const accounts = createAccounts({
-      db,
+      repository: createSqliteAuthRepository(db),
       settings: readSettings({ VELORA_DATA_DIR: dir }),
       store: { get: async () => null },
       log: { debug() {}, info() {}, warn() {}, error() {} },

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Fields, Timestamp } from '@velora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkRecords, checkWorkouts, workoutId } from '../src/admin/catalogues.js';
 import { importCommand } from '../src/admin/importCatalogue.js';
+import { checkRecords, checkWorkouts, workoutId } from '../src/seed/catalogueRules.js';
 import { SEED_RECORDS_FILE, SEED_WORKOUTS_FILE } from '../src/seed/catalogues.js';
 import { startServer, type TestServer } from './testServer.js';
 

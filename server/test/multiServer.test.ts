@@ -18,7 +18,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Clock } from '../src/notify/clock.js';
 import { createNotify, type Notify } from '../src/notify/notify.js';
-import { openStorage, type Storage } from '../src/store/openStorage.js';
+import { openStorage, type Storage } from '../src/openStorage.js';
 import {
   FEED_APPLICATION,
   SESSIONS_CHANNEL,

@@ -14,8 +14,8 @@ import { registerErrorHandler } from '../src/http/errors.js';
 import type { Clock } from '../src/notify/clock.js';
 import { createNotify, type Notify } from '../src/notify/notify.js';
 import { VAPID_FILE } from '../src/notify/vapid.js';
+import { openStorage, type Storage } from '../src/openStorage.js';
 import { registerNotifyRoutes } from '../src/routes/notify.js';
-import { openStorage, type Storage } from '../src/store/openStorage.js';
 import { browserSubscription, startPushService, type TestPushService } from './pushService.js';
 import { TEST_ENGINE, type TestDatabase, testDatabase } from './testDatabase.js';
 

@@ -13,6 +13,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { registerErrorHandler } from '../src/http/errors.js';
 import type { Clock } from '../src/notify/clock.js';
 import { createNotify } from '../src/notify/notify.js';
+import { createSqliteNotifyRepository } from '../src/notify/storage/sqliteNotifyRepository.js';
 import { registerNotifyRoutes } from '../src/routes/notify.js';
 import { browserSubscription, startPushService } from './pushService.js';
 
@@ -32,7 +33,7 @@ async function harness() {
   // Timers never fire by themselves: the test runs what is due.
   const clock: Clock = { now: () => now, setTimeout: () => 0, clearTimeout: () => {} };
   const notify = createNotify({
-    db,
+    repository: createSqliteNotifyRepository(db),
     settings: { dataDir, supportEmail: 'support@example.com' },
     log: silent,
     clock,

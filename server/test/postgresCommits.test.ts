@@ -3,7 +3,8 @@
 // different callers read and write nothing in common, and must both commit on their first run.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentRow, Engine } from '../src/store/engine.js';
+import type { DocumentRow } from '../src/database/documentRow.js';
+import type { Engine } from '../src/store/engine.js';
 import { openPostgresEngine, type PostgresStorage } from '../src/store/postgresEngine.js';
 import { newTestDatabase, TEST_ENGINE } from './testDatabase.js';
 

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ensureSearchIndex } from '../src/search/indexBuild.js';
 import { SEARCH_ENTRY_VERSION } from '../src/search/searchEntry.js';
 import { openSqliteEngine } from '../src/store/sqliteEngine.js';
+import { ensureSearchIndex } from '../src/triggers/searchIndexBuild.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'velora-indexer-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

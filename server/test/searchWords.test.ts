@@ -2,7 +2,7 @@
 // words as every other text.
 
 import { describe, expect, it } from 'vitest';
-import { foldedWords, foldWord, wordSpans } from '../src/store/searchWords.js';
+import { foldedWords, foldWord, wordSpans } from '../src/search/storage/searchWords.js';
 
 describe('search words', () => {
   it.each([

@@ -3,8 +3,8 @@
 
 import { API } from '@velora/protocol';
 import { describe, expect, it } from 'vitest';
-import type { AuthRepository } from '../src/auth/repository.js';
 import { createSessions, SESSION_CACHE_MS, SESSION_IDLE_LIMIT_MS } from '../src/auth/sessions.js';
+import type { AuthRepository } from '../src/auth/storage/repository.js';
 import { signedInServerForFile } from './testServer.js';
 
 /** The session table of an auth repository in memory, counting its lookups. */

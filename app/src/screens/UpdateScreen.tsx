@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
+import { openUrl } from '../services/url_opener';
 import { VersionService } from '../services/VersionService';
 import { logger } from '../utils/log';
-import { openUrl } from '../utils/url_opener';
 import { useNavigator } from '../velora_app/navigator/Navigator';
 import { VLRButton } from '../widgets/VLRButton';
 import notice from './noticeSheet.module.css';

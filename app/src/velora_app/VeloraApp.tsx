@@ -1,11 +1,9 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { type ComponentType, useEffect, useLayoutEffect, useState } from 'react';
 import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
-import { AuthWrapper } from '../screens/AuthWrapper';
-import { SplashScreen } from '../screens/SplashScreen';
 import { AppLinkService } from '../services/AppLinkService';
 import { Themes } from '../theme/Themes';
-import { InAppNotifications } from '../widgets/InAppNotifications';
+import { InAppNotifications } from './InAppNotifications';
 import { GateProvider } from './navigator/gate';
 import { Navigator } from './navigator/Navigator';
 import { PageRoute } from './navigator/routes';
@@ -16,6 +14,16 @@ import styles from './VeloraApp.module.css';
 export interface VeloraAppProps {
   /** The link that launched the app; null when it was opened normally. */
   initialLink: string | null;
+  /**
+   * The first screen on the stack, and the gate it starts over from (see `navigator/gate.tsx`).
+   * The start-up names them: the screens lead back here, so the root imports none of them.
+   */
+  screens: RootScreens;
+}
+
+export interface RootScreens {
+  first: ComponentType;
+  gate: ComponentType;
 }
 
 /** The signed-in account, following every sign-in and sign-out. */
@@ -26,7 +34,7 @@ function useSignedInAccount(): AuthUser | null {
 }
 
 /** The root application: its state holders, the theme and the navigation stack. */
-export function VeloraApp({ initialLink }: VeloraAppProps) {
+export function VeloraApp({ initialLink, screens }: VeloraAppProps) {
   const [holders] = useState(makeRootHolders);
   const account = useSignedInAccount();
 
@@ -39,20 +47,20 @@ export function VeloraApp({ initialLink }: VeloraAppProps) {
 
   return (
     <StateHolders holders={holders} account={account}>
-      <AppShell />
+      <AppShell screens={screens} />
     </StateHolders>
   );
 }
 
-function AppShell() {
+function AppShell({ screens: { first: FirstScreen, gate } }: { screens: RootScreens }) {
   const { lightTheme } = useLightTheme();
   useLayoutEffect(() => Themes.apply(Themes.themeData(lightTheme)), [lightTheme]);
-  const [firstRoute] = useState(() => new PageRoute(<SplashScreen />));
+  const [firstRoute] = useState(() => new PageRoute(<FirstScreen />));
   return (
     <div className={styles.shell} data-theme={lightTheme ? 'light' : 'dark'}>
       <div className={styles.column}>
         <TapCatcher>
-          <GateProvider value={AuthWrapper}>
+          <GateProvider value={gate}>
             <Navigator initialRoute={firstRoute} />
           </GateProvider>
         </TapCatcher>

@@ -3,16 +3,20 @@ import type { LogModel } from '../models/LogModel';
 import { cssUrl } from './cssUrl';
 import shared from './logCard.module.css';
 import styles from './VLRLogCard.module.css';
-import { useLogCardMenu, VLRLogCardBody, VLRLogCardMoreButton } from './VLRLogCardParts';
+import {
+  type LogCardActions,
+  useLogCardMenu,
+  VLRLogCardBody,
+  VLRLogCardMoreButton,
+} from './VLRLogCardParts';
 import { VLRShareButton } from './VLRShareButton';
 
-export interface VLRLogCardProps {
+export interface VLRLogCardProps extends LogCardActions {
   log: LogModel;
-  onDelete: () => void;
 }
 
 /** A journal entry on its picture: a tap expands it, a long press offers "Delete". */
-export function VLRLogCard({ log, onDelete }: VLRLogCardProps) {
+export function VLRLogCard({ log, onDelete, onEdit, onShare }: VLRLogCardProps) {
   const [isExpanded, setIsExpanded] = useState(false);
   const detailsId = useId();
   const titleId = useId();
@@ -40,12 +44,13 @@ export function VLRLogCard({ log, onDelete }: VLRLogCardProps) {
         </button>
       </h2>
       <div id={detailsId} className={styles.details} hidden={!isExpanded}>
-        {isExpanded && <VLRLogCardBody log={log} />}
+        {isExpanded && <VLRLogCardBody log={log} onEdit={onEdit} />}
       </div>
       <VLRLogCardMoreButton titleId={titleId} onOpen={openMenu} />
       {/* At the right of the title; once expanded, at the right of the card's last row. */}
       <VLRShareButton
         log={log}
+        onShare={onShare}
         className={isExpanded ? shared.shareLastRow : styles.shareCollapsed}
       />
     </article>

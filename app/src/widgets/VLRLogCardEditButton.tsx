@@ -1,12 +1,8 @@
 import type { LogModel } from '../models/LogModel';
-import { EditLogScreen } from '../screens/log/EditLogScreen';
-import { useNavigator } from '../velora_app/navigator/Navigator';
-import { push } from '../velora_app/navigator/push';
 import styles from './VLRLogCardEditButton.module.css';
 
-/** A journal card's "Edit" row: opens the edit screen for its entry. */
-export function VLRLogCardEditButton({ log }: { log: LogModel }) {
-  const navigator = useNavigator();
+/** A journal card's "Edit" row; `onEdit` opens the entry's editing. */
+export function VLRLogCardEditButton({ log, onEdit }: { log: LogModel; onEdit: () => void }) {
   return (
     <div className={styles.row}>
       <button
@@ -15,7 +11,7 @@ export function VLRLogCardEditButton({ log }: { log: LogModel }) {
         aria-label={`Edit ${log.title}`}
         onClick={(event) => {
           event.stopPropagation();
-          void push(navigator, <EditLogScreen log={log} />);
+          onEdit();
         }}
         onPointerDown={(event) => event.stopPropagation()}
       >

@@ -7,6 +7,16 @@ import { type LongPressHandlers, useLongPress } from './longPress';
 import { VLRLogCardEditButton } from './VLRLogCardEditButton';
 import { VLRLogCardMenu } from './VLRLogCardMenu';
 
+/**
+ * What a journal card's controls do. The screen showing the card passes them in, so the card
+ * knows no screen of its own.
+ */
+export interface LogCardActions {
+  onDelete: () => void;
+  onEdit: () => void;
+  onShare: () => void;
+}
+
 /** A journal card's long-press menu: `openMenu` lifts the card into it, once at a time. */
 export function useLogCardMenu(
   log: LogModel,
@@ -65,14 +75,14 @@ export function VLRLogCardMoreButton({
  * The entry under its title: subtitle, body, the white bar, the notes when there are any, and
  * the last row with "Edit" (the card places the share control at its right end).
  */
-export function VLRLogCardBody({ log }: { log: LogModel }) {
+export function VLRLogCardBody({ log, onEdit }: { log: LogModel; onEdit: () => void }) {
   return (
     <>
       <p className={styles.subTitle}>{log.subTitle}</p>
       <p className={styles.body}>{log.body}</p>
       <div className={styles.bar} />
       {log.notes !== null && <p className={styles.notes}>{log.notes}</p>}
-      <VLRLogCardEditButton log={log} />
+      <VLRLogCardEditButton log={log} onEdit={onEdit} />
     </>
   );
 }

@@ -3,20 +3,24 @@ import type { LogModel } from '../models/LogModel';
 import { formatDate } from '../utils/dates';
 import { cssUrl } from './cssUrl';
 import shared from './logCard.module.css';
-import { useLogCardMenu, VLRLogCardBody, VLRLogCardMoreButton } from './VLRLogCardParts';
+import {
+  type LogCardActions,
+  useLogCardMenu,
+  VLRLogCardBody,
+  VLRLogCardMoreButton,
+} from './VLRLogCardParts';
 import styles from './VLRLogCardSearch.module.css';
 import { VLRShareButton } from './VLRShareButton';
 
-export interface VLRLogCardSearchProps {
+export interface VLRLogCardSearchProps extends LogCardActions {
   log: LogModel;
-  onDelete: () => void;
 }
 
 /**
  * A found journal entry, shown whole on its picture, ending in "Edit" and the share control; a
  * long press offers "Delete".
  */
-export function VLRLogCardSearch({ log, onDelete }: VLRLogCardSearchProps) {
+export function VLRLogCardSearch({ log, onDelete, onEdit, onShare }: VLRLogCardSearchProps) {
   const titleId = useId();
   const { openMenu, longPress } = useLogCardMenu(log, onDelete);
 
@@ -35,9 +39,9 @@ export function VLRLogCardSearch({ log, onDelete }: VLRLogCardSearchProps) {
           {formatDate(log.timestamp.toDate(), 'MM.dd.yy')}
         </time>
       </header>
-      <VLRLogCardBody log={log} />
+      <VLRLogCardBody log={log} onEdit={onEdit} />
       <VLRLogCardMoreButton titleId={titleId} onOpen={openMenu} />
-      <VLRShareButton log={log} className={shared.shareLastRow} />
+      <VLRShareButton log={log} onShare={onShare} className={shared.shareLastRow} />
     </article>
   );
 }

@@ -1,17 +1,15 @@
 import type { LogModel } from '../models/LogModel';
-import { ShareScreen } from '../screens/share/ShareScreen';
-import { useNavigator } from '../velora_app/navigator/Navigator';
-import { PopupPageRoute } from '../velora_app/navigator/routes';
 import styles from './VLRShareButton.module.css';
 
 export interface VLRShareButtonProps {
   log: LogModel;
+  /** Opens the entry's sharing, as the screen showing the card chooses. */
+  onShare: () => void;
   className?: string;
 }
 
-/** The round share control of a journal card: opens the share screen for its entry. */
-export function VLRShareButton({ log, className }: VLRShareButtonProps) {
-  const navigator = useNavigator();
+/** The round share control of a journal card. */
+export function VLRShareButton({ log, onShare, className }: VLRShareButtonProps) {
   return (
     <button
       type="button"
@@ -19,7 +17,7 @@ export function VLRShareButton({ log, className }: VLRShareButtonProps) {
       aria-label={`Share ${log.title}`}
       onClick={(event) => {
         event.stopPropagation();
-        void navigator.push(new PopupPageRoute(<ShareScreen log={log} />));
+        onShare();
       }}
       onPointerDown={(event) => event.stopPropagation()}
     >

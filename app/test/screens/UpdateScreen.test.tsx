@@ -4,10 +4,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appUpdate } from '../../src/platform/appUpdate';
 import { appConfig } from '../../src/platform/config';
 import { UpdateScreen } from '../../src/screens/UpdateScreen';
-import { openUrl } from '../../src/utils/url_opener';
+import { openUrl } from '../../src/services/url_opener';
 import { prepareAppTests, renderInApp } from '../widgets/appFixture';
 
-vi.mock('../../src/utils/url_opener', () => ({ openUrl: vi.fn() }));
+vi.mock('../../src/services/url_opener', () => ({ openUrl: vi.fn() }));
 
 prepareAppTests();
 

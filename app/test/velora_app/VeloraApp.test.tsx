@@ -3,21 +3,25 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { keyValueStore } from '../../src/platform/keyValue';
 import type { LogProvider } from '../../src/providers/LogProvider';
+import { AuthWrapper } from '../../src/screens/AuthWrapper';
+import { SplashScreen } from '../../src/screens/SplashScreen';
 import { RestartWrapper, useRestart } from '../../src/velora_app/RestartWrapper';
 import { makeRootHolders, StateHolders, useLogProvider } from '../../src/velora_app/stateHolders';
 import { TapCatcher } from '../../src/velora_app/TapCatcher';
-import { VeloraApp } from '../../src/velora_app/VeloraApp';
+import { type RootScreens, VeloraApp } from '../../src/velora_app/VeloraApp';
 
 afterEach(async () => {
   cleanup();
   await keyValueStore.clear();
 });
 
+const ROOT_SCREENS: RootScreens = { first: SplashScreen, gate: AuthWrapper };
+
 const shell = () => screen.getByRole('main', { name: 'Velora' }).closest('[data-theme]');
 
 describe('VeloraApp', () => {
   it('starts dark on a fresh installation and shows the splash', async () => {
-    render(<VeloraApp initialLink={null} />);
+    render(<VeloraApp initialLink={null} screens={ROOT_SCREENS} />);
     expect(screen.getByRole('main', { name: 'Velora' })).toBeTruthy();
     expect(shell()?.getAttribute('data-theme')).toBe('dark');
     await act(async () => {});
@@ -27,7 +31,7 @@ describe('VeloraApp', () => {
 
   it('draws the first frame dark, then switches to the stored light theme', async () => {
     await keyValueStore.setBool('THEMESTATUS', true);
-    render(<VeloraApp initialLink={null} />);
+    render(<VeloraApp initialLink={null} screens={ROOT_SCREENS} />);
     expect(shell()?.getAttribute('data-theme')).toBe('dark');
     await waitFor(() => expect(shell()?.getAttribute('data-theme')).toBe('light'));
   });

@@ -16,7 +16,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { encodeFields } from '@velora/protocol';
 import { SEARCH_ENTRY_VERSION, searchEntryOf } from '../../src/search/searchEntry.js';
-import { searchFileOf } from '../../src/store/sqliteSearch.js';
+import { searchFileOf } from '../../src/search/storage/sqliteSearch.js';
 import { logFields } from '../benchEntries.js';
 import { DAYS, LOGS_PER_USER, USERS, uidOf } from './scale.js';
 

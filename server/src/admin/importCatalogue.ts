@@ -6,8 +6,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { type Fields, VeloraError } from '@velora/protocol';
 import type { FileStorage } from '../files/fileStorage.js';
-import { storedPictureUrls } from '../seed/catalogues.js';
-import type { Store, StoreWrite } from '../store/store.js';
 import {
   checkRecords,
   checkWorkouts,
@@ -15,7 +13,9 @@ import {
   libraryDocuments,
   RECORDS_COLLECTION,
   recordDocuments,
-} from './catalogues.js';
+} from '../seed/catalogueRules.js';
+import { storedPictureUrls } from '../seed/catalogues.js';
+import type { Store, StoreWrite } from '../store/store.js';
 
 const USAGE = 'import <library|records> <file.json>';
 const MAX_FILE_BYTES = 10 * 1024 * 1024;

@@ -1,31 +1,14 @@
 // Admin command "version": publishes the current app version in "AppVersion/version", which the
 // app compares with its installed version at start-up.
 
-import { APP_VERSION_PATH, VeloraError } from '@velora/protocol';
+import { VeloraError } from '@velora/protocol';
+import { setVersion } from '../seed/appVersion.js';
 import type { Store } from '../store/store.js';
-
-/** "V" followed by the version name, such as V1.4.2. */
-const VERSION_TEXT = /^V[0-9A-Za-z][0-9A-Za-z.+_-]{0,49}$/;
 
 const USAGE = 'version <V-version, e.g. V1.4.2> [--force]';
 
 export interface VersionCommandContext {
   store: Pick<Store, 'set'>;
-}
-
-/** Writes the published version; with `force` every other installed version must update. */
-export async function setVersion(
-  store: Pick<Store, 'set'>,
-  latest: string,
-  force: boolean,
-): Promise<void> {
-  if (!VERSION_TEXT.test(latest)) {
-    throw new VeloraError(
-      'invalid-argument',
-      `The version must be "V" followed by the version name, such as V1.4.2; got "${latest}"`,
-    );
-  }
-  await store.set(APP_VERSION_PATH, { latest, force });
 }
 
 function parseArgs(args: readonly string[]): { latest: string; force: boolean } {

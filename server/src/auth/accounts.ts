@@ -11,10 +11,9 @@ import {
   VeloraError,
   WEAK_PASSWORD_MESSAGE,
 } from '@velora/protocol';
-import type { Database } from 'better-sqlite3';
+import type { EndedListener } from '../http/caller.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
-import { createSqliteAuthRepository } from '../store/sqliteAuthRepository.js';
 import type { Store } from '../store/store.js';
 import { createMailer } from './mailer.js';
 import { createPasswordResets } from './passwordReset.js';
@@ -27,13 +26,8 @@ import {
   type Slowdown,
   slowdownDelay,
 } from './rateLimiter.js';
-import type { AuthRepository, StoredUser } from './repository.js';
-import {
-  createSessions,
-  type EndedListener,
-  type SessionEndFeed,
-  type SessionLookupOptions,
-} from './sessions.js';
+import { createSessions, type SessionEndFeed, type SessionLookupOptions } from './sessions.js';
+import type { AuthRepository, StoredUser } from './storage/repository.js';
 import { requireUsernameKey, usernameKey, usernamePath } from './usernames.js';
 
 export interface AccountLimits {
@@ -67,13 +61,12 @@ export const DEFAULT_LIMITS: AccountLimits = {
 };
 
 export interface AccountsOptions {
-  /** Where accounts are kept: the engine's repository, or the tables of this SQLite database. */
-  repository?: AuthRepository;
+  /** Where accounts are kept: the engine's repository. */
+  repository: AuthRepository;
   /** Counters shared by the servers on one database; without them, counted in this process. */
   rateCounters?: RateCounters;
   /** How servers sharing the accounts tell each other of ended sessions; none for one server. */
   sessionEnds?: SessionEndFeed;
-  db?: Database;
   settings: Settings;
   /** Read for the "Usernames" index only. */
   store: Pick<Store, 'get'>;
@@ -174,11 +167,6 @@ function publicUser(user: StoredUser): AuthUser {
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function requireDb(db: Database | undefined): Database {
-  if (!db) throw new Error('Accounts need a repository or a database');
-  return db;
-}
-
 export function createAccounts(options: AccountsOptions): Accounts {
   const { settings, store, log } = options;
   const now = options.now ?? Date.now;
@@ -204,7 +192,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
     resetPerAccount: counted(limits.resetPerAccount, 'resetPerAccount'),
     resetConfirmPerIp: counted(limits.resetConfirmPerIp, 'resetConfirmPerIp'),
   };
-  const repo = options.repository ?? createSqliteAuthRepository(requireDb(options.db));
+  const repo = options.repository;
   const sessions = createSessions(repo, now, options.sessionEnds);
   const resets = createPasswordResets({
     repo,

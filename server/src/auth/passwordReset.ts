@@ -2,8 +2,8 @@
 
 import { escapeHtml } from '../http/htmlPage.js';
 import type { Mailer } from './mailer.js';
-import type { AuthRepository } from './repository.js';
 import { RESET_PAGE_PATH } from './resetPage.js';
+import type { AuthRepository } from './storage/repository.js';
 import { newToken, tokenDigest } from './tokens.js';
 
 export interface PasswordResets {

@@ -4,7 +4,8 @@
 // are kept in memory, so a request costs no hash and no query; every end drops them at once.
 // Where servers share the accounts, each end is told to the others, which drop it at once too.
 
-import type { AuthRepository } from './repository.js';
+import type { EndedListener, EndedSessions } from '../http/caller.js';
+import type { AuthRepository } from './storage/repository.js';
 import { newToken, tokenDigest } from './tokens.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -12,16 +13,6 @@ const DAY = 24 * 60 * 60 * 1000;
 export const SESSION_IDLE_LIMIT_MS = 60 * DAY;
 /** Uses closer together than this renew the session once, so a read costs no write. */
 const RENEW_AFTER_MS = 60 * 60 * 1000;
-
-/**
- * Sessions that have ended: one of `uid`'s (named by its token, or by the token's digest when
- * another server ended it), or all of them when neither is given.
- */
-export interface EndedSessions {
-  uid: string;
-  token?: string;
-  digest?: string;
-}
 
 /** One session, or all of `uid`'s when `digest` is absent, as servers tell each other. */
 export interface SessionEnd {
@@ -37,8 +28,6 @@ export interface SessionEndFeed {
   /** Hears when ends told meanwhile may have been missed. */
   onMissed(listener: () => void): () => void;
 }
-
-export type EndedListener = (ended: EndedSessions) => void;
 
 export interface SessionLookupOptions {
   /** Asks the database, not memory: for ends made by another server on the same database. */

@@ -6,7 +6,7 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { isPathSegment, VeloraError } from '@velora/protocol';
 import type { Engine } from '../store/engine.js';
-import { diskContents, type FileContents } from './fileContents.js';
+import { diskContents, type FileContents } from './storage/fileContents.js';
 
 const MAX_DEPTH = 8;
 

@@ -13,8 +13,7 @@ import type { Duplex } from 'node:stream';
 import proxyAddr from '@fastify/proxy-addr';
 import type { ErrorBody } from '@velora/protocol';
 import type { FastifyServerFactory } from 'fastify';
-import type { EndedListener } from '../auth/sessions.js';
-import type { SessionLookup } from './caller.js';
+import type { EndedListener, SessionLookup } from './caller.js';
 import { BudgetExceeded, type RequestBudget, retryAfterSeconds } from './requestBudget.js';
 
 const BEARER = /^Bearer +(\S+)$/i;

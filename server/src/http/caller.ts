@@ -8,6 +8,18 @@ export interface SessionLookup {
   uidForToken(token: string, options?: { fresh?: boolean }): Promise<string | null>;
 }
 
+/**
+ * Sessions that have ended: one of `uid`'s (named by its token, or by the token's digest when
+ * another server ended it), or all of them when neither is given.
+ */
+export interface EndedSessions {
+  uid: string;
+  token?: string;
+  digest?: string;
+}
+
+export type EndedListener = (ended: EndedSessions) => void;
+
 const BEARER = /^Bearer +(\S+)$/i;
 
 /** The bearer token of the request, or undefined when it carries none. */

@@ -4,18 +4,8 @@
 // messages, the commit route its writes.
 
 import { VeloraError } from '@velora/protocol';
-import { type BucketRule, spendAll, TokenBuckets } from './tokenBuckets.js';
-
-export interface BudgetRules {
-  /** HTTP requests and live socket messages of one signed-in account. */
-  accountRequests: BucketRule;
-  /** HTTP requests and live socket messages from one address, signed in or not. */
-  addressRequests: BucketRule;
-  /** Document and presence writes of one account (of one address while signed out). */
-  accountWrites: BucketRule;
-  /** Live sockets opened from one address. */
-  addressConnects: BucketRule;
-}
+import type { BucketRule, BudgetRules } from '../settings.js';
+import { spendAll, TokenBuckets } from './tokenBuckets.js';
 
 /** Who is asking: the address always, the account when the caller is signed in. */
 export interface Asker {

@@ -2,12 +2,7 @@
 // `burst` again. A full bucket is the same as none, so full ones are dropped now and then and
 // memory follows the keys that are busy right now.
 
-export interface BucketRule {
-  /** What a key may spend at once, after a quiet while. */
-  burst: number;
-  /** What a key earns back each second. */
-  perSecond: number;
-}
+import type { BucketRule } from '../settings.js';
 
 interface Bucket {
   tokens: number;

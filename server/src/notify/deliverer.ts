@@ -4,8 +4,8 @@
 import type { Delivery } from '@velora/protocol';
 import type { Logger } from '../log.js';
 import type { Clock } from './clock.js';
-import type { Inbox } from './inbox.js';
-import type { Installations } from './installations.js';
+import type { Inbox } from './storage/inbox.js';
+import type { Installations } from './storage/installations.js';
 import type { PushSender } from './webPush.js';
 
 export type DeliveryRoute = 'push' | 'inbox';

@@ -3,17 +3,15 @@
 
 import { randomUUID } from 'node:crypto';
 import type { TopicMessage } from '@velora/protocol';
-import type { Database } from 'better-sqlite3';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
-import { createSqliteNotifyRepository } from '../store/sqliteNotifyRepository.js';
 import { type Clock, systemClock } from './clock.js';
 import { createDeliverer } from './deliverer.js';
 import type { Resolver } from './endpointGuard.js';
-import type { Inbox } from './inbox.js';
-import type { Installations } from './installations.js';
-import type { NotifyRepository } from './notifyRepository.js';
 import { createScheduler, type Scheduler } from './scheduler.js';
+import type { Inbox } from './storage/inbox.js';
+import type { Installations } from './storage/installations.js';
+import type { NotifyRepository } from './storage/notifyRepository.js';
 import { loadVapidKeys, type VapidKeys } from './vapid.js';
 import { createWebPushSender, type PushSender } from './webPush.js';
 
@@ -26,9 +24,8 @@ const MAX_SCHEDULES_PER_INSTALLATION = 500;
 const TOPIC_SEND_PARALLEL = 20;
 
 export interface NotifyOptions {
-  /** The engine's repository; or, without one, the tables of this SQLite database. */
-  repository?: NotifyRepository;
-  db?: Database;
+  /** The engine's repository. */
+  repository: NotifyRepository;
   /** The server's key pair; without one, the pair kept in the data folder. */
   vapid?: VapidKeys;
   settings: Pick<Settings, 'dataDir' | 'supportEmail'>;
@@ -61,15 +58,10 @@ export interface Notify {
   stop(): Promise<void>;
 }
 
-function sqliteRepository(db: Database | undefined): NotifyRepository {
-  if (!db) throw new Error('Notifications need a repository or a database');
-  return createSqliteNotifyRepository(db);
-}
-
 export function createNotify(options: NotifyOptions): Notify {
   const { settings, log, clock = systemClock } = options;
   const vapid = options.vapid ?? loadVapidKeys(settings.dataDir);
-  const repository = options.repository ?? sqliteRepository(options.db);
+  const { repository } = options;
   const { installations, inbox } = repository;
   const sender = createWebPushSender({
     vapid,

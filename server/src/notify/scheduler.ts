@@ -8,7 +8,7 @@ import { type ScheduledNotification, VeloraError } from '@velora/protocol';
 import type { Logger } from '../log.js';
 import type { Clock } from './clock.js';
 import type { Deliverer } from './deliverer.js';
-import type { ClaimedSchedule, Repeat, Schedule, Schedules } from './schedules.js';
+import type { ClaimedSchedule, Repeat, Schedule, Schedules } from './storage/schedules.js';
 import { isKnownTimeZone, nextWeeklyOccurrence } from './weekly.js';
 
 export interface ScheduleRequest {

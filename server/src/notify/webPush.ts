@@ -8,7 +8,7 @@ import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import type { Delivery } from '@velora/protocol';
 import { type CheckedEndpoint, createEndpointGuard, type Resolver } from './endpointGuard.js';
-import type { PushSubscriptionKeys } from './installations.js';
+import type { PushSubscriptionKeys } from './storage/installations.js';
 import type { VapidKeys } from './vapid.js';
 import { webPushLibrary } from './webPushLibrary.js';
 

@@ -2,8 +2,8 @@
 // address may hold, and what ends the sockets of a session the moment it ends.
 
 import { VeloraError } from '@velora/protocol';
-import type { EndedSessions } from '../auth/sessions.js';
 import { tokenDigest } from '../auth/tokens.js';
+import type { EndedSessions } from '../http/caller.js';
 
 export interface LiveLimits {
   /** Live subscriptions one socket may hold at once. */

@@ -16,8 +16,7 @@ import {
   VeloraError,
 } from '@velora/protocol';
 import type { WebSocket } from 'ws';
-import type { EndedListener } from '../auth/sessions.js';
-import type { SessionLookup } from '../http/caller.js';
+import type { EndedListener, SessionLookup } from '../http/caller.js';
 import { errorReply } from '../http/errors.js';
 import type { RequestBudget } from '../http/requestBudget.js';
 import { compileStrict } from '../http/validation.js';

@@ -3,7 +3,7 @@
 
 import { decodeFields, encodeFields, type Fields, VeloraError } from '@velora/protocol';
 import type { Engine } from '../store/engine.js';
-import { type DisconnectWrites, localDisconnectWrites } from './disconnectWrites.js';
+import { type DisconnectWrites, localDisconnectWrites } from './storage/disconnectWrites.js';
 
 const RECORD_PATH = /^users\/([A-Za-z0-9_\-.@+]{1,200})$/;
 

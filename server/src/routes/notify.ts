@@ -13,9 +13,9 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerUid, type SessionLookup } from '../http/caller.js';
 import { deliveryBytes, MAX_DELIVERY_BYTES } from '../notify/deliveries.js';
-import type { PushSubscriptionKeys } from '../notify/installations.js';
 import type { Notify } from '../notify/notify.js';
-import type { Repeat } from '../notify/schedules.js';
+import type { PushSubscriptionKeys } from '../notify/storage/installations.js';
+import type { Repeat } from '../notify/storage/schedules.js';
 
 export interface NotifyRouteDeps {
   notify: Notify;

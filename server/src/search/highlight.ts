@@ -3,8 +3,8 @@
 // an excerpt of a few words around the first match.
 
 import type { SearchHighlight, SearchSnippet } from '@velora/protocol';
-import type { SearchPhrase } from '../store/engine.js';
-import { foldWord, type WordSpan, wordSpans } from '../store/searchWords.js';
+import type { SearchPhrase } from './storage/searchIndex.js';
+import { foldWord, type WordSpan, wordSpans } from './storage/searchWords.js';
 
 /** How many words an excerpt shows. */
 const SNIPPET_WORDS = 12;

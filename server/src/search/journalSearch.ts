@@ -16,10 +16,10 @@ import {
   type Value,
   VeloraError,
 } from '@velora/protocol';
-import type { SearchIndexReader } from '../store/engine.js';
 import { checkFacetFilters } from './facetFilters.js';
 import { highlightOf, snippetOf, type Wanted, wantedOf } from './highlight.js';
 import { searchPhrases } from './queryText.js';
+import type { SearchIndexReader } from './storage/searchIndex.js';
 
 /** A stored value as a hit holds it: timestamps become milliseconds since the epoch. */
 function plain(value: Value): unknown {

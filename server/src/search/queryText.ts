@@ -3,8 +3,8 @@
 // another date. The last word may still be being typed and matches the start of a word, unless
 // the text ends in a space.
 
-import type { SearchPhrase } from '../store/engine.js';
-import { typedWords } from '../store/searchWords.js';
+import type { SearchPhrase } from './storage/searchIndex.js';
+import { typedWords } from './storage/searchWords.js';
 
 /** More words than anyone types; the rest of a longer text is left out. */
 export const MAX_SEARCH_WORDS = 32;

@@ -1,7 +1,7 @@
 // What the search index holds of a journal entry: its owner and the texts a search matches.
 
 import { type Fields, Timestamp } from '@velora/protocol';
-import type { SearchEntry } from '../store/engine.js';
+import type { SearchEntry } from './storage/searchIndex.js';
 
 /** Raised whenever the texts taken from an entry change, so that the index is built again. */
 export const SEARCH_ENTRY_VERSION = 1;

@@ -2,10 +2,12 @@
 // newer than the published "latest" is published, so an installation that runs the newest build
 // is never told to update to an older one.
 
-import { APP_VERSION_PATH } from '@velora/protocol';
-import { setVersion } from '../admin/version.js';
+import { APP_VERSION_PATH, VeloraError } from '@velora/protocol';
 import type { Logger } from '../log.js';
 import type { Store } from '../store/store.js';
+
+/** "V" followed by the version name, such as V1.4.2. */
+const VERSION_TEXT = /^V[0-9A-Za-z][0-9A-Za-z.+_-]{0,49}$/;
 
 /** "V" and dot-separated numbers, with an optional pre-release after "-" and build after "+". */
 const ORDERED_VERSION = /^V(\d+(?:\.\d+)*)(?:-([0-9A-Za-z.-]+))?(?:\+[0-9A-Za-z.-]+)?$/;
@@ -74,4 +76,19 @@ export async function publishServedVersion(
   }
   await setVersion(store, served, force);
   log.info({ latest: served, force, replaced: latest ?? null }, 'published the served app version');
+}
+
+/** Writes the published version; with `force` every other installed version must update. */
+export async function setVersion(
+  store: Pick<Store, 'set'>,
+  latest: string,
+  force: boolean,
+): Promise<void> {
+  if (!VERSION_TEXT.test(latest)) {
+    throw new VeloraError(
+      'invalid-argument',
+      `The version must be "V" followed by the version name, such as V1.4.2; got "${latest}"`,
+    );
+  }
+  await store.set(APP_VERSION_PATH, { latest, force });
 }

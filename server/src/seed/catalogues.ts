@@ -12,6 +12,9 @@
 
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { FileStorage } from '../files/fileStorage.js';
+import type { Logger } from '../log.js';
+import type { Store, StoreWrite } from '../store/store.js';
 import {
   checkRecords,
   checkWorkouts,
@@ -21,10 +24,7 @@ import {
   type RecordItem,
   recordDocuments,
   type WorkoutItem,
-} from '../admin/catalogues.js';
-import type { FileStorage } from '../files/fileStorage.js';
-import type { Logger } from '../log.js';
-import type { Store, StoreWrite } from '../store/store.js';
+} from './catalogueRules.js';
 import { DEFAULT_PICTURES } from './defaults.js';
 
 /** Seeded timers take ids from this moment on (1 January 2025), so every start makes the same. */

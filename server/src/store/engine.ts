@@ -3,15 +3,8 @@
 // Values are kept in their encoded JSON form, so integers, reals and timestamps keep their kind.
 
 import type { Encoded, EncodedFields } from '@velora/protocol';
-
-export interface DocumentRow {
-  path: string;
-  collection: string;
-  id: string;
-  data: EncodedFields;
-  /** `data` as the JSON text it is stored as, where the engine read it as text. */
-  json?: string;
-}
+import type { DocumentRow } from '../database/documentRow.js';
+import type { SearchIndexReader, SearchIndexWriter } from '../search/storage/searchIndex.js';
 
 /**
  * A condition a candidate document must meet: the field holds one of `values`. The engine may
@@ -99,58 +92,4 @@ export interface Engine {
    */
   changedElsewhere?(): boolean;
   close(): Promise<void>;
-}
-
-// Journal search. The engine keeps a full-text index of journal entries beside the documents,
-// its changes asked for inside the same transactions, so the index never disagrees with what
-// was committed: a search sees every change committed before it was asked.
-// Words are those of searchWords.ts; every search is restricted to one owner's entries.
-
-/** The attributes of an entry that searches match, in their index order. */
-export const SEARCH_ATTRIBUTES = ['title', 'subTitle', 'body', 'notes', 'dateTags'] as const;
-export type SearchAttribute = (typeof SEARCH_ATTRIBUTES)[number];
-
-export interface SearchEntry {
-  /** The document the entry indexes, such as "Logs/abc". */
-  path: string;
-  owner: string;
-  /** Newer entries come first among equally good matches. */
-  recency: number;
-  texts: Record<Exclude<SearchAttribute, 'dateTags'>, string> & { dateTags: string[] };
-}
-
-/**
- * Words that must follow one another, in order, within one attribute (one date tag); the last
- * one may be the start of a word.
- */
-export interface SearchPhrase {
-  words: string[];
-  prefix: boolean;
-}
-
-export interface SearchRequest {
-  owner: string;
-  /** Every phrase must match. No phrase: every entry of the owner, newest first. */
-  phrases: SearchPhrase[];
-  limit: number;
-}
-
-export interface SearchAnswer {
-  /** The indexed documents as committed, best matches first, at most `limit`. */
-  documents: DocumentRow[];
-  /** How many entries matched in all. */
-  total: number;
-}
-
-export interface SearchIndexReader {
-  search(request: SearchRequest): Promise<SearchAnswer>;
-  /** The version of the entry format the index was last built with; null before the first. */
-  searchIndexVersion(): Promise<number | null>;
-}
-
-export interface SearchIndexWriter {
-  putSearchEntry(entry: SearchEntry): Promise<void>;
-  deleteSearchEntry(path: string): Promise<void>;
-  /** Empties the index and records the format version of the entries written next. */
-  resetSearchIndex(version: number): Promise<void>;
 }

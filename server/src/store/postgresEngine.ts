@@ -10,21 +10,19 @@
 
 import type { Encoded, EncodedFields } from '@velora/protocol';
 import pg from 'pg';
+import type { DocumentRow } from '../database/documentRow.js';
+import { type Sql, serializable } from '../database/postgresSql.js';
+import * as search from '../search/storage/postgresSearch.js';
+import type { SearchAnswer, SearchEntry, SearchRequest } from '../search/storage/searchIndex.js';
 import type {
   CandidateFilter,
   CommittedChange,
-  DocumentRow,
   Engine,
   EngineReader,
   EngineTransaction,
   FileRecord,
-  SearchAnswer,
-  SearchEntry,
-  SearchRequest,
 } from './engine.js';
 import { type ChangeFeed, createPostgresFeed, FEED_SCHEMA, type FeedLog } from './postgresFeed.js';
-import * as search from './postgresSearch.js';
-import { type Sql, serializable } from './postgresSql.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (

@@ -11,8 +11,8 @@
 
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
+import type { Sql } from '../database/postgresSql.js';
 import type { CommittedChange } from './engine.js';
-import type { Sql } from './postgresSql.js';
 
 export const CHANGES_CHANNEL = 'velora_changes';
 export const SESSIONS_CHANNEL = 'velora_sessions_ended';

@@ -17,17 +17,8 @@
 
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import { sqliteModulePath } from './sqliteModule.js';
-
-/**
- * Runs `work`, writes of a module's own tables on the engine's connection, as a transaction of
- * the group commit. Run straight away, such a write would land in whatever group transaction is
- * open between two steps of its work, and be undone with it when that transaction is refused.
- */
-export type WriteInGroup = <T>(work: () => T) => Promise<T>;
-
-/** For a database that no group commit writes to: each write runs at once. */
-export const writeAtOnce: WriteInGroup = async (work) => work();
+import { sqliteModulePath } from '../database/sqliteModule.js';
+import type { WriteInGroup } from '../database/writeInGroup.js';
 
 interface Queued<Tx> {
   work: (tx: Tx) => Promise<unknown>;

@@ -4,27 +4,25 @@
 
 import type { Encoded, EncodedFields } from '@velora/protocol';
 import Database from 'better-sqlite3';
+import type { DocumentRow } from '../database/documentRow.js';
+import type { WriteInGroup } from '../database/writeInGroup.js';
 import { privateFileSync } from '../dataFolder.js';
 import type {
-  CandidateFilter,
-  DocumentRow,
-  Engine,
-  EngineReader,
-  EngineTransaction,
-  FileRecord,
   SearchAnswer,
   SearchEntry,
   SearchIndexReader,
   SearchRequest,
+} from '../search/storage/searchIndex.js';
+import { SEARCH_WAIT_MS, SearchIndexer } from '../search/storage/searchIndexer.js';
+import * as search from '../search/storage/sqliteSearch.js';
+import type {
+  CandidateFilter,
+  Engine,
+  EngineReader,
+  EngineTransaction,
+  FileRecord,
 } from './engine.js';
-import { SEARCH_WAIT_MS, SearchIndexer } from './searchIndexer.js';
-import {
-  GroupCommit,
-  RESTART_LOG_PAGES,
-  startCheckpointer,
-  type WriteInGroup,
-} from './sqliteCommits.js';
-import * as search from './sqliteSearch.js';
+import { GroupCommit, RESTART_LOG_PAGES, startCheckpointer } from './sqliteCommits.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (

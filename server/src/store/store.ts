@@ -19,16 +19,16 @@ import {
   runQuery,
   VeloraError,
 } from '@velora/protocol';
+import type { DocumentRow } from '../database/documentRow.js';
+import type { SearchIndexWriter } from '../search/storage/searchIndex.js';
 import { AnswerCache } from './answerCache.js';
 import { collectionPattern } from './collectionPattern.js';
 import type {
   CandidateFilter,
   CommittedChange,
-  DocumentRow,
   Engine,
   EngineReader,
   EngineTransaction,
-  SearchIndexWriter,
 } from './engine.js';
 import type { DocumentChange, StoredDocument } from './storedDocuments.js';
 

@@ -14,6 +14,7 @@ import { VLRTextField } from '../../widgets/VLRTextField';
 import pageStyles from '../home/HomeScreen.module.css';
 import type { ScrollController } from '../home/scrollToTop';
 import { VlrWorkoutLibraryScreen } from '../library/VlrWorkoutLibraryScreen';
+import { useLogCardScreens } from '../log/logCardScreens';
 import cardStyles from './AnalyticsCards.module.css';
 import styles from './AnalyticsTab.module.css';
 import { LatestSearch, NO_SEARCH, type SearchState } from './latestSearch';
@@ -143,6 +144,7 @@ function ResultsContent({
   searchText: string;
   onDelete: (entry: LogModel) => Promise<void>;
 }) {
+  const open = useLogCardScreens();
   if (state.failed) return <p className={styles.message}>{SEARCH_FAILED}</p>;
   if (state.results === null) {
     // Nothing has been found yet: a first search runs, or none has started.
@@ -162,7 +164,12 @@ function ResultsContent({
     <ul className={styles.list} aria-label="Search results">
       {state.results.map((entry) => (
         <li key={entry.id} className={styles.item}>
-          <VLRLogCardSearch log={entry} onDelete={() => void onDelete(entry)} />
+          <VLRLogCardSearch
+            log={entry}
+            onDelete={() => void onDelete(entry)}
+            onEdit={() => open.edit(entry)}
+            onShare={() => open.share(entry)}
+          />
         </li>
       ))}
     </ul>

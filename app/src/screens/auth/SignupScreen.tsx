@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { DEFAULT_OS, UserModel } from '../../models/UserModel';
 import { SUCCESS } from '../../services/AuthService';
+import { openWebsitePage } from '../../services/url_opener';
 import { logger } from '../../utils/log';
-import { openWebsitePage } from '../../utils/url_opener';
 import {
   is1CustomCharater,
   is8Charaters,

@@ -8,6 +8,7 @@ import { useLightTheme, useLogProvider, useUserModel } from '../../velora_app/st
 import { VLRLoadingAnimation } from '../../widgets/VLRLoadingAnimation';
 import { VLRLogCard } from '../../widgets/VLRLogCard';
 import { VlrDayCard } from '../../widgets/VlrDayCard';
+import { useLogCardScreens } from '../log/logCardScreens';
 import { defaultUserPicture } from '../profile/defaultUserPicture';
 import { OpenProfileButton } from '../profile/OpenProfileButton';
 import pageStyles from './HomeScreen.module.css';
@@ -65,6 +66,7 @@ function Greeting() {
 /** What the journal holds for `day`: its entries, or the loading, failure or empty state. */
 function JournalCards({ day }: { day: Date }) {
   const logProvider = useLogProvider();
+  const open = useLogCardScreens();
 
   if (logProvider.error !== null) {
     return <p className={styles.message}>{logProvider.error}</p>;
@@ -95,7 +97,12 @@ function JournalCards({ day }: { day: Date }) {
     <ul className={styles.cards} aria-label={formatDate(day, 'EEEE, MMMM d')}>
       {entries.map((entry) => (
         <li key={entry.id}>
-          <VLRLogCard log={entry} onDelete={() => void deleteEntry(entry)} />
+          <VLRLogCard
+            log={entry}
+            onDelete={() => void deleteEntry(entry)}
+            onEdit={() => open.edit(entry)}
+            onShare={() => open.share(entry)}
+          />
         </li>
       ))}
     </ul>

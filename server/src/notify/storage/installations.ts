@@ -14,7 +14,7 @@ export interface PushSubscriptionKeys {
 export const MAX_INSTALLATIONS_PER_ACCOUNT = 50;
 
 /**
- * Kept by each engine (store/sqliteNotifyRepository.ts, store/postgresNotifyRepository.ts); each
+ * Kept by each engine (sqliteNotifyRepository.ts, postgresNotifyRepository.ts); each
  * method is one atomic step, also when several servers share the database.
  */
 export interface Installations {

@@ -10,8 +10,8 @@
 import { Worker } from 'node:worker_threads';
 import { VeloraError } from '@velora/protocol';
 import Database from 'better-sqlite3';
-import type { WriteInGroup } from './sqliteCommits.js';
-import { sqliteModulePath } from './sqliteModule.js';
+import { sqliteModulePath } from '../../database/sqliteModule.js';
+import type { WriteInGroup } from '../../database/writeInGroup.js';
 import { SEARCH_INDEX_SCHEMA } from './sqliteSearch.js';
 
 /** Changes copied into the index in one of its transactions, at most. */

@@ -1,7 +1,7 @@
 // Intake records on PostgreSQL: one row a record, by kind and (UTC) day, shared by every server.
 
 import type pg from 'pg';
-import type { IntakeSink } from '../intake/intakeSink.js';
+import type { IntakeSink } from './intakeSink.js';
 
 export const INTAKE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS intake_records (

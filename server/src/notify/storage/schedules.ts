@@ -1,5 +1,5 @@
 // The notifications that installations scheduled, each kept with the moment it is next due.
-// Kept by each engine (store/sqliteNotifyRepository.ts, store/postgresNotifyRepository.ts). A due
+// Kept by each engine (sqliteNotifyRepository.ts, postgresNotifyRepository.ts). A due
 // schedule is claimed before it is sent: the claim is a lease, so of several servers running the
 // scheduler only one sends an occurrence, and one that dies before it is done leaves it to
 // another once the lease runs out.

@@ -1,6 +1,6 @@
 // What accounts keep: users, sessions and reset tokens. The interface is asynchronous and shaped
 // by what accounts need (each method is one atomic step); each engine has its implementation
-// (store/sqliteAuthRepository.ts, store/postgresAuthRepository.ts).
+// (sqliteAuthRepository.ts, postgresAuthRepository.ts beside it).
 
 export interface StoredUser {
   uid: string;

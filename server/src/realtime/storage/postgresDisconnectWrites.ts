@@ -6,7 +6,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
-import type { DisconnectWrites, LeaseTimes, PendingWrite } from '../realtime/disconnectWrites.js';
+import type { DisconnectWrites, LeaseTimes, PendingWrite } from './disconnectWrites.js';
 
 export const DISCONNECT_SCHEMA = `
 CREATE TABLE IF NOT EXISTS presence_servers (

@@ -14,14 +14,14 @@
 // text of its own (contentless); the documents are the texts.
 
 import type Database from 'better-sqlite3';
+import type { DocumentRow } from '../../database/documentRow.js';
 import {
-  type DocumentRow,
   SEARCH_ATTRIBUTES,
   type SearchAnswer,
   type SearchEntry,
   type SearchPhrase,
   type SearchRequest,
-} from './engine.js';
+} from './searchIndex.js';
 import { foldedWords, foldWord } from './searchWords.js';
 
 /** The queue of changes to the index, in the documents' file. */

@@ -2,7 +2,7 @@
 
 import { Readable } from 'node:stream';
 import type pg from 'pg';
-import type { FileContents } from '../files/fileContents.js';
+import type { FileContents } from './fileContents.js';
 
 export const FILE_CONTENTS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS file_contents (

@@ -6,7 +6,7 @@ import { createReadStream } from 'node:fs';
 import { readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { PRIVATE_FILE_MODE, privateDir } from '../dataFolder.js';
+import { PRIVATE_FILE_MODE, privateDir } from '../../dataFolder.js';
 
 export interface FileContents {
   /** Stores `bytes` at the checked storage path, replacing what was there, all or nothing. */

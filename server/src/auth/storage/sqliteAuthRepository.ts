@@ -1,9 +1,9 @@
 // The accounts' tables on the embedded engine: every SQL statement of the accounts on SQLite.
 
 import type { Database } from 'better-sqlite3';
-import type { AuthRepository } from '../auth/repository.js';
+import { type WriteInGroup, writeAtOnce } from '../../database/writeInGroup.js';
 import { toUser, type UserRow } from './authRows.js';
-import { type WriteInGroup, writeAtOnce } from './sqliteCommits.js';
+import type { AuthRepository } from './repository.js';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS auth_users (

@@ -2,7 +2,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { localNotifications } from '../../src/platform/localNotifications';
 import type { LocalNotification } from '../../src/platform/localNotifications/types';
-import { IN_APP_NOTIFICATION_MS, InAppNotifications } from '../../src/widgets/InAppNotifications';
+import {
+  IN_APP_NOTIFICATION_MS,
+  InAppNotifications,
+} from '../../src/velora_app/InAppNotifications';
 
 let deliver: (notification: LocalNotification) => void = () => {};
 

@@ -1,6 +1,6 @@
 // Deliveries that push could not carry (no subscription, or the push service refused them), kept
 // for the installation's open app to take. Each is taken once and expires like a push would.
-// Kept by each engine (store/sqliteNotifyRepository.ts, store/postgresNotifyRepository.ts).
+// Kept by each engine (sqliteNotifyRepository.ts, postgresNotifyRepository.ts).
 
 import type { Delivery } from '@velora/protocol';
 

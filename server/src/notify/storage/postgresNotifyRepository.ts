@@ -5,16 +5,16 @@
 import { randomUUID } from 'node:crypto';
 import type { Delivery, ScheduledNotification } from '@velora/protocol';
 import type pg from 'pg';
-import type { Inbox } from '../notify/inbox.js';
+import { serializable } from '../../database/postgresSql.js';
+import type { Inbox } from './inbox.js';
 import {
   type Installations,
   installationErrors,
   MAX_INSTALLATIONS_PER_ACCOUNT,
   type PushSubscriptionKeys,
-} from '../notify/installations.js';
-import type { NotifyRepository } from '../notify/notifyRepository.js';
-import type { ClaimedSchedule, Repeat, Schedules } from '../notify/schedules.js';
-import { serializable } from './postgresSql.js';
+} from './installations.js';
+import type { NotifyRepository } from './notifyRepository.js';
+import type { ClaimedSchedule, Repeat, Schedules } from './schedules.js';
 
 export const NOTIFY_SCHEMA = `
 CREATE TABLE IF NOT EXISTS notify_installations (

@@ -6,16 +6,16 @@
 // index finds are checked and ranked from them with the formula the embedded index ranks by
 // (BM25 with a weight per attribute), over the owner's entries.
 
+import type { DocumentRow } from '../../database/documentRow.js';
+import type { Sql } from '../../database/postgresSql.js';
 import {
-  type DocumentRow,
   SEARCH_ATTRIBUTES,
   type SearchAnswer,
   type SearchAttribute,
   type SearchEntry,
   type SearchPhrase,
   type SearchRequest,
-} from './engine.js';
-import type { Sql } from './postgresSql.js';
+} from './searchIndex.js';
 import { foldWord, wordSpans } from './searchWords.js';
 
 export const SEARCH_SCHEMA = `

@@ -2,7 +2,7 @@
 // together. Each step is one statement, atomic under concurrent servers.
 
 import type pg from 'pg';
-import type { RateCounters } from '../auth/rateLimiter.js';
+import type { RateCounters } from '../rateLimiter.js';
 
 export const RATE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS rate_counts (

@@ -1,35 +1,48 @@
 // Opens the storage a server runs on: PostgreSQL when a database address is set, else the SQLite
-// file in the data folder. Each engine brings its repositories: the tables that modules beside
-// the document store keep, behind interfaces, so no SQL lives outside the engines.
+// file in the data folder. Beside the document store's engine come the repositories: the tables
+// each domain keeps behind an interface, implemented for both engines in the domain's storage
+// folder. This is the one place that puts them together.
 
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import type { RateCounters } from '../auth/rateLimiter.js';
-import type { AuthRepository } from '../auth/repository.js';
-import type { SessionEndFeed } from '../auth/sessions.js';
-import type { FileContents } from '../files/fileContents.js';
-import type { IntakeSink } from '../intake/intakeSink.js';
-import type { NotifyRepository } from '../notify/notifyRepository.js';
-import { loadVapidKeys, type VapidKeys } from '../notify/vapid.js';
+import type { RateCounters } from './auth/rateLimiter.js';
+import type { SessionEndFeed } from './auth/sessions.js';
+import {
+  AUTH_SCHEMA,
+  createPostgresAuthRepository,
+} from './auth/storage/postgresAuthRepository.js';
+import { createPostgresRateCounters, RATE_SCHEMA } from './auth/storage/postgresRateCounters.js';
+import type { AuthRepository } from './auth/storage/repository.js';
+import { createSqliteAuthRepository } from './auth/storage/sqliteAuthRepository.js';
+import type { FileContents } from './files/storage/fileContents.js';
+import {
+  createPostgresFileContents,
+  FILE_CONTENTS_SCHEMA,
+} from './files/storage/postgresFileContents.js';
+import type { IntakeSink } from './intake/intakeSink.js';
+import { createPostgresIntakeSink, INTAKE_SCHEMA } from './intake/postgresIntakeSink.js';
+import type { NotifyRepository } from './notify/storage/notifyRepository.js';
+import { KEYS_SCHEMA, loadSharedVapidKeys } from './notify/storage/postgresKeys.js';
+import {
+  createPostgresNotifyRepository,
+  NOTIFY_SCHEMA,
+} from './notify/storage/postgresNotifyRepository.js';
+import { createSqliteNotifyRepository } from './notify/storage/sqliteNotifyRepository.js';
+import { loadVapidKeys, type VapidKeys } from './notify/vapid.js';
 import {
   DEFAULT_LEASE,
   type DisconnectWrites,
   type LeaseTimes,
   localDisconnectWrites,
-} from '../realtime/disconnectWrites.js';
-import type { Settings } from '../settings.js';
-import type { Engine } from './engine.js';
-import { AUTH_SCHEMA, createPostgresAuthRepository } from './postgresAuthRepository.js';
-import { createPostgresDisconnectWrites, DISCONNECT_SCHEMA } from './postgresDisconnectWrites.js';
-import { ensureSchema, openPostgresEngine } from './postgresEngine.js';
-import { createPostgresFileContents, FILE_CONTENTS_SCHEMA } from './postgresFileContents.js';
-import { createPostgresIntakeSink, INTAKE_SCHEMA } from './postgresIntakeSink.js';
-import { KEYS_SCHEMA, loadSharedVapidKeys } from './postgresKeys.js';
-import { createPostgresNotifyRepository, NOTIFY_SCHEMA } from './postgresNotifyRepository.js';
-import { createPostgresRateCounters, RATE_SCHEMA } from './postgresRateCounters.js';
-import { createSqliteAuthRepository } from './sqliteAuthRepository.js';
-import { openSqliteEngine } from './sqliteEngine.js';
-import { createSqliteNotifyRepository } from './sqliteNotifyRepository.js';
+} from './realtime/storage/disconnectWrites.js';
+import {
+  createPostgresDisconnectWrites,
+  DISCONNECT_SCHEMA,
+} from './realtime/storage/postgresDisconnectWrites.js';
+import type { Settings } from './settings.js';
+import type { Engine } from './store/engine.js';
+import { ensureSchema, openPostgresEngine } from './store/postgresEngine.js';
+import { openSqliteEngine } from './store/sqliteEngine.js';
 
 export interface Repositories {
   auth: AuthRepository;

@@ -2,8 +2,8 @@
 // (or never: an installation from before the search). Runs at start, before requests arrive.
 
 import { decodeFields } from '@velora/protocol';
+import { SEARCH_ENTRY_VERSION, searchEntryOf } from '../search/searchEntry.js';
 import type { Engine } from '../store/engine.js';
-import { SEARCH_ENTRY_VERSION, searchEntryOf } from './searchEntry.js';
 
 /** Answers how many entries were indexed; 0 when the index was up to date. */
 export async function ensureSearchIndex(engine: Engine): Promise<number> {

@@ -2,9 +2,9 @@
 // of two sign-ups racing on two servers gets it, and a reset token is used up by one of them.
 
 import type pg from 'pg';
-import type { AuthRepository } from '../auth/repository.js';
+import { type Sql, serializable } from '../../database/postgresSql.js';
 import { toUser, type UserRow } from './authRows.js';
-import { type Sql, serializable } from './postgresSql.js';
+import type { AuthRepository } from './repository.js';
 
 export const AUTH_SCHEMA = `
 CREATE TABLE IF NOT EXISTS auth_users (

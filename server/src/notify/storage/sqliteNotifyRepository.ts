@@ -4,16 +4,16 @@
 import { randomUUID } from 'node:crypto';
 import type { Delivery, ScheduledNotification } from '@velora/protocol';
 import type { Database } from 'better-sqlite3';
-import type { Inbox } from '../notify/inbox.js';
+import { type WriteInGroup, writeAtOnce } from '../../database/writeInGroup.js';
+import type { Inbox } from './inbox.js';
 import {
   type Installations,
   installationErrors,
   MAX_INSTALLATIONS_PER_ACCOUNT,
   type PushSubscriptionKeys,
-} from '../notify/installations.js';
-import type { NotifyRepository } from '../notify/notifyRepository.js';
-import type { ClaimedSchedule, Repeat, Schedules } from '../notify/schedules.js';
-import { type WriteInGroup, writeAtOnce } from './sqliteCommits.js';
+} from './installations.js';
+import type { NotifyRepository } from './notifyRepository.js';
+import type { ClaimedSchedule, Repeat, Schedules } from './schedules.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS notify_installations (

@@ -1,7 +1,7 @@
 import type { AppConfig } from '@velora/protocol';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { appConfig } from '../../src/platform/config';
-import { encodeQueryParameters, openEmail, openSms, openUrl } from '../../src/utils/url_opener';
+import { encodeQueryParameters, openEmail, openSms, openUrl } from '../../src/services/url_opener';
 
 let open: MockInstance<typeof window.open>;
 

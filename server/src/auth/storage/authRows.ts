@@ -1,6 +1,6 @@
 // An account's row as both engines keep it, and the stored user read from it.
 
-import type { StoredUser } from '../auth/repository.js';
+import type { StoredUser } from './repository.js';
 
 export interface UserRow {
   uid: string;
