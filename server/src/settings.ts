@@ -47,9 +47,11 @@ export interface Settings {
   socialAppId: string;
   /** Days of analytics, crash and attribution files kept, today's included. */
   intakeRetentionDays: number;
-  /** What one account and one address may ask of the server, per second and at once. */
+  /** Days after which a session ends however recently it was used. */
+  sessionMaxAgeDays: number;
   /** New accounts one address may open in an hour. */
   signUpsPerHour: number;
+  /** What one account and one address may ask of the server, per second and at once. */
   budget: BudgetRules;
 }
 
@@ -145,6 +147,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     appStoreUrl: text(env, 'APP_STORE_URL', `${publicUrl}/download`),
     socialAppId: text(env, 'SOCIAL_APP_ID', 'velora-local'),
     intakeRetentionDays: wholeNumber(env, 'INTAKE_RETENTION_DAYS', 30),
+    sessionMaxAgeDays: wholeNumber(env, 'SESSION_MAX_AGE_DAYS', 365),
     signUpsPerHour: wholeNumber(env, 'SIGNUPS_PER_HOUR', 20),
     budget: {
       accountRequests: {
