@@ -35,7 +35,7 @@ import { registerSearchRoutes } from './routes/search.js';
 import { registerShortLinkRoutes } from './routes/shortLinks.js';
 import { registerSitePages } from './routes/sitePages.js';
 import { registerStoreRoutes } from './routes/store.js';
-import { checkWrite } from './rules/accessRules.js';
+import { checkWrite, documentOwner } from './rules/accessRules.js';
 import { ensureSearchIndex } from './search/indexBuild.js';
 import { JournalSearch } from './search/journalSearch.js';
 import { seedCatalogues } from './seed/catalogues.js';
@@ -79,7 +79,11 @@ export async function buildServer(
     settings,
     presenceLease ? { lease: presenceLease } : {},
   );
-  const store = new Store(engine, checkWrite);
+  const store = new Store(engine, checkWrite, {
+    ownerOf: documentOwner,
+    maxDocumentBytes: settings.maxDocumentBytes,
+    maxAccountBytes: settings.accountDocumentBytes,
+  });
   const budget = new RequestBudget(settings.budget);
   const gate = new BudgetGate(budget, API.live, clientAddressOf(settings.trustProxy));
   const logOutput = openLog(settings);

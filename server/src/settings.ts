@@ -47,6 +47,10 @@ export interface Settings {
   socialAppId: string;
   /** Days of analytics, crash and attribution files kept, today's included. */
   intakeRetentionDays: number;
+  /** The encoded fields of one document written by a client, at most. */
+  maxDocumentBytes: number;
+  /** The documents of one account together, at most. */
+  accountDocumentBytes: number;
   /** Days after which a session ends however recently it was used. */
   sessionMaxAgeDays: number;
   /** New accounts one address may open in an hour. */
@@ -56,6 +60,9 @@ export interface Settings {
 }
 
 type Env = Record<string, string | undefined>;
+
+const KB = 1024;
+const MB = 1024 * KB;
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
@@ -147,6 +154,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     appStoreUrl: text(env, 'APP_STORE_URL', `${publicUrl}/download`),
     socialAppId: text(env, 'SOCIAL_APP_ID', 'velora-local'),
     intakeRetentionDays: wholeNumber(env, 'INTAKE_RETENTION_DAYS', 30),
+    maxDocumentBytes: wholeNumber(env, 'MAX_DOCUMENT_KB', 1024) * KB,
+    accountDocumentBytes: wholeNumber(env, 'ACCOUNT_DOCUMENTS_MB', 100) * MB,
     sessionMaxAgeDays: wholeNumber(env, 'SESSION_MAX_AGE_DAYS', 365),
     signUpsPerHour: wholeNumber(env, 'SIGNUPS_PER_HOUR', 20),
     budget: {

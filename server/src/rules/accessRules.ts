@@ -164,6 +164,23 @@ export function checkQueryAccess(uid: Uid, query: Query): void {
   }
 }
 
+/** Collections whose documents name their owner in a field. */
+const OWNER_FIELDS: Record<string, string> = { Logs: 'userId', UserRecords: 'userId' };
+
+/**
+ * The account whose storage a document takes up: the owner the rules give it (the user of
+ * "Users/<uid>" and everything under it, the "userId" of an entry or a result); null for the
+ * documents the server keeps (the library, links, the catalogues).
+ */
+export function documentOwner(path: string, fields: Fields): string | null {
+  const { collection } = parseDocumentPath(path);
+  const pattern = collectionPattern(collection);
+  if (pattern === 'Users' || pattern.startsWith('Users/*/')) return idsOf(path)[0] ?? null;
+  const field = OWNER_FIELDS[pattern];
+  const owner = field === undefined ? undefined : fields[field];
+  return typeof owner === 'string' ? owner : null;
+}
+
 /** The store's guard for client writes. */
 export function checkWrite(attempt: WriteAttempt): void {
   const { collection } = parseDocumentPath(attempt.write.path);

@@ -50,6 +50,11 @@ export interface EngineTransaction extends EngineReader, SearchIndexWriter {
   putRecord(path: string, data: EncodedFields): Promise<void>;
   putFile(file: FileRecord): Promise<void>;
   /**
+   * Adds `delta` (negative: takes it away) to the bytes of documents `owner` keeps, never below
+   * zero, and answers the new total.
+   */
+  addStoredBytes(owner: string, delta: number): Promise<number>;
+  /**
    * Tells the other servers on this database about the transaction's changes once it commits,
    * and not at all when it rolls back. Nothing to do where one server owns the data.
    */

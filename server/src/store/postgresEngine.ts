@@ -51,6 +51,10 @@ CREATE TABLE IF NOT EXISTS realtime_records (
   path text PRIMARY KEY,
   data jsonb NOT NULL
 );
+CREATE TABLE IF NOT EXISTS account_usage (
+  owner text PRIMARY KEY,
+  bytes bigint NOT NULL
+);
 CREATE TABLE IF NOT EXISTS files (
   path text PRIMARY KEY,
   token text NOT NULL,
@@ -214,6 +218,16 @@ class PostgresTransaction extends PostgresReader implements EngineTransaction {
        ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
       [path, JSON.stringify(data)],
     );
+  }
+
+  async addStoredBytes(owner: string, delta: number): Promise<number> {
+    const { rows } = await this.sql.query<{ bytes: number }>(
+      `INSERT INTO account_usage (owner, bytes) VALUES ($1, GREATEST(0, $2::bigint))
+       ON CONFLICT (owner) DO UPDATE SET bytes = GREATEST(0, account_usage.bytes + $2::bigint)
+       RETURNING bytes`,
+      [owner, delta],
+    );
+    return (rows[0] as { bytes: number }).bytes;
   }
 
   async putFile(file: FileRecord): Promise<void> {

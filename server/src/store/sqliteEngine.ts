@@ -56,6 +56,10 @@ CREATE TABLE IF NOT EXISTS realtime_records (
   path TEXT PRIMARY KEY,
   data TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS account_usage (
+  owner TEXT PRIMARY KEY,
+  bytes INTEGER NOT NULL
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY,
   token TEXT NOT NULL,
@@ -262,6 +266,17 @@ class SqliteTransaction extends SqliteReader implements EngineTransaction {
          ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
       )
       .run(path, JSON.stringify(data));
+  }
+
+  async addStoredBytes(owner: string, delta: number): Promise<number> {
+    const row = this.statements
+      .get(
+        `INSERT INTO account_usage (owner, bytes) VALUES (@owner, MAX(0, @delta))
+         ON CONFLICT (owner) DO UPDATE SET bytes = MAX(0, bytes + @delta)
+         RETURNING bytes`,
+      )
+      .get({ owner, delta }) as { bytes: number };
+    return row.bytes;
   }
 
   async putFile(file: FileRecord): Promise<void> {
