@@ -8,6 +8,8 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { createAccounts } from './auth/accounts.js';
 import { privateDirSync } from './dataFolder.js';
 import { FileStorage } from './files/fileStorage.js';
+import { MAX_CUSTOM_BACKGROUNDS } from './files/pictureUploads.js';
+import { deleteUnreferencedPictures } from './files/unreferencedPictures.js';
 import { BudgetGate, clientAddressOf, gatedServerFactory } from './http/budgetGate.js';
 import { registerErrorHandler } from './http/errors.js';
 import { RequestBudget } from './http/requestBudget.js';
@@ -117,6 +119,7 @@ export async function buildServer(
     settings.publicUrl,
     repositories.fileContents,
   );
+  const stopDeletingPictures = deleteUnreferencedPictures(store, files, log);
   const registry = new LiveRegistry(store, storeLiveReader(store));
   // Changes other servers made while this one could not hear them: every live answer is read again.
   const stopCatchingUp = engine.onChangesMissed(() => registry.refreshAll());
@@ -171,7 +174,14 @@ export async function buildServer(
     limits: liveLimits,
     budget,
   });
-  registerFileRoutes(app, { files, sessions: accounts });
+  registerFileRoutes(app, {
+    files,
+    sessions: accounts,
+    limits: {
+      maxBackgrounds: MAX_CUSTOM_BACKGROUNDS,
+      maxAccountBytes: settings.accountPictureBytes,
+    },
+  });
   registerAuthRoutes(app, accounts);
   registerNotifyRoutes(app, { notify, sessions: accounts });
   registerIntakeRoutes(app, {
@@ -210,6 +220,7 @@ export async function buildServer(
       await app.close();
       await accounts.settled();
       stopCatchingUp();
+      stopDeletingPictures();
       registry.close();
       await engine.close();
     },

@@ -51,6 +51,8 @@ export interface Settings {
   maxDocumentBytes: number;
   /** The documents of one account together, at most. */
   accountDocumentBytes: number;
+  /** The bytes of one account's pictures (backgrounds and the profile picture) together. */
+  accountPictureBytes: number;
   /** Days after which a session ends however recently it was used. */
   sessionMaxAgeDays: number;
   /** New accounts one address may open in an hour. */
@@ -156,6 +158,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     intakeRetentionDays: wholeNumber(env, 'INTAKE_RETENTION_DAYS', 30),
     maxDocumentBytes: wholeNumber(env, 'MAX_DOCUMENT_KB', 1024) * KB,
     accountDocumentBytes: wholeNumber(env, 'ACCOUNT_DOCUMENTS_MB', 100) * MB,
+    accountPictureBytes: wholeNumber(env, 'ACCOUNT_PICTURES_MB', 200) * MB,
     sessionMaxAgeDays: wholeNumber(env, 'SESSION_MAX_AGE_DAYS', 365),
     signUpsPerHour: wholeNumber(env, 'SIGNUPS_PER_HOUR', 20),
     budget: {

@@ -34,6 +34,8 @@ export interface EngineReader extends SearchIndexReader {
   findDocuments(collection: string, filters: CandidateFilter[]): Promise<DocumentRow[]>;
   getRecord(path: string): Promise<EncodedFields | null>;
   getFile(path: string): Promise<FileRecord | null>;
+  /** The files stored directly in the storage folder `folder`. */
+  folderFiles(folder: string): Promise<FileRecord[]>;
 }
 
 export interface EngineTransaction extends EngineReader, SearchIndexWriter {
@@ -49,6 +51,7 @@ export interface EngineTransaction extends EngineReader, SearchIndexWriter {
   recordMutation(scope: string, mutationId: string): Promise<void>;
   putRecord(path: string, data: EncodedFields): Promise<void>;
   putFile(file: FileRecord): Promise<void>;
+  deleteFile(path: string): Promise<void>;
   /**
    * Adds `delta` (negative: takes it away) to the bytes of documents `owner` keeps, never below
    * zero, and answers the new total.
@@ -158,4 +161,9 @@ export interface SearchIndexWriter {
   deleteSearchEntry(path: string): Promise<void>;
   /** Empties the index and records the format version of the entries written next. */
   resetSearchIndex(version: number): Promise<void>;
+}
+
+/** The files of `files` that lie directly in `folder`, not in a folder below it. */
+export function directlyIn(folder: string, files: FileRecord[]): FileRecord[] {
+  return files.filter((file) => !file.path.slice(folder.length + 1).includes('/'));
 }

@@ -22,6 +22,7 @@ import type {
   SearchEntry,
   SearchRequest,
 } from './engine.js';
+import { directlyIn } from './engine.js';
 import { type ChangeFeed, createPostgresFeed, FEED_SCHEMA, type FeedLog } from './postgresFeed.js';
 import * as search from './postgresSearch.js';
 import { type Sql, serializable } from './postgresSql.js';
@@ -160,6 +161,15 @@ class PostgresReader implements EngineReader {
     return rows[0] ?? null;
   }
 
+  async folderFiles(folder: string): Promise<FileRecord[]> {
+    const { rows } = await this.sql.query<FileRecord>(
+      `SELECT path, token, content_type AS "contentType", size FROM files
+       WHERE left(path, length($1) + 1) = $1 || '/'`,
+      [folder],
+    );
+    return directlyIn(folder, rows);
+  }
+
   search(request: SearchRequest): Promise<SearchAnswer> {
     return search.searchEntries(this.sql, request);
   }
@@ -228,6 +238,10 @@ class PostgresTransaction extends PostgresReader implements EngineTransaction {
       [owner, delta],
     );
     return (rows[0] as { bytes: number }).bytes;
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await this.sql.query('DELETE FROM files WHERE path = $1', [path]);
   }
 
   async putFile(file: FileRecord): Promise<void> {

@@ -17,6 +17,7 @@ import type {
   SearchIndexReader,
   SearchRequest,
 } from './engine.js';
+import { directlyIn } from './engine.js';
 import { SEARCH_WAIT_MS, SearchIndexer } from './searchIndexer.js';
 import {
   GroupCommit,
@@ -213,6 +214,16 @@ class SqliteReader implements EngineReader {
     return raw ?? null;
   }
 
+  async folderFiles(folder: string): Promise<FileRecord[]> {
+    // Paths from "<folder>/" up to "<folder>0" ("0" follows "/"): the folder and below it.
+    const rows = this.statements
+      .get(
+        'SELECT path, token, content_type AS contentType, size FROM files WHERE path > ? AND path < ?',
+      )
+      .all(`${folder}/`, `${folder}0`) as FileRecord[];
+    return directlyIn(folder, rows);
+  }
+
   search(request: SearchRequest): Promise<SearchAnswer> {
     return this.index.search(request);
   }
@@ -277,6 +288,10 @@ class SqliteTransaction extends SqliteReader implements EngineTransaction {
       )
       .get({ owner, delta }) as { bytes: number };
     return row.bytes;
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this.statements.get('DELETE FROM files WHERE path = ?').run(path);
   }
 
   async putFile(file: FileRecord): Promise<void> {
