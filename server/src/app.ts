@@ -111,7 +111,11 @@ export async function buildServer(
   if (settings.databaseUrl && !settings.smtpUrl) {
     log.warn("No SMTP_URL: mail is written to this server's data folder, not sent");
   }
-  const liveLimits = { ...DEFAULT_LIVE_LIMITS, ...liveLimitOverrides };
+  const liveLimits = {
+    ...DEFAULT_LIVE_LIMITS,
+    subscriptionsInAll: settings.liveSubscriptions,
+    ...liveLimitOverrides,
+  };
   const presence = new Presence(engine, liveLimits, repositories.disconnectWrites);
   const files = new FileStorage(
     engine,

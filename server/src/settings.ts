@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { CloudOptions } from '@velora/protocol';
 import type { BudgetRules } from './http/requestBudget.js';
+import { DEFAULT_LIVE_LIMITS } from './realtime/liveHub.js';
 
 export interface Settings {
   port: number;
@@ -47,6 +48,10 @@ export interface Settings {
   socialAppId: string;
   /** Days of analytics, crash and attribution files kept, today's included. */
   intakeRetentionDays: number;
+  /** Bytes of analytics, crash and attribution records taken from all addresses in an hour. */
+  intakeBytesPerHour: number;
+  /** Live subscriptions all sockets of this server hold together, at most. */
+  liveSubscriptions: number;
   /** The encoded fields of one document written by a client, at most. */
   maxDocumentBytes: number;
   /** The documents of one account together, at most. */
@@ -156,6 +161,12 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     appStoreUrl: text(env, 'APP_STORE_URL', `${publicUrl}/download`),
     socialAppId: text(env, 'SOCIAL_APP_ID', 'velora-local'),
     intakeRetentionDays: wholeNumber(env, 'INTAKE_RETENTION_DAYS', 30),
+    intakeBytesPerHour: wholeNumber(env, 'INTAKE_MB_PER_HOUR', 100) * MB,
+    liveSubscriptions: wholeNumber(
+      env,
+      'LIVE_SUBSCRIPTIONS',
+      DEFAULT_LIVE_LIMITS.subscriptionsInAll,
+    ),
     maxDocumentBytes: wholeNumber(env, 'MAX_DOCUMENT_KB', 1024) * KB,
     accountDocumentBytes: wholeNumber(env, 'ACCOUNT_DOCUMENTS_MB', 100) * MB,
     accountPictureBytes: wholeNumber(env, 'ACCOUNT_PICTURES_MB', 200) * MB,
