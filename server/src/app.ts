@@ -87,7 +87,12 @@ export async function buildServer(
     maxAccountBytes: settings.accountDocumentBytes,
   });
   const budget = new RequestBudget(settings.budget);
-  const gate = new BudgetGate(budget, API.live, clientAddressOf(settings.trustProxy));
+  const gate = new BudgetGate(
+    budget,
+    API.live,
+    clientAddressOf(settings.trustProxy),
+    new Map([[API.search, settings.searchRequestCost]]),
+  );
   const logOutput = openLog(settings);
   const app = Fastify({
     serverFactory: gatedServerFactory(gate),

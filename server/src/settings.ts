@@ -64,6 +64,8 @@ export interface Settings {
   signUpsPerHour: number;
   /** What one account and one address may ask of the server, per second and at once. */
   budget: BudgetRules;
+  /** The requests of the budget one journal search counts as. */
+  searchRequestCost: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -172,6 +174,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     accountPictureBytes: wholeNumber(env, 'ACCOUNT_PICTURES_MB', 200) * MB,
     sessionMaxAgeDays: wholeNumber(env, 'SESSION_MAX_AGE_DAYS', 365),
     signUpsPerHour: wholeNumber(env, 'SIGNUPS_PER_HOUR', 20),
+    searchRequestCost: wholeNumber(env, 'SEARCH_REQUEST_COST', 10),
     budget: {
       accountRequests: {
         burst: wholeNumber(env, 'ACCOUNT_REQUEST_BURST', 300),
