@@ -9,7 +9,7 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
+import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,6 +17,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { API, NOTIFY_ROUTES, type SessionResponse } from '@velora/protocol';
 import WebSocket from 'ws';
+import { agentFrom, post as postFrom } from './benchHttp.js';
 import { percentile } from './percentile.js';
 
 const READS = 3_000;
@@ -28,13 +29,9 @@ const FLOOD_LOOPS = 6;
 /** Each loop's pause between attempts: 6 loops make about a thousand attempts a second. */
 const PACE_MS = 5;
 
-/** Keep-alive connections from one local address, as one device would hold them. */
-function agentFrom(localAddress: string): http.Agent {
-  return new http.Agent({ keepAlive: true, localAddress });
-}
-
 let floodAgent: http.Agent | undefined;
 
+/** A POST of the flood (from the flooder's address unless `agent` says otherwise). */
 function post(
   baseUrl: string,
   route: string,
@@ -42,32 +39,7 @@ function post(
   token?: string,
   agent = floodAgent,
 ): Promise<{ status: number; text: string }> {
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      baseUrl + route,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          text += chunk;
-        });
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
-        response.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    request.end(payload);
-  });
+  return postFrom(baseUrl, route, body, token, agent);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

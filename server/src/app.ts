@@ -8,6 +8,8 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { createAccounts } from './auth/accounts.js';
 import { privateDirSync } from './dataFolder.js';
 import { FileStorage } from './files/fileStorage.js';
+import { MAX_CUSTOM_BACKGROUNDS } from './files/pictureUploads.js';
+import { deleteUnreferencedPictures } from './files/unreferencedPictures.js';
 import { BudgetGate, clientAddressOf, gatedServerFactory } from './http/budgetGate.js';
 import { registerErrorHandler } from './http/errors.js';
 import { RequestBudget } from './http/requestBudget.js';
@@ -36,7 +38,7 @@ import { registerSearchRoutes } from './routes/search.js';
 import { registerShortLinkRoutes } from './routes/shortLinks.js';
 import { registerSitePages } from './routes/sitePages.js';
 import { registerStoreRoutes } from './routes/store.js';
-import { checkWrite } from './rules/accessRules.js';
+import { checkWrite, documentOwner } from './rules/accessRules.js';
 import { JournalSearch } from './search/journalSearch.js';
 import { seedCatalogues } from './seed/catalogues.js';
 import { seedDefaults } from './seed/defaults.js';
@@ -79,9 +81,18 @@ export async function buildServer(
     settings,
     presenceLease ? { lease: presenceLease } : {},
   );
-  const store = new Store(engine, checkWrite);
+  const store = new Store(engine, checkWrite, {
+    ownerOf: documentOwner,
+    maxDocumentBytes: settings.maxDocumentBytes,
+    maxAccountBytes: settings.accountDocumentBytes,
+  });
   const budget = new RequestBudget(settings.budget);
-  const gate = new BudgetGate(budget, API.live, clientAddressOf(settings.trustProxy));
+  const gate = new BudgetGate(
+    budget,
+    API.live,
+    clientAddressOf(settings.trustProxy),
+    new Map([[API.search, settings.searchRequestCost]]),
+  );
   const logOutput = openLog(settings);
   const app = Fastify({
     serverFactory: gatedServerFactory(gate),
@@ -105,7 +116,11 @@ export async function buildServer(
   if (settings.databaseUrl && !settings.smtpUrl) {
     log.warn("No SMTP_URL: mail is written to this server's data folder, not sent");
   }
-  const liveLimits = { ...DEFAULT_LIVE_LIMITS, ...liveLimitOverrides };
+  const liveLimits = {
+    ...DEFAULT_LIVE_LIMITS,
+    subscriptionsInAll: settings.liveSubscriptions,
+    ...liveLimitOverrides,
+  };
   const presence = new Presence(engine, liveLimits, repositories.disconnectWrites);
   const files = new FileStorage(
     engine,
@@ -113,6 +128,7 @@ export async function buildServer(
     settings.publicUrl,
     repositories.fileContents,
   );
+  const stopDeletingPictures = deleteUnreferencedPictures(store, files, log);
   const registry = new LiveRegistry(store, storeLiveReader(store));
   // Changes other servers made while this one could not hear them: every live answer is read again.
   const stopCatchingUp = engine.onChangesMissed(() => registry.refreshAll());
@@ -167,7 +183,14 @@ export async function buildServer(
     limits: liveLimits,
     budget,
   });
-  registerFileRoutes(app, { files, sessions: accounts });
+  registerFileRoutes(app, {
+    files,
+    sessions: accounts,
+    limits: {
+      maxBackgrounds: MAX_CUSTOM_BACKGROUNDS,
+      maxAccountBytes: settings.accountPictureBytes,
+    },
+  });
   registerAuthRoutes(app, accounts);
   registerNotifyRoutes(app, { notify, sessions: accounts });
   registerIntakeRoutes(app, {
@@ -206,6 +229,7 @@ export async function buildServer(
       await app.close();
       await accounts.settled();
       stopCatchingUp();
+      stopDeletingPictures();
       registry.close();
       await engine.close();
     },

@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { CloudOptions } from '@velora/protocol';
+import { DEFAULT_LIVE_LIMITS } from './realtime/liveHub.js';
 
 export interface Settings {
   port: number;
@@ -46,10 +47,24 @@ export interface Settings {
   socialAppId: string;
   /** Days of analytics, crash and attribution files kept, today's included. */
   intakeRetentionDays: number;
-  /** What one account and one address may ask of the server, per second and at once. */
+  /** Bytes of analytics, crash and attribution records taken from all addresses in an hour. */
+  intakeBytesPerHour: number;
+  /** Live subscriptions all sockets of this server hold together, at most. */
+  liveSubscriptions: number;
+  /** The encoded fields of one document written by a client, at most. */
+  maxDocumentBytes: number;
+  /** The documents of one account together, at most. */
+  accountDocumentBytes: number;
+  /** The bytes of one account's pictures (backgrounds and the profile picture) together. */
+  accountPictureBytes: number;
+  /** Days after which a session ends however recently it was used. */
+  sessionMaxAgeDays: number;
   /** New accounts one address may open in an hour. */
   signUpsPerHour: number;
+  /** What one account and one address may ask of the server, per second and at once. */
   budget: BudgetRules;
+  /** The requests of the budget one journal search counts as. */
+  searchRequestCost: number;
 }
 
 /** A token bucket's rule, such as one of `budget`'s. */
@@ -72,6 +87,9 @@ export interface BudgetRules {
 }
 
 type Env = Record<string, string | undefined>;
+
+const KB = 1024;
+const MB = 1024 * KB;
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
@@ -163,7 +181,18 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     appStoreUrl: text(env, 'APP_STORE_URL', `${publicUrl}/download`),
     socialAppId: text(env, 'SOCIAL_APP_ID', 'velora-local'),
     intakeRetentionDays: wholeNumber(env, 'INTAKE_RETENTION_DAYS', 30),
+    intakeBytesPerHour: wholeNumber(env, 'INTAKE_MB_PER_HOUR', 100) * MB,
+    liveSubscriptions: wholeNumber(
+      env,
+      'LIVE_SUBSCRIPTIONS',
+      DEFAULT_LIVE_LIMITS.subscriptionsInAll,
+    ),
+    maxDocumentBytes: wholeNumber(env, 'MAX_DOCUMENT_KB', 1024) * KB,
+    accountDocumentBytes: wholeNumber(env, 'ACCOUNT_DOCUMENTS_MB', 100) * MB,
+    accountPictureBytes: wholeNumber(env, 'ACCOUNT_PICTURES_MB', 200) * MB,
+    sessionMaxAgeDays: wholeNumber(env, 'SESSION_MAX_AGE_DAYS', 365),
     signUpsPerHour: wholeNumber(env, 'SIGNUPS_PER_HOUR', 20),
+    searchRequestCost: wholeNumber(env, 'SEARCH_REQUEST_COST', 10),
     budget: {
       accountRequests: {
         burst: wholeNumber(env, 'ACCOUNT_REQUEST_BURST', 300),

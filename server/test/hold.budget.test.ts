@@ -3,7 +3,7 @@
 // addresses go on as before, and an app's ordinary session stays far inside the defaults.
 
 import http from 'node:http';
-import { API, NOTIFY_ROUTES } from '@velora/protocol';
+import { API, type AppConfig, NOTIFY_ROUTES, SEARCH_HEADERS, SEARCH_INDEX } from '@velora/protocol';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -143,6 +143,45 @@ describe('the request budget of an account', () => {
       error: { code: 'resource-exhausted' },
     });
     await live.close();
+  });
+});
+
+describe('a search in the request budget', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer(budget({ accountRequests: tight(25), addressRequests: tight(40) }));
+    config = (await (await fetch(t.baseUrl + API.config)).json()) as AppConfig;
+  });
+  let config: AppConfig;
+  afterAll(() => t.close());
+
+  const search = (from: string, token: string) =>
+    send(t.baseUrl, from, API.search, {
+      token,
+      body: { index: SEARCH_INDEX, query: 'fran' },
+      headers: {
+        [SEARCH_HEADERS.appId]: config.searchAppId,
+        [SEARCH_HEADERS.key]: config.searchKey,
+      },
+    });
+  const read = (from: string, token: string) =>
+    send(t.baseUrl, from, API.storeGet, { body: { path: 'Logs/none' }, token });
+
+  it('counts as ten requests, checked against every bucket, and a refused one spends nothing', async () => {
+    const ann = await t.signUp();
+    const bob = await t.signUp();
+    const from = '127.0.0.31';
+    // Ann's account: 25 requests; two searches leave 5, too few for a third.
+    expect((await search(from, ann.token)).status).toBe(200);
+    expect((await search(from, ann.token)).status).toBe(200);
+    exhausted(await search(from, ann.token));
+    // The refused search spent nothing: the five requests left still pass, and no more.
+    for (let i = 0; i < 5; i++) expect((await read(from, ann.token)).status).toBe(200);
+    exhausted(await read(from, ann.token));
+    // Bob's account is fresh, but the address has 40 - 25 = 15 left: one search, not two.
+    expect((await search(from, bob.token)).status).toBe(200);
+    exhausted(await search(from, bob.token));
+    expect((await search('127.0.0.32', bob.token)).status).toBe(200);
   });
 });
 

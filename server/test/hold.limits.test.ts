@@ -48,6 +48,47 @@ function closed(client: LiveClient): Promise<number> {
 const docTarget = (path: string) => ({ kind: 'doc', path });
 
 describe('live socket limits', () => {
+  it('holds a bounded number of subscriptions across all sockets, and gives back what ends', async () => {
+    const small = await startServer({ liveSubscriptions: 3 });
+    const who = await small.signUp();
+    const [a, b] = await Promise.all([
+      LiveClient.connect(small.baseUrl, who.token),
+      LiveClient.connect(small.baseUrl, who.token),
+    ]);
+    const subscribe = async (client: LiveClient, id: string, target: unknown) => {
+      const from = client.messages.length;
+      client.send({ type: 'subscribe', id, target });
+      return client.next((m) => 'id' in m && m.id === id, from);
+    };
+    const version = docTarget('AppVersion/version');
+    const full = {
+      type: 'error',
+      id: 'x',
+      error: {
+        code: 'resource-exhausted',
+        message: 'The server holds all the live subscriptions it can; please try again later.',
+      },
+    };
+    expect((await subscribe(a, 'a1', version)).type).toBe('doc');
+    expect((await subscribe(a, 'a2', version)).type).toBe('doc');
+    // A refused subscription holds nothing.
+    const denied = await subscribe(b, 'd', docTarget('Usernames/x'));
+    expect(denied).toMatchObject({ error: { code: 'permission-denied' } });
+    expect((await subscribe(b, 'b1', version)).type).toBe('doc');
+    expect(await subscribe(b, 'x', version)).toEqual(full);
+    // Replacing a held id is no new subscription.
+    expect((await subscribe(a, 'a1', version)).type).toBe('doc');
+
+    // Ended by unsubscribing, and by the socket closing: each gives its subscriptions back.
+    a.send({ type: 'unsubscribe', id: 'a2' });
+    expect((await subscribe(b, 'b2', version)).type).toBe('doc');
+    expect(await subscribe(b, 'x', version)).toEqual(full);
+    await a.close();
+    await expect.poll(async () => (await subscribe(b, 'x', version)).type).toBe('doc');
+    await b.close();
+    await small.close();
+  });
+
   it('holds at most 300 subscriptions per socket and keeps serving the ones it has', async () => {
     const max = DEFAULT_LIVE_LIMITS.subscriptionsPerSocket;
     const live = await LiveClient.connect(t.baseUrl, owner.token);
@@ -236,6 +277,42 @@ describe('intake limits', () => {
     expect((await post('198.51.100.21')).statusCode).toBe(204);
   });
 
+  it('keeps a byte budget per hour for all addresses together', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-intake-total-'));
+    const clock = { now: Date.UTC(2031, 4, 1, 12) };
+    const app = Fastify();
+    registerStrictValidation(app);
+    registerErrorHandler(app);
+    registerIntakeRoutes(app, {
+      settings: { dataDir, intakeRetentionDays: 2, intakeBytesPerHour: 1024 * 1024 },
+      log: { debug() {}, info() {}, warn() {}, error() {} },
+      now: () => clock.now,
+    });
+    // Each address stays far below its own budget; together they pass the total.
+    const post = (n: number) =>
+      app.inject({
+        method: 'POST',
+        url: API.analytics,
+        payload: batch(90_000),
+        remoteAddress: `198.51.100.${n}`,
+      });
+    let address = 0;
+    let answer = await post(address);
+    while (answer.statusCode === 204 && address < 50) answer = await post(++address);
+    expect(address).toBeGreaterThan(5);
+    expect(address).toBeLessThan(15);
+    expect(answer.statusCode).toBe(429);
+    expect(answer.json()).toEqual({
+      code: 'resource-exhausted',
+      message: 'The server takes no more reports this hour; please try again later.',
+    });
+    expect((await post(99)).statusCode).toBe(429);
+    clock.now += 60 * 60 * 1000;
+    expect((await post(99)).statusCode).toBe(204);
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
   it('writes a file per day and removes files past the retention', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-rotation-'));
     const clock = { now: Date.UTC(2031, 4, 1, 12) };
@@ -243,7 +320,7 @@ describe('intake limits', () => {
     registerStrictValidation(app);
     registerErrorHandler(app);
     registerIntakeRoutes(app, {
-      settings: { dataDir, intakeRetentionDays: 2 },
+      settings: { dataDir, intakeRetentionDays: 2, intakeBytesPerHour: 100 * 1024 * 1024 },
       log: { debug() {}, info() {}, warn() {}, error() {} },
       now: () => clock.now,
     });

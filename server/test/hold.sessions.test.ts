@@ -1,5 +1,6 @@
 // Sessions end everywhere at once: a live socket signed in with a session that has ended stops
-// and closes; sessions expire after 60 days without use, and each use renews them.
+// and closes; sessions expire after 60 days without use (each use renews them) and at 365 days
+// whatever their use.
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -168,6 +169,8 @@ describe('session expiry', () => {
     ['used within 60 days, again and again', [59, 59, 59], true],
     ['unused for 60 days', [60], false],
     ['renewed once, then unused for 61 days', [30, 61], false],
+    ['used every 59 days until a day before its 365th', [59, 59, 59, 59, 59, 59, 10], true],
+    ['used every 59 days until its 365th day', [59, 59, 59, 59, 59, 59, 11], false],
   ] as const)('a session %s: valid at the end = %s', async (_label, gaps, valid) => {
     const clock = { now: Date.UTC(2031, 0, 1) };
     const accounts = createAccounts({

@@ -24,6 +24,7 @@ import {
   SESSIONS_CHANNEL,
   SESSIONS_HEARD_CHANNEL,
 } from '../src/store/postgresFeed.js';
+import { PNG } from './pictures.js';
 import { browserSubscription, startPushService, type TestPushService } from './pushService.js';
 import { newTestDatabase, TEST_ENGINE } from './testDatabase.js';
 import { LiveClient, startServer, type TestServer } from './testServer.js';
@@ -214,7 +215,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('servers sharing one PostgreSQL data
 
   it('serves a picture uploaded through one server from the other', async () => {
     const who = await one.signUp();
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108', 'hex');
+    const png = PNG;
     const form = new FormData();
     form.append('file', new Blob([png], { type: 'image/png' }), 'shared.png');
     const uploaded = await fetch(

@@ -1,6 +1,6 @@
 import { API, Timestamp } from '@velora/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './testServer.js';
+import { LiveClient, startServer, type TestServer } from './testServer.js';
 
 // The owner is the signed-in user A who owns the documents (for shared collections: any
 // signed-in user); "other" is a second signed-in user B.
@@ -226,6 +226,21 @@ const table: [string, Action, Outcome, Outcome, Outcome][] = [
     'denied',
   ],
   ['Links get', { get: () => 'Links/link1' }, 'allowed', 'allowed', 'denied'],
+  // A list of links would be a list of the entries they open: no one lists them.
+  [
+    'Links query',
+    { query: () => ({ collection: 'Links', where: [] }) },
+    'denied',
+    'denied',
+    'denied',
+  ],
+  [
+    'Links query by a field',
+    { query: () => ({ collection: 'Links', where: [{ field: 'clicks', op: '==', value: 0 }] }) },
+    'denied',
+    'denied',
+    'denied',
+  ],
   [
     'Links set',
     { write: () => ({ op: 'set', path: 'Links/link1', fields: { clicks: 99 } }) },
@@ -238,6 +253,27 @@ const table: [string, Action, Outcome, Outcome, Outcome][] = [
     { write: () => ({ op: 'increment', path: 'Links/link1', field: 'clicks', by: 1 }) },
     'allowed',
     'allowed',
+    'denied',
+  ],
+  [
+    'Links clicks +2',
+    { write: () => ({ op: 'increment', path: 'Links/link1', field: 'clicks', by: 2 }) },
+    'denied',
+    'denied',
+    'denied',
+  ],
+  [
+    'Links clicks -1',
+    { write: () => ({ op: 'increment', path: 'Links/link1', field: 'clicks', by: -1 }) },
+    'denied',
+    'denied',
+    'denied',
+  ],
+  [
+    'Links update',
+    { write: () => ({ op: 'update', path: 'Links/link1', fields: { clicks: 1 } }) },
+    'denied',
+    'denied',
     'denied',
   ],
   [
@@ -262,8 +298,31 @@ const table: [string, Action, Outcome, Outcome, Outcome][] = [
     'denied',
   ],
   ['unknown collection get', { get: () => 'Secrets/s1' }, 'denied', 'denied', 'denied'],
+  [
+    'unknown collection query',
+    { query: () => ({ collection: 'Secrets', where: [] }) },
+    'denied',
+    'denied',
+    'denied',
+  ],
+  [
+    'unknown collection set',
+    { write: () => ({ op: 'set', path: 'Secrets/s1', fields: { a: 1 } }) },
+    'denied',
+    'denied',
+    'denied',
+  ],
+  [
+    'unknown collection delete',
+    { write: () => ({ op: 'delete', path: 'Secrets/s1' }) },
+    'denied',
+    'denied',
+    'denied',
+  ],
 ];
 
+// Reads are tried over HTTP and as live subscriptions: both must answer alike.
+type Via = 'http' | 'live';
 const cases = table.flatMap(([label, action, owner, other, signedOut]) =>
   (
     [
@@ -271,12 +330,56 @@ const cases = table.flatMap(([label, action, owner, other, signedOut]) =>
       ['other', other],
       ['signed out', signedOut],
     ] as [Who, Outcome][]
-  ).map(([who, outcome]) => ({ label, action, who, outcome })),
+  ).flatMap(([who, outcome]) =>
+    (('write' in action ? ['http'] : ['http', 'live']) as Via[]).map((via) => ({
+      label,
+      action,
+      who,
+      outcome,
+      via,
+    })),
+  ),
 );
 
+const live: Partial<Record<Who, LiveClient>> = {};
+let subscription = 0;
+
+/** A live subscription's first answer: its snapshot, or the error that refused it. */
+async function subscribe(who: Who, target: unknown) {
+  live[who] ??= await LiveClient.connect(t.baseUrl, sessions[who]?.token ?? null);
+  const client = live[who];
+  const id = `rule-${++subscription}`;
+  client.send({ type: 'subscribe', id, target });
+  // biome-ignore lint/suspicious/noExplicitAny: the answer is a snapshot or an error
+  const answer: any = await client.next((m) => 'id' in m && m.id === id);
+  client.send({ type: 'unsubscribe', id });
+  return answer;
+}
+
 describe('access rules', () => {
-  it.each(cases)('$label as $who: $outcome', async ({ action, who, outcome }) => {
+  afterAll(async () => {
+    for (const client of Object.values(live)) await client.close();
+  });
+
+  it.each(cases)('$label as $who via $via: $outcome', async ({ action, who, outcome, via }) => {
     const token = sessions[who]?.token;
+    if (via === 'live' && !('write' in action)) {
+      const answer = await subscribe(
+        who,
+        'get' in action
+          ? { kind: 'doc', path: action.get(ids) }
+          : { kind: 'query', query: action.query(ids) },
+      );
+      if (outcome === 'denied') {
+        expect(answer).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
+      } else if ('get' in action) {
+        expect(answer).toMatchObject({ type: 'doc', doc: { exists: true } });
+      } else {
+        expect(answer.type).toBe('query');
+        expect(answer.count).toBeGreaterThan(0);
+      }
+      return;
+    }
     if ('write' in action) {
       const { body } = await t.post(API.storeCommit, commitOf(action.write(ids)), token);
       if (outcome === 'allowed') expect(body).toEqual({ applied: 1 });

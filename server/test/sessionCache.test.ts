@@ -7,13 +7,15 @@ import { createSessions, SESSION_CACHE_MS, SESSION_IDLE_LIMIT_MS } from '../src/
 import type { AuthRepository } from '../src/auth/storage/repository.js';
 import { signedInServerForFile } from './testServer.js';
 
+const YEAR = 365 * 24 * 60 * 60 * 1000;
+
 /** The session table of an auth repository in memory, counting its lookups. */
 function sessionRows() {
-  const rows = new Map<string, { uid: string; lastUsedAt: number }>();
+  const rows = new Map<string, { uid: string; createdAt: number; lastUsedAt: number }>();
   let lookups = 0;
   const repo = {
     insertSession: async (digest: string, uid: string, createdAt: number) => {
-      rows.set(digest, { uid, lastUsedAt: createdAt });
+      rows.set(digest, { uid, createdAt, lastUsedAt: createdAt });
     },
     session: async (digest: string) => {
       lookups++;
@@ -27,7 +29,7 @@ function sessionRows() {
     deleteSession: async (digest: string) => {
       rows.delete(digest);
     },
-    deleteSessionsUnusedSince: async () => undefined,
+    deleteExpiredSessions: async () => undefined,
   } as unknown as AuthRepository;
   return {
     repo,
@@ -42,7 +44,7 @@ describe('the session cache', () => {
   it('answers repeated lookups from memory and drops them at every end', async () => {
     const table = sessionRows();
     let time = 1_000_000;
-    const sessions = createSessions(table.repo, () => time);
+    const sessions = createSessions(table.repo, () => time, { maxAgeMs: YEAR });
     const a = await sessions.open('ann');
     const b = await sessions.open('ann');
     const c = await sessions.open('bob');
@@ -77,7 +79,7 @@ describe('the session cache', () => {
   it('lets a cached session expire after 60 days unused', async () => {
     const table = sessionRows();
     let time = 5_000_000;
-    const sessions = createSessions(table.repo, () => time);
+    const sessions = createSessions(table.repo, () => time, { maxAgeMs: YEAR });
     const token = await sessions.open('ann');
     expect(await sessions.uidFor(token)).toBe('ann');
     time += SESSION_IDLE_LIMIT_MS;

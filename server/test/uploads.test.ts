@@ -1,12 +1,18 @@
-import { FILE_UPLOAD_ROUTE, type FileUploadResponse, MAX_UPLOAD_BYTES } from '@velora/protocol';
+import {
+  API,
+  FILE_UPLOAD_ROUTE,
+  type FileUploadResponse,
+  MAX_UPLOAD_BYTES,
+} from '@velora/protocol';
 import { describe, expect, it } from 'vitest';
-import { PictureUploads, UPLOAD_MESSAGES } from '../src/files/pictureUploads.js';
+import {
+  MAX_CUSTOM_BACKGROUNDS,
+  PictureUploads,
+  tooManyBytes,
+  UPLOAD_MESSAGES,
+} from '../src/files/pictureUploads.js';
+import { GIF, JPEG, PNG, pngOfSize, WEBP } from './pictures.js';
 import { signedInServerForFile } from './testServer.js';
-
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
-const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
-const WEBP = Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'), PNG]);
-const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00', 'latin1');
 
 const t = signedInServerForFile();
 
@@ -148,7 +154,10 @@ describe('picture uploads', () => {
 
   it('bounds the background pictures an account keeps; replacing one is still allowed', async () => {
     const { uid } = await t.signUp();
-    const uploads = new PictureUploads(t.server.files, 2);
+    const uploads = new PictureUploads(t.server.files, {
+      maxBackgrounds: 2,
+      maxAccountBytes: 1024 * 1024,
+    });
     await uploads.upload(uid, `custom_bg/${uid}/one.png`, PNG);
     await uploads.upload(uid, `custom_bg/${uid}/two.png`, PNG);
     await expect(uploads.upload(uid, `custom_bg/${uid}/three.png`, PNG)).rejects.toMatchObject({
@@ -158,5 +167,110 @@ describe('picture uploads', () => {
       path: `custom_bg/${uid}/two.png`,
     });
     expect((await filesIn(`custom_bg/${uid}`)).sort()).toEqual(['one.png', 'two.png']);
+  });
+
+  it("bounds the bytes of an account's pictures, counting a replaced file as freed", async () => {
+    const { uid } = await t.signUp();
+    const MB = 1024 * 1024;
+    const uploads = new PictureUploads(t.server.files, {
+      maxBackgrounds: MAX_CUSTOM_BACKGROUNDS,
+      maxAccountBytes: MB,
+    });
+    const big = pngOfSize(0.4 * MB);
+    await uploads.upload(uid, `custom_bg/${uid}/one.png`, big);
+    await uploads.upload(uid, `profile_pictures/${uid}/${uid}.png`, big);
+    await expect(uploads.upload(uid, `custom_bg/${uid}/two.png`, big)).rejects.toMatchObject({
+      code: 'resource-exhausted',
+      message: tooManyBytes(MB),
+    });
+    expect(tooManyBytes(200 * MB)).toBe(
+      'Your pictures have reached their limit of 200 MB: remove some to add more.',
+    );
+    // Replacing a picture counts only the new one.
+    await uploads.upload(uid, `custom_bg/${uid}/one.png`, pngOfSize(0.5 * MB));
+    await uploads.upload(uid, `profile_pictures/${uid}/${uid}.png`, PNG);
+    await expect(uploads.upload(uid, `custom_bg/${uid}/two.png`, big)).resolves.toBeTruthy();
+  });
+
+  it('stores only files that are whole pictures of the kind their first bytes claim', async () => {
+    const html = Buffer.from('<html><script>alert(1)</script></html>');
+    const withByte = (bytes: Buffer, at: number, value: number) => {
+      const copy = Buffer.from(bytes);
+      copy[at] = value;
+      return copy;
+    };
+    const cases: [string, Buffer][] = [
+      ['a PNG signature followed by HTML', Buffer.concat([PNG.subarray(0, 8), html])],
+      ['a GIF signature followed by HTML', Buffer.concat([GIF.subarray(0, 6), html])],
+      ['a JPEG start followed by HTML', Buffer.concat([JPEG.subarray(0, 3), html])],
+      ['a WebP header followed by HTML', Buffer.concat([WEBP.subarray(0, 16), html])],
+      ['a whole PNG with HTML after it', Buffer.concat([PNG, html])],
+      ['a whole GIF with HTML after it', Buffer.concat([GIF, html])],
+      ['a whole JPEG with HTML after it', Buffer.concat([JPEG, html])],
+      ['a PNG cut short', PNG.subarray(0, PNG.length - 20)],
+      ['a PNG with a damaged chunk', withByte(PNG, 40, (PNG[40] as number) ^ 0xff)],
+      ['a JPEG cut short', JPEG.subarray(0, JPEG.length - 2)],
+      ['a GIF cut short', GIF.subarray(0, GIF.length - 1)],
+    ];
+    const before = await filesIn(`custom_bg/${t.uid}`);
+    for (const [label, bytes] of cases) {
+      const answer = await upload(`custom_bg/${t.uid}/spoilt.png`, bytes);
+      expect(answer.status, label).toBe(400);
+      expect(answer.body.message, label).toBe(UPLOAD_MESSAGES.notWhole);
+    }
+    expect(await filesIn(`custom_bg/${t.uid}`)).toEqual(before);
+  });
+
+  it("deletes a background once none of its owner's documents shows it", async () => {
+    const { uid, token } = await t.signUp();
+    const stored = await upload(`custom_bg/${uid}/kept.png`, PNG, token);
+    const url: string = stored.body.downloadUrl;
+    let mutation = 0;
+    const commit = (write: Record<string, unknown>) =>
+      t.post(API.storeCommit, { writes: [{ mutationId: `pic-${++mutation}`, ...write }] }, token);
+    const record = `Users/${uid}/CustomBG/bg1`;
+    await commit({ op: 'set', path: record, fields: { id: 'bg1', imageUrl: url } });
+    await commit({ op: 'set', path: `Logs/${uid}-e1`, fields: { userId: uid, imageUrl: url } });
+    // Another user's entry showing it keeps nothing alive: only the owner's documents count.
+    const other = await t.signUp();
+    await t.post(
+      API.storeCommit,
+      {
+        writes: [
+          {
+            mutationId: 'pic-other',
+            op: 'set',
+            path: `Logs/${other.uid}-e1`,
+            fields: { userId: other.uid, imageUrl: url },
+          },
+        ],
+      },
+      other.token,
+    );
+
+    // A marker picture deleted through the same path shows when the deletions have been made.
+    const marker = await upload(`custom_bg/${uid}/marker.png`, PNG, token);
+    const markerRecord = `Users/${uid}/CustomBG/marker`;
+    const settled = async () => {
+      await commit({
+        op: 'set',
+        path: markerRecord,
+        fields: { imageUrl: marker.body.downloadUrl },
+      });
+      await commit({ op: 'delete', path: markerRecord });
+      await expect.poll(() => filesIn(`custom_bg/${uid}`)).not.toContain('marker.png');
+    };
+
+    await commit({ op: 'delete', path: record });
+    await settled();
+    expect((await download(url)).status).toBe(200);
+
+    await commit({
+      op: 'update',
+      path: `Logs/${uid}-e1`,
+      fields: { imageUrl: 'https://x.test/a.png' },
+    });
+    await expect.poll(async () => (await download(url)).status).toBe(403);
+    expect(await filesIn(`custom_bg/${uid}`)).toEqual([]);
   });
 });

@@ -48,6 +48,7 @@ export interface AccountLimits {
 }
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 const RESET_LINK_LIFETIME_MS = 60 * MINUTE;
 
 export const DEFAULT_LIMITS: AccountLimits = {
@@ -193,7 +194,10 @@ export function createAccounts(options: AccountsOptions): Accounts {
     resetConfirmPerIp: counted(limits.resetConfirmPerIp, 'resetConfirmPerIp'),
   };
   const repo = options.repository;
-  const sessions = createSessions(repo, now, options.sessionEnds);
+  const sessions = createSessions(repo, now, {
+    maxAgeMs: settings.sessionMaxAgeDays * DAY,
+    ...(options.sessionEnds ? { feed: options.sessionEnds } : {}),
+  });
   const resets = createPasswordResets({
     repo,
     mailer: createMailer(settings, log),

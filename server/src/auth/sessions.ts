@@ -1,6 +1,7 @@
 // Sessions: a random bearer token per sign-in, stored as its digest. A session ends at sign-out,
-// at a password reset (every session of the account) or after 60 days without use; each use
-// renews it. Whoever holds a session open (a live socket) hears when it ends. Looked-up sessions
+// at a password reset (every session of the account), after 60 days without use (each use
+// renews it) and, however much it is used, at an absolute age (a setting), so that a token that
+// leaked once does not work for ever. Whoever holds a session open (a live socket) hears when it ends. Looked-up sessions
 // are kept in memory, so a request costs no hash and no query; every end drops them at once.
 // Where servers share the accounts, each end is told to the others, which drop it at once too.
 
@@ -27,6 +28,13 @@ export interface SessionEndFeed {
   onForeign(listener: (ended: SessionEnd) => void): () => void;
   /** Hears when ends told meanwhile may have been missed. */
   onMissed(listener: () => void): () => void;
+}
+
+export interface SessionOptions {
+  /** A session ends this long after it was opened, however recently it was used. */
+  maxAgeMs: number;
+  /** How servers sharing the accounts tell each other of ended sessions; none for one server. */
+  feed?: SessionEndFeed;
 }
 
 export interface SessionLookupOptions {
@@ -60,6 +68,7 @@ const MAX_CACHED_SESSIONS = 100_000;
 interface CachedSession {
   uid: string;
   digest: string;
+  createdAt: number;
   lastUsedAt: number;
   checkedAt: number;
 }
@@ -67,7 +76,7 @@ interface CachedSession {
 export function createSessions(
   repo: AuthRepository,
   now: () => number,
-  feed?: SessionEndFeed,
+  { maxAgeMs, feed }: SessionOptions,
 ): Sessions {
   const listeners = new Set<EndedListener>();
   const tell = (ended: EndedSessions) => {
@@ -131,7 +140,7 @@ export function createSessions(
   async function sweep(time: number): Promise<void> {
     if (time < nextSweep) return;
     nextSweep = time + DAY;
-    await repo.deleteSessionsUnusedSince(time - SESSION_IDLE_LIMIT_MS);
+    await repo.deleteExpiredSessions(time - SESSION_IDLE_LIMIT_MS, time - maxAgeMs);
   }
 
   /** The session as stored, looked up and kept in memory. */
@@ -151,7 +160,7 @@ export function createSessions(
       forget(token);
       return null;
     }
-    const found = { uid: session.uid, digest, lastUsedAt: session.lastUsedAt, checkedAt: time };
+    const found = { ...session, digest, checkedAt: time };
     if (seen === endings) remember(token, found);
     return found;
   }
@@ -166,7 +175,10 @@ export function createSessions(
       const time = now();
       const session = await lookUp(token, time, options?.fresh === true);
       if (!session) return null;
-      if (time - session.lastUsedAt >= SESSION_IDLE_LIMIT_MS) {
+      if (
+        time - session.lastUsedAt >= SESSION_IDLE_LIMIT_MS ||
+        time - session.createdAt >= maxAgeMs
+      ) {
         forget(token);
         await repo.deleteSession(session.digest);
         tell({ uid: session.uid, token });

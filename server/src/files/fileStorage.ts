@@ -82,6 +82,39 @@ export class FileStorage {
     return this.contents.names(checkFilePath(folder));
   }
 
+  /** The bytes of the files stored directly in the storage folder `folder`. */
+  async folderBytes(folder: string): Promise<number> {
+    const files = await this.engine.reader.folderFiles(checkFilePath(folder));
+    return files.reduce((sum, file) => sum + file.size, 0);
+  }
+
+  /** The size of the file at `filePath`, 0 when there is none. */
+  async sizeOf(filePath: string): Promise<number> {
+    return (await this.engine.reader.getFile(checkFilePath(filePath)))?.size ?? 0;
+  }
+
+  /** Deletes a stored file: its download URL stops working at once, then its bytes go. */
+  async remove(filePath: string): Promise<void> {
+    checkFilePath(filePath);
+    await this.engine.transaction((tx) => tx.deleteFile(filePath));
+    await this.contents.remove(filePath);
+  }
+
+  /**
+   * The storage path a download URL of this server names, or null when it names none: a URL is
+   * kept in documents as it was answered.
+   */
+  pathOfUrl(url: string): string | null {
+    const prefix = `${this.publicUrl}/files/`;
+    if (!url.startsWith(prefix)) return null;
+    const filePath = url.slice(prefix.length).split('?')[0] as string;
+    try {
+      return checkFilePath(decodeURIComponent(filePath));
+    } catch {
+      return null;
+    }
+  }
+
   /** The download URL of a stored file, or null when there is none. */
   async downloadUrl(filePath: string): Promise<string | null> {
     const file = await this.engine.reader.getFile(checkFilePath(filePath));

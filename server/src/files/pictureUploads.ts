@@ -15,10 +15,12 @@ import {
   VeloraError,
 } from '@velora/protocol';
 import type { FileStorage } from './fileStorage.js';
+import { decodesAs } from './pictureDecoding.js';
 import { pictureTypeOf } from './pictureType.js';
 
 /** How many background pictures one account may keep. */
 export const MAX_CUSTOM_BACKGROUNDS = 300;
+const MEGABYTE = 1024 * 1024;
 const MAX_FILE_NAME_LENGTH = 100;
 
 export const UPLOAD_MESSAGES = {
@@ -29,7 +31,21 @@ export const UPLOAD_MESSAGES = {
   badPath:
     'Pictures are uploaded to custom_bg/<your id>/<file name> or profile_pictures/<your id>/<your id>.png.',
   tooMany: `You can keep at most ${MAX_CUSTOM_BACKGROUNDS} background pictures.`,
+  notWhole:
+    'The picture could not be read: it is damaged or not the kind of picture it claims to be.',
 } as const;
+
+/** The refusal of an upload that would take an account's pictures past `maxBytes`. */
+export function tooManyBytes(maxBytes: number): string {
+  return `Your pictures have reached their limit of ${Math.floor(maxBytes / MEGABYTE)} MB: remove some to add more.`;
+}
+
+export interface PictureLimits {
+  /** Background pictures one account keeps at most. */
+  maxBackgrounds: number;
+  /** The bytes of one account's pictures together, at most. */
+  maxAccountBytes: number;
+}
 
 /**
  * The file name as stored: only letters, digits, "-", "_" and ".", no leading dots, at most 100
@@ -68,10 +84,15 @@ export function uploadTarget(uid: string, requested: string): Target {
   return { path: customBackgroundPath(uid, fileName), isProfilePicture: false };
 }
 
+/** The storage folders of one account's pictures. */
+export function pictureFoldersOf(uid: string): string[] {
+  return [`${CUSTOM_BG_FOLDER}/${uid}`, `${PROFILE_PICTURES_FOLDER}/${uid}`];
+}
+
 export class PictureUploads {
   constructor(
     private readonly files: FileStorage,
-    private readonly maxBackgrounds = MAX_CUSTOM_BACKGROUNDS,
+    private readonly limits: PictureLimits,
   ) {}
 
   /** Stores the picture `bytes` for `uid` at the path it asked for, once every check passes. */
@@ -83,11 +104,20 @@ export class PictureUploads {
     }
     const contentType = pictureTypeOf(bytes);
     if (contentType === null) throw new VeloraError('invalid-argument', UPLOAD_MESSAGES.notPicture);
-    if (!target.isProfilePicture && !(await this.files.exists(target.path))) {
+    if (!(await decodesAs(contentType, bytes))) {
+      throw new VeloraError('invalid-argument', UPLOAD_MESSAGES.notWhole);
+    }
+    const replaced = await this.files.sizeOf(target.path);
+    if (!target.isProfilePicture && replaced === 0) {
       const kept = await this.files.countFiles(`${CUSTOM_BG_FOLDER}/${uid}`);
-      if (kept >= this.maxBackgrounds) {
+      if (kept >= this.limits.maxBackgrounds) {
         throw new VeloraError('resource-exhausted', UPLOAD_MESSAGES.tooMany);
       }
+    }
+    let stored = 0;
+    for (const folder of pictureFoldersOf(uid)) stored += await this.files.folderBytes(folder);
+    if (stored - replaced + bytes.byteLength > this.limits.maxAccountBytes) {
+      throw new VeloraError('resource-exhausted', tooManyBytes(this.limits.maxAccountBytes));
     }
     // A new profile picture replaces the old file and gets a new URL, so the old one stops
     // showing it and every screen that shows the new URL loads the new picture.

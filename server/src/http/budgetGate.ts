@@ -137,6 +137,13 @@ function refuseUpgrade(socket: Duplex, waitMs: number): void {
   );
 }
 
+/** The request's path, without its query. */
+function routeOf(request: IncomingMessage): string {
+  const url = request.url ?? '/';
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
 /** What the budget counts: every request to the API and every request that sends something. */
 function isCounted(request: IncomingMessage): boolean {
   const method = request.method ?? 'GET';
@@ -159,6 +166,11 @@ export class BudgetGate {
     /** The live socket's route: opening one is charged as a connection. */
     private readonly livePath: string,
     private readonly addressOf: ClientAddress = clientAddressOf([]),
+    /**
+     * Routes that cost the server many times what the cheapest one does, each with the requests
+     * it counts as; every other request counts as one.
+     */
+    private readonly costs: ReadonlyMap<string, number> = new Map(),
   ) {}
 
   /** Where tokens are looked up; until then every caller counts by its address only. */
@@ -183,20 +195,21 @@ export class BudgetGate {
     const address = this.addressOf(request);
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
     const known = token === undefined || !this.owners ? null : this.owners.known(token);
+    const cost = this.costs.size === 0 ? 1 : (this.costs.get(routeOf(request)) ?? 1);
     if (known !== undefined) {
-      this.charge(address, known, response, next);
+      this.charge(address, known, cost, response, next);
       return;
     }
     // An unknown token: the address first, so one over its budget costs no session lookup.
-    const wait = this.budget.addressWait(address);
+    const wait = this.budget.addressWait(address, cost);
     if (wait > 0) {
       this.refuse(address, response, wait);
       return;
     }
     (this.owners as TokenOwners).look(token as string).then(
-      (uid) => this.charge(address, uid, response, next),
+      (uid) => this.charge(address, uid, cost, response, next),
       // The route looks the session up again and answers its failure.
-      () => this.charge(address, null, response, next),
+      () => this.charge(address, null, cost, response, next),
     );
   }
 
@@ -220,10 +233,11 @@ export class BudgetGate {
   private charge(
     address: string,
     uid: string | null,
+    cost: number,
     response: ServerResponse,
     next: () => void,
   ): void {
-    const wait = this.budget.requestWait({ address, uid });
+    const wait = this.budget.requestWait({ address, uid }, cost);
     if (wait > 0) this.refuse(address, response, wait);
     else next();
   }

@@ -48,9 +48,9 @@ export class RequestBudget {
     this.connects = new TokenBuckets(rules.addressConnects, now);
   }
 
-  /** Milliseconds until the address may ask again; 0 when it may (nothing is spent). */
-  addressWait(address: string): number {
-    return this.addressRequests.waitFor(address);
+  /** Milliseconds until the address may ask `cost` again; 0 when it may (nothing is spent). */
+  addressWait(address: string, cost = 1): number {
+    return this.addressRequests.waitFor(address, cost);
   }
 
   /** Counts one request or socket message; throws BudgetExceeded when over budget. */
@@ -59,16 +59,19 @@ export class RequestBudget {
     if (wait > 0) refuse('requests', wait);
   }
 
-  /** Counts one request or socket message and answers 0, or the milliseconds to wait. */
-  requestWait({ address, uid }: Asker): number {
+  /**
+   * Counts one request or socket message, weighing `cost` requests (a costly route), and answers
+   * 0, or the milliseconds to wait (then nothing is spent).
+   */
+  requestWait({ address, uid }: Asker, cost = 1): number {
     // As spendAll does, without building its list on every request.
     const wait = Math.max(
-      this.addressRequests.waitFor(address),
-      uid === null ? 0 : this.accountRequests.waitFor(uid),
+      this.addressRequests.waitFor(address, cost),
+      uid === null ? 0 : this.accountRequests.waitFor(uid, cost),
     );
     if (wait > 0) return wait;
-    this.addressRequests.spend(address);
-    if (uid !== null) this.accountRequests.spend(uid);
+    this.addressRequests.spend(address, cost);
+    if (uid !== null) this.accountRequests.spend(uid, cost);
     return 0;
   }
 

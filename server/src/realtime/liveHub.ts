@@ -1,5 +1,6 @@
 // Every open live socket, by account and by address: what bounds how many one account or one
-// address may hold, and what ends the sockets of a session the moment it ends.
+// address may hold, and the live subscriptions of all of them together; and what ends the
+// sockets of a session the moment it ends.
 
 import { VeloraError } from '@velora/protocol';
 import { tokenDigest } from '../auth/tokens.js';
@@ -8,6 +9,8 @@ import type { EndedSessions } from '../http/caller.js';
 export interface LiveLimits {
   /** Live subscriptions one socket may hold at once. */
   subscriptionsPerSocket: number;
+  /** Live subscriptions every socket of this server holds together, at most. */
+  subscriptionsInAll: number;
   /** Sockets signed in to one account at once. */
   socketsPerAccount: number;
   /** Sockets from one address that are not signed in to an account (yet, or at all). */
@@ -23,6 +26,7 @@ export interface LiveLimits {
 
 export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   subscriptionsPerSocket: 300,
+  subscriptionsInAll: 100_000,
   socketsPerAccount: 20,
   socketsWithoutAccountPerAddress: 50,
   authDeadlineMs: 10_000,
@@ -44,8 +48,29 @@ export class LiveHub {
   private readonly byAccount = new Map<string, Set<HubMember>>();
   private readonly accountOf = new Map<HubMember, string>();
   private readonly withoutAccount = new Map<string, number>();
+  private subscriptionsHeld = 0;
 
   constructor(readonly limits: LiveLimits) {}
+
+  /**
+   * Counts one more live subscription; throws when the server holds all it may. Answers the
+   * function that gives it back, which counts once however often it is called.
+   */
+  holdSubscription(): () => void {
+    if (this.subscriptionsHeld >= this.limits.subscriptionsInAll) {
+      throw new VeloraError(
+        'resource-exhausted',
+        'The server holds all the live subscriptions it can; please try again later.',
+      );
+    }
+    this.subscriptionsHeld++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.subscriptionsHeld--;
+    };
+  }
 
   /** Takes in a new socket (without an account); false when its address has too many. */
   join(member: HubMember): boolean {

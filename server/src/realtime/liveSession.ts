@@ -258,6 +258,7 @@ export class LiveSession implements HubMember {
     this.subscriptions.get(id)?.();
     this.subscriptions.delete(id);
     if (subject.kind === 'query') checkQueryAccess(uid, subject.query);
+    const release = this.hub.holdSubscription();
     let ended = false;
     const member: LiveMember = {
       id,
@@ -273,13 +274,21 @@ export class LiveSession implements HubMember {
       fail: (error) => {
         if (ended) return;
         ended = true;
+        release();
         if (this.subscriptions.get(id) === cancel) this.subscriptions.delete(id);
         this.sendError(error, id);
       },
     };
-    const stop = this.deps.registry.subscribe(subject, member);
+    let stop: () => void;
+    try {
+      stop = this.deps.registry.subscribe(subject, member);
+    } catch (error) {
+      release();
+      throw error;
+    }
     const cancel = () => {
       ended = true;
+      release();
       stop();
     };
     if (!ended) this.subscriptions.set(id, cancel);

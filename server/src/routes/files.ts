@@ -11,7 +11,12 @@ import {
 } from '@velora/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FileStorage } from '../files/fileStorage.js';
-import { PictureUploads, UPLOAD_MESSAGES, uploadTarget } from '../files/pictureUploads.js';
+import {
+  type PictureLimits,
+  PictureUploads,
+  UPLOAD_MESSAGES,
+  uploadTarget,
+} from '../files/pictureUploads.js';
 import { callerUid, type SessionLookup } from '../http/caller.js';
 
 const downloadSchema = {
@@ -70,7 +75,11 @@ async function uploadedBytes(request: FastifyRequest): Promise<Buffer> {
 
 export function registerFileRoutes(
   app: FastifyInstance,
-  { files, sessions }: { files: FileStorage; sessions: SessionLookup },
+  {
+    files,
+    sessions,
+    limits,
+  }: { files: FileStorage; sessions: SessionLookup; limits: PictureLimits },
 ): void {
   app.get<{ Params: { '*': string }; Querystring: { token: string } }>(
     '/files/*',
@@ -85,7 +94,7 @@ export function registerFileRoutes(
     },
   );
 
-  const uploads = new PictureUploads(files);
+  const uploads = new PictureUploads(files, limits);
   // The multipart parser is registered for the upload route's scope only.
   app.register(async (scope) => {
     await scope.register(multipart, { limits: MULTIPART_LIMITS });

@@ -1,8 +1,9 @@
 // Intake of usage analytics, crash reports and attribution events sent by the app. Each accepted
 // record becomes one JSON line in <dataDir>/intake/<kind>-<YYYY-MM-DD>.jsonl, a file per kind and
 // (UTC) day, or a row of the database where servers share one (intake/intakeSink.ts); days older
-// than the retention setting are removed. Each address has a byte budget
-// besides its count of reports, so no one fills the disk. Only the validated body is kept:
+// than the retention setting are removed. Each address has a byte budget besides its count of
+// reports, and all addresses together a byte budget per hour (a setting), so neither one address
+// nor many fill the disk. Only the validated body is kept:
 // no request headers (and so no session token), no address. Bodies are checked exactly as sent,
 // as every body is: nothing is coerced or quietly dropped.
 
@@ -82,8 +83,11 @@ const attributionBody = {
 
 /** Enough for a busy app (analytics leave in batches), too little to fill the disk. */
 const REPORTS_PER_IP: Limit = { max: 300, windowMs: 5 * 60 * 1000 };
+const HOUR_MS = 60 * 60 * 1000;
 /** Bytes one address may have stored per hour. */
-const BYTES_PER_IP: Limit = { max: 4 * 1024 * 1024, windowMs: 60 * 60 * 1000 };
+const BYTES_PER_IP: Limit = { max: 4 * 1024 * 1024, windowMs: HOUR_MS };
+/** The key under which every address's bytes are counted together. */
+const EVERYONE = '*';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 type IntakeRecord = Record<string, unknown>;
@@ -158,7 +162,7 @@ function recorder(sink: IntakeSink, retentionDays: number, now: () => number, lo
 }
 
 export interface IntakeOptions {
-  settings: Pick<Settings, 'dataDir' | 'intakeRetentionDays'>;
+  settings: Pick<Settings, 'dataDir' | 'intakeRetentionDays' | 'intakeBytesPerHour'>;
   log: Logger;
   now?: () => number;
   /** Counters shared by the servers on one database; without them, counted in this process. */
@@ -188,11 +192,26 @@ export function registerIntakeRoutes(app: FastifyInstance, options: IntakeOption
     now,
     counters && { counters, name: 'intake.bytesPerIp' },
   );
-  const overBudget = () =>
-    new VeloraError(
-      'too-many-requests',
-      'Too much was reported from this address; please try again in an hour.',
-    );
+  const bytesInAll = createRateLimiter(
+    { max: settings.intakeBytesPerHour, windowMs: HOUR_MS },
+    now,
+    counters && { counters, name: 'intake.bytesInAll' },
+  );
+  /** Refuses `bytes` more from `address` past either byte budget. */
+  async function checkBytes(address: string, bytes: number): Promise<void> {
+    if ((await bytesPerIp.count(address)) + bytes > BYTES_PER_IP.max) {
+      throw new VeloraError(
+        'too-many-requests',
+        'Too much was reported from this address; please try again in an hour.',
+      );
+    }
+    if ((await bytesInAll.count(EVERYONE)) + bytes > settings.intakeBytesPerHour) {
+      throw new VeloraError(
+        'resource-exhausted',
+        'The server takes no more reports this hour; please try again later.',
+      );
+    }
+  }
   for (const route of routes) {
     app.post<{ Body: IntakeRecord }>(
       route.path,
@@ -203,19 +222,15 @@ export function registerIntakeRoutes(app: FastifyInstance, options: IntakeOption
         onRequest: async (request) => {
           await admit([[perIp, request.ip]]);
           const announced = Number(request.headers['content-length'] ?? 0) || 0;
-          if (
-            (await bytesPerIp.count(request.ip)) + Math.min(announced, route.bodyLimit) >
-            BYTES_PER_IP.max
-          ) {
-            throw overBudget();
-          }
+          await checkBytes(request.ip, Math.min(announced, route.bodyLimit));
         },
       },
       async (request, reply) => {
         const text = record.lines(route.records(request.body));
         const bytes = Buffer.byteLength(text);
-        if ((await bytesPerIp.count(request.ip)) + bytes > BYTES_PER_IP.max) throw overBudget();
+        await checkBytes(request.ip, bytes);
         await bytesPerIp.hit(request.ip, bytes);
+        await bytesInAll.hit(EVERYONE, bytes);
         await record.write(route.kind, text);
         return reply.code(204).send();
       },

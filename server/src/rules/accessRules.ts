@@ -32,17 +32,34 @@ const anyone = () => true;
 
 const closed: CollectionRule = { read: () => 'none', query: () => false, write: () => false };
 
-/** Readable, never written by clients except a raise by one of the named counter. */
+/**
+ * A raise of `counter` by exactly one, by any signed-in user: such a counter counts people's acts
+ * (a completion, a click), so no one may move it further than their own act does.
+ */
+function raisesByOne(counter: string): CollectionRule['write'] {
+  return (uid, _ids, { write }) =>
+    signedIn(uid) && write.op === 'increment' && write.field === counter && write.by === 1;
+}
+
+/** Readable, never written by clients except a raise of the named counter. */
 function readOnly(mayRead: (uid: Uid) => boolean, counter?: string): CollectionRule {
   return {
     read: (uid) => (mayRead(uid) ? 'full' : 'none'),
     query: (uid) => mayRead(uid),
-    write: (uid, _ids, { write }) =>
-      counter !== undefined &&
-      signedIn(uid) &&
-      write.op === 'increment' &&
-      write.field === counter &&
-      write.by === 1,
+    write: counter === undefined ? () => false : raisesByOne(counter),
+  };
+}
+
+/**
+ * Documents whose id is the capability to read them (a short link's code): any signed-in user
+ * reads one by id, and no one may list them, since a list of ids would be a list of capabilities.
+ * They name no owner, so no query on them can be limited to the caller's own.
+ */
+function readableByIdOnly(counter: string): CollectionRule {
+  return {
+    read: (uid) => (signedIn(uid) ? 'full' : 'none'),
+    query: () => false,
+    write: raisesByOne(counter),
   };
 }
 
@@ -106,7 +123,7 @@ const RULES: Record<string, CollectionRule> = {
   'Users/*/Goal': goal,
   WorkoutLibrary: readOnly(signedIn, 'completedBy'),
   PersonalRecords: readOnly(signedIn),
-  Links: readOnly(signedIn, 'clicks'),
+  Links: readableByIdOnly('clicks'),
   AppVersion: readOnly(anyone),
   Usernames: closed,
 };
@@ -145,6 +162,23 @@ export function checkQueryAccess(uid: Uid, query: Query): void {
   if (!ruleFor(query.collection).query(uid, idsOf(query.collection), query)) {
     throw denied(query.collection);
   }
+}
+
+/** Collections whose documents name their owner in a field. */
+const OWNER_FIELDS: Record<string, string> = { Logs: 'userId', UserRecords: 'userId' };
+
+/**
+ * The account whose storage a document takes up: the owner the rules give it (the user of
+ * "Users/<uid>" and everything under it, the "userId" of an entry or a result); null for the
+ * documents the server keeps (the library, links, the catalogues).
+ */
+export function documentOwner(path: string, fields: Fields): string | null {
+  const { collection } = parseDocumentPath(path);
+  const pattern = collectionPattern(collection);
+  if (pattern === 'Users' || pattern.startsWith('Users/*/')) return idsOf(path)[0] ?? null;
+  const field = OWNER_FIELDS[pattern];
+  const owner = field === undefined ? undefined : fields[field];
+  return typeof owner === 'string' ? owner : null;
 }
 
 /** The store's guard for client writes. */

@@ -27,6 +27,8 @@ export interface EngineReader extends SearchIndexReader {
   findDocuments(collection: string, filters: CandidateFilter[]): Promise<DocumentRow[]>;
   getRecord(path: string): Promise<EncodedFields | null>;
   getFile(path: string): Promise<FileRecord | null>;
+  /** The files stored directly in the storage folder `folder`. */
+  folderFiles(folder: string): Promise<FileRecord[]>;
 }
 
 export interface EngineTransaction extends EngineReader, SearchIndexWriter {
@@ -42,6 +44,12 @@ export interface EngineTransaction extends EngineReader, SearchIndexWriter {
   recordMutation(scope: string, mutationId: string): Promise<void>;
   putRecord(path: string, data: EncodedFields): Promise<void>;
   putFile(file: FileRecord): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  /**
+   * Adds `delta` (negative: takes it away) to the bytes of documents `owner` keeps, never below
+   * zero, and answers the new total.
+   */
+  addStoredBytes(owner: string, delta: number): Promise<number>;
   /**
    * Tells the other servers on this database about the transaction's changes once it commits,
    * and not at all when it rolls back. Nothing to do where one server owns the data.
@@ -92,4 +100,9 @@ export interface Engine {
    */
   changedElsewhere?(): boolean;
   close(): Promise<void>;
+}
+
+/** The files of `files` that lie directly in `folder`, not in a folder below it. */
+export function directlyIn(folder: string, files: FileRecord[]): FileRecord[] {
+  return files.filter((file) => !file.path.slice(folder.length + 1).includes('/'));
 }

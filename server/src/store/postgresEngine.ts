@@ -22,6 +22,7 @@ import type {
   EngineTransaction,
   FileRecord,
 } from './engine.js';
+import { directlyIn } from './engine.js';
 import { type ChangeFeed, createPostgresFeed, FEED_SCHEMA, type FeedLog } from './postgresFeed.js';
 
 const SCHEMA = `
@@ -48,6 +49,10 @@ CREATE INDEX IF NOT EXISTS applied_mutations_by_time ON applied_mutations (appli
 CREATE TABLE IF NOT EXISTS realtime_records (
   path text PRIMARY KEY,
   data jsonb NOT NULL
+);
+CREATE TABLE IF NOT EXISTS account_usage (
+  owner text PRIMARY KEY,
+  bytes bigint NOT NULL
 );
 CREATE TABLE IF NOT EXISTS files (
   path text PRIMARY KEY,
@@ -154,6 +159,15 @@ class PostgresReader implements EngineReader {
     return rows[0] ?? null;
   }
 
+  async folderFiles(folder: string): Promise<FileRecord[]> {
+    const { rows } = await this.sql.query<FileRecord>(
+      `SELECT path, token, content_type AS "contentType", size FROM files
+       WHERE left(path, length($1) + 1) = $1 || '/'`,
+      [folder],
+    );
+    return directlyIn(folder, rows);
+  }
+
   search(request: SearchRequest): Promise<SearchAnswer> {
     return search.searchEntries(this.sql, request);
   }
@@ -212,6 +226,20 @@ class PostgresTransaction extends PostgresReader implements EngineTransaction {
        ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
       [path, JSON.stringify(data)],
     );
+  }
+
+  async addStoredBytes(owner: string, delta: number): Promise<number> {
+    const { rows } = await this.sql.query<{ bytes: number }>(
+      `INSERT INTO account_usage (owner, bytes) VALUES ($1, GREATEST(0, $2::bigint))
+       ON CONFLICT (owner) DO UPDATE SET bytes = GREATEST(0, account_usage.bytes + $2::bigint)
+       RETURNING bytes`,
+      [owner, delta],
+    );
+    return (rows[0] as { bytes: number }).bytes;
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await this.sql.query('DELETE FROM files WHERE path = $1', [path]);
   }
 
   async putFile(file: FileRecord): Promise<void> {

@@ -22,6 +22,7 @@ import type {
   EngineTransaction,
   FileRecord,
 } from './engine.js';
+import { directlyIn } from './engine.js';
 import { GroupCommit, RESTART_LOG_PAGES, startCheckpointer } from './sqliteCommits.js';
 
 const SCHEMA = `
@@ -54,6 +55,10 @@ CREATE TABLE IF NOT EXISTS realtime_records (
   path TEXT PRIMARY KEY,
   data TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS account_usage (
+  owner TEXT PRIMARY KEY,
+  bytes INTEGER NOT NULL
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY,
   token TEXT NOT NULL,
@@ -207,6 +212,16 @@ class SqliteReader implements EngineReader {
     return raw ?? null;
   }
 
+  async folderFiles(folder: string): Promise<FileRecord[]> {
+    // Paths from "<folder>/" up to "<folder>0" ("0" follows "/"): the folder and below it.
+    const rows = this.statements
+      .get(
+        'SELECT path, token, content_type AS contentType, size FROM files WHERE path > ? AND path < ?',
+      )
+      .all(`${folder}/`, `${folder}0`) as FileRecord[];
+    return directlyIn(folder, rows);
+  }
+
   search(request: SearchRequest): Promise<SearchAnswer> {
     return this.index.search(request);
   }
@@ -260,6 +275,21 @@ class SqliteTransaction extends SqliteReader implements EngineTransaction {
          ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
       )
       .run(path, JSON.stringify(data));
+  }
+
+  async addStoredBytes(owner: string, delta: number): Promise<number> {
+    const row = this.statements
+      .get(
+        `INSERT INTO account_usage (owner, bytes) VALUES (@owner, MAX(0, @delta))
+         ON CONFLICT (owner) DO UPDATE SET bytes = MAX(0, bytes + @delta)
+         RETURNING bytes`,
+      )
+      .get({ owner, delta }) as { bytes: number };
+    return row.bytes;
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this.statements.get('DELETE FROM files WHERE path = ?').run(path);
   }
 
   async putFile(file: FileRecord): Promise<void> {

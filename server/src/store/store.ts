@@ -65,6 +65,26 @@ export interface WriteAttempt {
 }
 export type WriteGuard = (attempt: WriteAttempt) => void;
 
+/** What documents may take up: each one, and all of one account's together. */
+export interface StorageLimits {
+  /** The account a document counts against; null: none (documents the server keeps). */
+  ownerOf(path: string, fields: Fields): string | null;
+  maxDocumentBytes: number;
+  maxAccountBytes: number;
+}
+
+const MEGABYTE = 1024 * 1024;
+
+function sizeWords(bytes: number): string {
+  return bytes >= MEGABYTE && bytes % MEGABYTE === 0
+    ? `${bytes / MEGABYTE} MB`
+    : `${bytes.toLocaleString('en-US')} bytes`;
+}
+
+function encodedBytes(data: EncodedFields | null): number {
+  return data === null ? 0 : Buffer.byteLength(JSON.stringify(data));
+}
+
 export type ChangeListener = (changes: DocumentChange[]) => void;
 
 /** Triggers may write documents whose triggers write again, up to this depth. */
@@ -143,6 +163,7 @@ export class Store {
   constructor(
     private readonly engine: Engine,
     private readonly guard: WriteGuard = () => undefined,
+    private readonly limits: StorageLimits | null = null,
   ) {
     const changedElsewhere = engine.changedElsewhere?.bind(engine);
     this.answers = changedElsewhere ? new AnswerCache(changedElsewhere) : null;
@@ -259,6 +280,9 @@ export class Store {
     }
     const after = data === null ? null : fieldsFromWire(data);
     check?.(before, after);
+    if (this.limits) {
+      await this.countStorage(tx, write.path, { before, after }, row?.data ?? null, data, !!check);
+    }
     if (data) {
       await tx.putDocument({ path: write.path, collection, id, data });
     } else if (before) {
@@ -266,6 +290,43 @@ export class Store {
     }
     changes.push({ path: write.path, id, collection, before, after });
     await this.runTriggers(tx, changes[changes.length - 1] as DocumentChange, changes, depth);
+  }
+
+  /**
+   * Keeps each account's stored bytes as its documents change. A client's write past a limit is
+   * refused (its transaction rolls back); what the server writes is counted but never refused.
+   */
+  private async countStorage(
+    tx: EngineTransaction,
+    path: string,
+    fields: { before: Fields | null; after: Fields | null },
+    beforeData: EncodedFields | null,
+    afterData: EncodedFields | null,
+    byClient: boolean,
+  ): Promise<void> {
+    const limits = this.limits as StorageLimits;
+    const size = encodedBytes(afterData);
+    if (byClient && size > limits.maxDocumentBytes) {
+      throw new VeloraError(
+        'resource-exhausted',
+        `The document is larger than the ${sizeWords(limits.maxDocumentBytes)} a document may hold`,
+      );
+    }
+    const before = fields.before && limits.ownerOf(path, fields.before);
+    const after = fields.after && limits.ownerOf(path, fields.after);
+    if (!before && !after) return;
+    const beforeSize = encodedBytes(beforeData);
+    if (before && before !== after) await tx.addStoredBytes(before, -beforeSize);
+    if (!after) return;
+    const delta = size - (before === after ? beforeSize : 0);
+    if (delta === 0) return;
+    const total = await tx.addStoredBytes(after, delta);
+    if (byClient && delta > 0 && total > limits.maxAccountBytes) {
+      throw new VeloraError(
+        'resource-exhausted',
+        `This account's documents have reached their limit of ${sizeWords(limits.maxAccountBytes)}`,
+      );
+    }
   }
 
   private async runTriggers(

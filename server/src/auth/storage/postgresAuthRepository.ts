@@ -68,8 +68,8 @@ export function createPostgresAuthRepository(pool: pg.Pool): AuthRepository {
       );
     },
     async session(digest) {
-      const { rows } = await pool.query<{ uid: string; lastUsedAt: number }>(
-        'SELECT uid, last_used_at AS "lastUsedAt" FROM auth_sessions WHERE digest = $1',
+      const { rows } = await pool.query<{ uid: string; createdAt: number; lastUsedAt: number }>(
+        'SELECT uid, created_at AS "createdAt", last_used_at AS "lastUsedAt" FROM auth_sessions WHERE digest = $1',
         [digest],
       );
       return rows[0] ?? null;
@@ -84,8 +84,11 @@ export function createPostgresAuthRepository(pool: pg.Pool): AuthRepository {
     async deleteSession(digest) {
       await pool.query('DELETE FROM auth_sessions WHERE digest = $1', [digest]);
     },
-    async deleteSessionsUnusedSince(before) {
-      await pool.query('DELETE FROM auth_sessions WHERE last_used_at < $1', [before]);
+    async deleteExpiredSessions(unusedSince, openedBefore) {
+      await pool.query('DELETE FROM auth_sessions WHERE last_used_at < $1 OR created_at < $2', [
+        unusedSince,
+        openedBefore,
+      ]);
     },
     async insertPasswordReset(digest, uid, expiresAt, now) {
       await serializable(pool, async (sql) => {

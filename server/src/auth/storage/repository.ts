@@ -17,11 +17,11 @@ export interface AuthRepository {
   userByUid(uid: string): Promise<StoredUser | null>;
   setPhotoUrl(uid: string, photoUrl: string): Promise<void>;
   insertSession(digest: string, uid: string, createdAt: number): Promise<void>;
-  session(digest: string): Promise<{ uid: string; lastUsedAt: number } | null>;
+  session(digest: string): Promise<{ uid: string; createdAt: number; lastUsedAt: number } | null>;
   touchSession(digest: string, lastUsedAt: number): Promise<void>;
   deleteSession(digest: string): Promise<void>;
-  /** Ends every session unused since `before`. */
-  deleteSessionsUnusedSince(before: number): Promise<void>;
+  /** Ends every session unused since `unusedSince` or opened before `openedBefore`. */
+  deleteExpiredSessions(unusedSince: number, openedBefore: number): Promise<void>;
   /** Also drops every reset token that has expired by `now`. */
   insertPasswordReset(digest: string, uid: string, expiresAt: number, now: number): Promise<void>;
   passwordResetUid(digest: string, now: number): Promise<string | null>;

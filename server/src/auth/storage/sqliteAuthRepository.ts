@@ -54,12 +54,14 @@ export function createSqliteAuthRepository(
     insertSession: db.prepare(
       'INSERT INTO auth_sessions (digest, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
-    session: db.prepare<[string], { uid: string; lastUsedAt: number }>(
-      'SELECT uid, last_used_at AS lastUsedAt FROM auth_sessions WHERE digest = ?',
+    session: db.prepare<[string], { uid: string; createdAt: number; lastUsedAt: number }>(
+      'SELECT uid, created_at AS createdAt, last_used_at AS lastUsedAt FROM auth_sessions WHERE digest = ?',
     ),
     touchSession: db.prepare('UPDATE auth_sessions SET last_used_at = ? WHERE digest = ?'),
     deleteSession: db.prepare('DELETE FROM auth_sessions WHERE digest = ?'),
-    deleteUnusedSessions: db.prepare('DELETE FROM auth_sessions WHERE last_used_at < ?'),
+    deleteExpiredSessions: db.prepare(
+      'DELETE FROM auth_sessions WHERE last_used_at < ? OR created_at < ?',
+    ),
     deleteSessionsOf: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
     insertReset: db.prepare(
       'INSERT INTO auth_password_resets (digest, uid, expires_at) VALUES (?, ?, ?)',
@@ -105,8 +107,8 @@ export function createSqliteAuthRepository(
     deleteSession: async (digest) => {
       await write(() => sql.deleteSession.run(digest));
     },
-    deleteSessionsUnusedSince: async (before) => {
-      await write(() => sql.deleteUnusedSessions.run(before));
+    deleteExpiredSessions: async (unusedSince, openedBefore) => {
+      await write(() => sql.deleteExpiredSessions.run(unusedSince, openedBefore));
     },
     insertPasswordReset: (digest, uid, expiresAt, now) =>
       write(() => insertPasswordReset(digest, uid, expiresAt, now)),

@@ -14,6 +14,8 @@ export interface FileContents {
   read(filePath: string): Promise<Readable>;
   /** The names of the files directly in the storage folder, sorted (none when it is missing). */
   names(folder: string): Promise<string[]>;
+  /** Removes the file's bytes; nothing to do when there are none. */
+  remove(filePath: string): Promise<void>;
 }
 
 /** The ending of a file still being written. */
@@ -35,6 +37,9 @@ export function diskContents(root: string): FileContents {
     },
     async read(filePath) {
       return createReadStream(path.join(root, filePath));
+    },
+    async remove(filePath) {
+      await rm(path.join(root, filePath), { force: true });
     },
     async names(folder) {
       try {

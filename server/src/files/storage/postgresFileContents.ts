@@ -29,6 +29,9 @@ export function createPostgresFileContents(pool: pg.Pool): FileContents {
       if (!row) throw Object.assign(new Error(`No stored file at ${filePath}`), { code: 'ENOENT' });
       return Readable.from([row.bytes]);
     },
+    async remove(filePath) {
+      await pool.query('DELETE FROM file_contents WHERE path = $1', [filePath]);
+    },
     async names(folder) {
       // Directly inside: the path starts with "<folder>/" and has no "/" after that.
       const { rows } = await pool.query<{ name: string }>(
