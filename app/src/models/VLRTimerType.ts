@@ -35,7 +35,8 @@ export function timerDisplayGroup(type: VLRTimerType): TimerDisplayGroup {
 
 const STORED_TEXTS: ReadonlySet<string> = new Set(Object.values(VLRTimerType));
 
-function isTimerType(text: string): text is VLRTimerType {
+/** True when `text` is the stored text of a member, exactly. */
+export function isTimerType(text: string): text is VLRTimerType {
   return STORED_TEXTS.has(text);
 }
 

@@ -16,9 +16,9 @@ import { VLRBackButton } from '../widgets/VLRBackButton';
 import { VLRButton } from '../widgets/VLRButton';
 import { VLRLoadingAnimation } from '../widgets/VLRLoadingAnimation';
 import { VLRTextButton } from '../widgets/VLRTextButton';
-import { LogResultsScreen } from './log/LogResultsScreen';
 import styles from './OtherUserWODScreen.module.css';
 import { WorkoutPlayer } from './player/WorkoutPlayer';
+import { LogResultsScreen } from './results/LogResultsScreen';
 
 const log = logger('OtherUserWODScreen');
 

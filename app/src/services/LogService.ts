@@ -4,7 +4,7 @@
 //
 // Operations a screen waits for answer "success" or a message to show as it stands.
 
-import { documentIdOf, VeloraError } from '@velora/protocol';
+import { documentIdOf, MAX_IN_VALUES, VeloraError } from '@velora/protocol';
 import { CustomBGModel } from '../models/CustomBGModel';
 import { DAY_KEY_FORMAT, dateTagsFor, LogModel, type SearchHit } from '../models/LogModel';
 import { auth } from '../platform/auth';
@@ -31,8 +31,6 @@ export const LOGS = 'Logs';
 export const WORKOUT_LIBRARY = 'WorkoutLibrary';
 export const USERS = 'Users';
 
-/** The most values one "in" filter of the store takes. */
-const IN_LIMIT = 10;
 const CRUSHING_IT_DELAY_MS = 600 * 1000;
 const STREAK_HOUR = 10;
 
@@ -173,7 +171,7 @@ export class LogOperations {
     const uid = this.uid();
     const days = getDates(this.deps.now()).map((day) => formatDate(day, DAY_KEY_FORMAT));
     const entries: LogModel[] = [];
-    for (const group of chunks(days, IN_LIMIT)) {
+    for (const group of chunks(days, MAX_IN_VALUES)) {
       const snapshot = await this.deps.documentStore.query({
         collection: LOGS,
         where: [

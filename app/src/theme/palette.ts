@@ -23,8 +23,6 @@ export const colors = {
   appBackButtonBG: '#606060A8',
 } as const;
 
-export type ColorName = keyof typeof colors;
-
 /** Primary text and neutral buttons in the given look. */
 export function primaryColor(light: boolean): string {
   return light

@@ -7,11 +7,6 @@
 export const DECODE_EFFECTS = ['fromStart', 'fromEnd', 'all', 'toMiddle', 'random'] as const;
 export type DecodeEffect = (typeof DECODE_EFFECTS)[number];
 
-/** The text form of an effect, such as "DecodeEffect.all". */
-export function decodeEffectText(effect: DecodeEffect): string {
-  return `DecodeEffect.${effect}`;
-}
-
 const range = (first: number, last: number): string[] =>
   Array.from({ length: last - first + 1 }, (_, index) => String.fromCharCode(first + index));
 

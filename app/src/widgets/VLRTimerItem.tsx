@@ -1,5 +1,5 @@
 import type { VLRTimerModel } from '../models/VLRTimerModel';
-import { VLRTimerType } from '../models/VLRTimerType';
+import { isTimerType, timerDisplayGroup, VLRTimerType } from '../models/VLRTimerType';
 import { VLRSwipeToDelete } from './VLRSwipeToDelete';
 import styles from './VLRTimerItem.module.css';
 
@@ -10,20 +10,7 @@ export interface VLRTimerItemProps {
 
 /** The row's title: the display group of the timer's kind. */
 export function timerItemTitle(type: string): string {
-  switch (type) {
-    case VLRTimerType.timercountdown:
-    case VLRTimerType.timercountup:
-      return 'Timer';
-    case VLRTimerType.stopwatch:
-      return 'Stopwatch';
-    case VLRTimerType.intervals:
-    case VLRTimerType.intervalsnorest:
-      return 'Intervals';
-    case VLRTimerType.rest:
-      return 'Rest';
-    default:
-      return 'Unknown';
-  }
+  return isTimerType(type) ? timerDisplayGroup(type) : 'Unknown';
 }
 
 /** The row's trailing text: the times in plain decimal, 1:5 for a minute and five seconds. */

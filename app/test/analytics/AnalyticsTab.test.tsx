@@ -4,8 +4,8 @@ import { GoalModel, goalDocumentPath } from '../../src/models/GoalModel';
 import { auth } from '../../src/platform/auth';
 import { Timestamp } from '../../src/platform/documentStore';
 import { AnalyticsTab } from '../../src/screens/analytics/AnalyticsTab';
-import { ScrollController } from '../../src/screens/home/scrollToTop';
 import { addDays, startOfDay } from '../../src/utils/journalDates';
+import { ScrollController } from '../../src/widgets/scrollToTop';
 import { appOnServer, signInAs, storeEntry } from '../journal/appOnServer';
 import { renderInApp } from '../widgets/appFixture';
 

@@ -28,7 +28,7 @@ vi.mock('../../src/screens/player/WorkoutPlayer', () => ({
     return <p>Playing</p>;
   },
 }));
-vi.mock('../../src/screens/log/LogResultsScreen', () => ({
+vi.mock('../../src/screens/results/LogResultsScreen', () => ({
   LogResultsScreen: (props: Record<string, unknown>) => {
     opened.push({ screen: 'LogResultsScreen', props });
     return <p>Scoring</p>;

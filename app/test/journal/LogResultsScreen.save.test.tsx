@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { LogModel } from '../../src/models/LogModel';
 import { auth } from '../../src/platform/auth';
 import { appConfig } from '../../src/platform/config';
-import { LogResultsScreen } from '../../src/screens/log/LogResultsScreen';
+import { LogResultsScreen } from '../../src/screens/results/LogResultsScreen';
 import { PageRoute } from '../../src/velora_app/navigator/routes';
 import { renderInApp } from '../widgets/appFixture';
 import { appOnServer, signInAs } from './appOnServer';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogModel } from '../../src/models/LogModel';
 import type { SoundPlayer } from '../../src/platform/audio/types';
-import { GOOD_JOB_SOUND, LogResultsScreen } from '../../src/screens/log/LogResultsScreen';
+import { GOOD_JOB_SOUND, LogResultsScreen } from '../../src/screens/results/LogResultsScreen';
 import { LogService, SAVE_FALLBACK, SUCCESS } from '../../src/services/LogService';
 import { PageRoute } from '../../src/velora_app/navigator/routes';
 import { prepareAppTests, renderInApp } from '../widgets/appFixture';

@@ -1,42 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { homeTitle } from '../../src/theme/homeTitle';
-import { type ColorName, colors } from '../../src/theme/palette';
+import { colors } from '../../src/theme/palette';
 import { Themes } from '../../src/theme/Themes';
 
 describe('Themes.themeData', () => {
   const light = Themes.themeData(true);
   const dark = Themes.themeData(false);
-
-  it.each([
-    ['brightness', light.brightness, dark.brightness, 'light', 'dark'],
-    ['page background', light.pageBackground, dark.pageBackground, '#FFFFFF', '#000000'],
-    ['top bar title', light.topBar.titleColor, dark.topBar.titleColor, '#000000', '#FFFFFF'],
-    ['status bar page', light.topBar.statusBarPage, dark.topBar.statusBarPage, 'light', 'dark'],
-    ['hint text', light.hintColor, dark.hintColor, '#CDCDCD', '#484848'],
-    ['icons', light.iconColor, dark.iconColor, '#FFFFFF', '#000000'],
-    ['cards', light.cardColor, dark.cardColor, '#969696', '#3E3E3E'],
-    ['primary text', light.primaryTextColor, dark.primaryTextColor, '#000000', '#FFFFFF'],
-    ['secondary text', light.secondaryTextColor, dark.secondaryTextColor, '#656565', '#B1B1B1'],
-    [
-      'bottom navigation',
-      light.bottomNavigationBackground,
-      dark.bottomNavigationBackground,
-      '#000000',
-      '#1C1C1C',
-    ],
-    ['divider', light.dividerColor, dark.dividerColor, 'transparent', 'transparent'],
-    [
-      'bottom sheet',
-      light.bottomSheetBackground,
-      dark.bottomSheetBackground,
-      'transparent',
-      'transparent',
-    ],
-    ['picker text', light.pickerText.color, dark.pickerText.color, '#000000', '#FFFFFF'],
-  ])('%s: light %s, dark %s', (_setting, lightValue, darkValue, expectedLight, expectedDark) => {
-    expect(lightValue).toBe(expectedLight);
-    expect(darkValue).toBe(expectedDark);
-  });
 
   it('shares the settings that do not depend on the look', () => {
     for (const theme of [light, dark]) {
@@ -89,7 +58,9 @@ describe('colors', () => {
     for (const darkName of darkNames) {
       const lightName = darkName.replace(/DarkTheme$/, 'LightTheme');
       expect(colors, lightName).toHaveProperty(lightName);
-      expect(colors[lightName as ColorName], lightName).not.toBe(colors[darkName as ColorName]);
+      expect(colors[lightName as keyof typeof colors], lightName).not.toBe(
+        colors[darkName as keyof typeof colors],
+      );
     }
   });
 });

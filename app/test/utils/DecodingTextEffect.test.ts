@@ -9,7 +9,6 @@ import {
   type DecodeEffect,
   DecodingState,
   DecodingTextEffect,
-  decodeEffectText,
   type EffectTimers,
   seededRandom,
 } from '../../src/utils/DecodingTextEffect';
@@ -68,16 +67,6 @@ describe('the character pools', () => {
 });
 
 describe('the effects', () => {
-  it('name themselves in their fixed order', () => {
-    expect(DECODE_EFFECTS.map(decodeEffectText)).toEqual([
-      'DecodeEffect.fromStart',
-      'DecodeEffect.fromEnd',
-      'DecodeEffect.all',
-      'DecodeEffect.toMiddle',
-      'DecodeEffect.random',
-    ]);
-  });
-
   it.each(DECODE_EFFECTS)(
     '%s keeps spaces and other characters in place, scrambles by kind, ends on the target',
     (effect) => {

@@ -5,6 +5,7 @@ import { logger } from '../../utils/log';
 import { useNavigator } from '../../velora_app/navigator/Navigator';
 import { push } from '../../velora_app/navigator/push';
 import { useAuthService, useLightTheme } from '../../velora_app/stateHolders';
+import { ScrollController, scrollToTop } from '../../widgets/scrollToTop';
 import { useWalkthrough, WalkthroughTarget } from '../../widgets/walkthrough/WalkthroughHost';
 import { AnalyticsTab } from '../analytics/AnalyticsTab';
 import { AddScreen } from '../log/AddScreen';
@@ -13,7 +14,6 @@ import { RemindersScreen } from '../reminders/RemindersScreen';
 import { appLinkTarget } from './appLinkTarget';
 import styles from './HomeScreen.module.css';
 import { HomeTab } from './HomeTab';
-import { ScrollController, scrollToTop } from './scrollToTop';
 import { StartChecks } from './startChecks';
 import { HOME_TABS, VLRBottomNavigationBar } from './VLRBottomNavigationBar';
 

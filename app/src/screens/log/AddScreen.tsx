@@ -3,6 +3,7 @@ import { LogModel } from '../../models/LogModel';
 import { useNavigator } from '../../velora_app/navigator/Navigator';
 import { push } from '../../velora_app/navigator/push';
 import { PopupPageRoute } from '../../velora_app/navigator/routes';
+import { CompletedByCard } from '../../widgets/CompletedByCard';
 import { VLRNoteField } from '../../widgets/logEntry/VLRNoteField';
 import { VLRSubtitleField } from '../../widgets/logEntry/VLRSubtitleField';
 import { VLRWorkoutNameField } from '../../widgets/logEntry/VLRWorkoutNameField';
@@ -15,11 +16,10 @@ import { VLRBackButton } from '../../widgets/VLRBackButton';
 import { VLRButton } from '../../widgets/VLRButton';
 import { VLRCheckButton } from '../../widgets/VLRCheckButton';
 import { VLRTextButton } from '../../widgets/VLRTextButton';
-import { CompletedByCard } from '../library/CompletedByCard';
 import { WorkoutPlayer } from '../player/WorkoutPlayer';
+import { LogResultsScreen } from '../results/LogResultsScreen';
 import { CreateWorkoutScreen } from '../workout/CreateWorkoutScreen';
 import styles from './AddScreen.module.css';
-import { LogResultsScreen } from './LogResultsScreen';
 
 export interface AddScreenProps {
   /** A given workout (from the library or a shared link), shown read-only. */

@@ -12,7 +12,7 @@ import { PageRoute } from '../../velora_app/navigator/routes';
 import { Icon } from '../../widgets/Icon';
 import { VLRRoundsCounterButton } from '../../widgets/VLRRoundsCounterButton';
 import { VLRSlideToConfirm } from '../../widgets/VLRSlideToConfirm';
-import { LogResultsScreen } from '../log/LogResultsScreen';
+import { LogResultsScreen } from '../results/LogResultsScreen';
 import { countsRoundsByHand, isIntervals, wholeSeconds } from './engine/durations';
 import { getBackgroundColor, getTitle } from './engine/texts';
 import type { WorkoutEngine, WorkoutOutcome } from './engine/WorkoutEngine';
