@@ -197,11 +197,16 @@ describe('what a reset request reveals', () => {
     });
     const email = freshEmail();
     await accounts.signUp({ email, password: RIGHT }, { ip: 'signups' });
-    // The SMTP server never answers: awaiting the mail here would never end.
-    await accounts.sendPasswordReset(email, { ip: 'asker' });
-    await accounts.sendPasswordReset(freshEmail(), { ip: 'asker' });
+    // The SMTP server never answers: a request that awaited its mail would never be answered.
+    await expect(accounts.sendPasswordReset(email, { ip: 'asker' })).resolves.toBeUndefined();
+    await expect(
+      accounts.sendPasswordReset(freshEmail(), { ip: 'asker' }),
+    ).resolves.toBeUndefined();
+    // Yet the known address's mail is on its way (the SMTP server was reached), and only its.
+    await expect.poll(() => sockets.length).toBe(1);
     for (const socket of sockets) socket.destroy();
     await new Promise((resolve) => silentSmtp.close(resolve));
     await accounts.settled();
+    expect(sockets).toHaveLength(1);
   });
 });

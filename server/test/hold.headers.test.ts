@@ -1,7 +1,15 @@
 // The app's pages carry their security headers, and what the server keeps under its data folder
 // is readable by the server's user only.
 
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { API } from '@velora/protocol';
@@ -74,7 +82,12 @@ describe('the data folder', () => {
       body: JSON.stringify({ events: [{ name: 'app_open', params: { version: '1' }, at: 1 }] }),
     });
     expect(intake.status).toBe(204);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The reset mail leaves after the answer: wait until it is written.
+    await expect
+      .poll(
+        () => existsSync(path.join(t.dataDir, 'mail')) && readdirSync(path.join(t.dataDir, 'mail')),
+      )
+      .toHaveLength(1);
 
     const found: { entry: string; mode: number; dir: boolean }[] = [];
     const walk = (dir: string) => {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { API, NOTIFY_ROUTES } from '@velora/protocol';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAccounts } from '../src/auth/accounts.js';
 import { createSqliteAuthRepository } from '../src/auth/storage/sqliteAuthRepository.js';
 import { registerErrorHandler } from '../src/http/errors.js';
@@ -135,9 +135,16 @@ describe('live socket limits', () => {
 
     const other = await LiveClient.connect(t.baseUrl, bystander.token);
     await sockets[0]?.close();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    extra.send({ type: 'auth', token: owner.token });
-    await extra.next((m) => m.type === 'ready');
+    // The server lets the closed socket go once it hears the close: until then, asked again.
+    await vi.waitFor(
+      async () => {
+        const from = extra.messages.length;
+        extra.send({ type: 'auth', token: owner.token });
+        const answer = await extra.next((m) => m.type === 'ready' || m.type === 'error', from);
+        if (answer.type !== 'ready') throw new Error('the closed socket still counts');
+      },
+      { timeout: 5_000, interval: 10 },
+    );
     await Promise.all([...sockets.slice(1), extra, other].map((socket) => socket.close()));
   });
 

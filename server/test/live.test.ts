@@ -9,7 +9,24 @@ type ErrorMessage = Extract<ServerMessage, { type: 'error' }>;
 
 const t = signedInServerForFile();
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+let probes = 0;
+
+/**
+ * Waits until the server has handled every message sent on the socket before, and sent every
+ * message those made: it answers a subscription of its own after them, as messages keep their
+ * order both ways.
+ */
+async function caughtUp(live: LiveClient): Promise<void> {
+  const id = `probe-${++probes}`;
+  const from = live.messages.length;
+  live.send({ type: 'subscribe', id, target: { kind: 'doc', path: 'AppVersion/version' } });
+  await live.next((m) => m.type === 'doc' && m.id === id, from);
+  live.send({ type: 'unsubscribe', id });
+}
+
+/** The messages after `from` that are not the answers of `caughtUp`. */
+const messagesSince = (live: LiveClient, from: number) =>
+  live.messages.slice(from).filter((m) => !('id' in m && String(m.id).startsWith('probe-')));
 
 describe('live subscriptions', () => {
   it('answers auth with the caller uid, or null when signed out', async () => {
@@ -33,11 +50,11 @@ describe('live subscriptions', () => {
     expect(second.doc.fields).toEqual({ workouts: 10 });
 
     live.send({ type: 'unsubscribe', id: 'goal' });
-    await settle();
+    await caughtUp(live);
     const quiet = live.messages.length;
     await t.server.store.set(path, { workouts: 11 });
-    await settle();
-    expect(live.messages.slice(quiet)).toEqual([]);
+    await caughtUp(live);
+    expect(messagesSince(live, quiet)).toEqual([]);
     await live.close();
   });
 
@@ -60,8 +77,9 @@ describe('live subscriptions', () => {
 
     from = live.messages.length;
     await t.server.store.set('Logs/other-day', { userId: t.uid, date: '06/03/2024' });
-    await settle();
-    expect(live.messages.slice(from)).toEqual([]);
+    await caughtUp(live);
+    expect(messagesSince(live, from)).toEqual([]);
+    from = live.messages.length;
 
     await t.server.store.update('Logs/day1', { date: '07/03/2024' });
     const left = await live.next<QueryMessage>((m) => m.type === 'query', from);
@@ -151,7 +169,7 @@ describe('presence', () => {
       path,
       fields: { presence: false, last_seen: 1001 },
     });
-    await settle();
+    await caughtUp(live);
     expect(await t.server.presence.read(path)).toEqual({ presence: true, last_seen: 1000 });
 
     live.socket.terminate();
@@ -170,8 +188,8 @@ describe('presence', () => {
         'permission-denied',
       );
     }
+    // Both were refused as they were handled (their errors came back): nothing was written.
     await live.close();
-    await settle();
     expect(await t.server.presence.read(`users/${other.uid}`)).toBeNull();
   });
 });

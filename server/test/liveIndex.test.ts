@@ -16,7 +16,7 @@ import {
   type ServerMessage,
   type WireDocument,
 } from '@velora/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { storeLiveReader } from '../src/realtime/liveAnswers.js';
 import { type ChangeFeed, type LiveMember, LiveRegistry } from '../src/store/liveRegistry.js';
 import { openSqliteEngine } from '../src/store/sqliteEngine.js';
@@ -77,15 +77,19 @@ function rebuilt(query: Query, recorder: Recorder) {
   ]);
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /**
- * Waits 15 ms, for what the registry heard to reach it and for anything that should not come,
- * and on until `registry` has delivered all it is reading.
+ * Waits for what the registry heard to reach it (the store tells its listeners on the next turn
+ * of the event loop, and the registry starts each read as it hears), then until `registry` has
+ * delivered all it is reading: nothing else is on its way after that.
  */
 async function settled(registry: LiveRegistry): Promise<void> {
-  do await pause(15);
-  while (registry.delivering);
+  await new Promise((resolve) => setImmediate(resolve));
+  await vi.waitFor(
+    () => {
+      if (registry.delivering) throw new Error('the registry is still delivering');
+    },
+    { timeout: 5_000, interval: 1 },
+  );
 }
 
 describe('the live index', () => {
