@@ -16,6 +16,7 @@ import type {
   SearchEntry,
   SearchIndexReader,
   SearchRequest,
+  TimeRange,
 } from './engine.js';
 import { SEARCH_WAIT_MS, SearchIndexer } from './searchIndexer.js';
 import {
@@ -26,6 +27,14 @@ import {
 } from './sqliteCommits.js';
 import * as search from './sqliteSearch.js';
 
+/**
+ * A "timestamp" field's whole milliseconds (SQLite divides integers as integers, and the
+ * nanoseconds are never negative); NULL where the field is not a timestamp. Spelt once, as the
+ * index over it and the counts that use it must spell it alike.
+ */
+const TIMESTAMP_MS =
+  'json_extract(data, \'$.timestamp."$ts"[0]\') * 1000 + json_extract(data, \'$.timestamp."$ts"[1]\') / 1000000';
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
   path TEXT PRIMARY KEY,
@@ -35,6 +44,8 @@ CREATE TABLE IF NOT EXISTS documents (
 );
 CREATE INDEX IF NOT EXISTS documents_by_user_date
   ON documents (collection, json_extract(data, '$.userId'), json_extract(data, '$.date'));
+CREATE INDEX IF NOT EXISTS documents_by_user_time
+  ON documents (collection, json_extract(data, '$.userId'), ${TIMESTAMP_MS});
 CREATE INDEX IF NOT EXISTS documents_by_date
   ON documents (collection, json_extract(data, '$.date'));
 CREATE INDEX IF NOT EXISTS documents_by_workout
@@ -193,6 +204,16 @@ class SqliteReader implements EngineReader {
       data: JSON.parse(data) as EncodedFields,
       json: data,
     }));
+  }
+
+  async countOwnedInTime(collection: string, owner: string, range: TimeRange): Promise<number> {
+    return this.statements
+      .get(
+        `SELECT count(*) FROM documents WHERE collection = ? AND ${INDEXED_FIELDS.userId} = ?
+           AND ${TIMESTAMP_MS} >= ? AND ${TIMESTAMP_MS} < ?`,
+      )
+      .pluck()
+      .get(collection, owner, range.from, range.until) as number;
   }
 
   async getRecord(path: string): Promise<EncodedFields | null> {
