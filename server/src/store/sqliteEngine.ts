@@ -25,6 +25,7 @@ import {
   startCheckpointer,
   type WriteInGroup,
 } from './sqliteCommits.js';
+import { SqliteReadWorker } from './sqliteReadWorker.js';
 import * as search from './sqliteSearch.js';
 
 /**
@@ -354,11 +355,13 @@ export function openSqliteEngine(
   const searchFile = search.searchFileOf(file);
   privateFileSync(searchFile);
 
-  // A search waits until the index holds what was committed before it was asked.
+  // A search waits until the index holds what was committed before it was asked, and runs in a
+  // worker thread: a search over a large journal never holds up the requests' thread.
+  const searchReads = new SqliteReadWorker(file, [[search.SEARCH_SCHEMA_NAME, searchFile]]);
   const searchIndex: SearchIndexReader = {
     search: async (request) => {
       await indexer.caughtUp(SEARCH_WAIT_MS);
-      return search.searchEntries(readStatements, request);
+      return search.searchEntries(searchReads, request);
     },
     searchIndexVersion: async () => {
       await indexer.caughtUp();
@@ -402,6 +405,7 @@ export function openSqliteEngine(
       // The reader goes first: the last connection to close copies a file's log back into it,
       // and only a writer can, so the index's writer and then the documents' one close last.
       readDb.close();
+      await searchReads.close();
       await indexer.stop();
       await checkpointer.stop();
       db.close();
