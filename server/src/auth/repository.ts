@@ -18,6 +18,8 @@ export interface AuthRepository {
   setPhotoUrl(uid: string, photoUrl: string): Promise<void>;
   insertSession(digest: string, uid: string, createdAt: number): Promise<void>;
   session(digest: string): Promise<{ uid: string; lastUsedAt: number } | null>;
+  /** The sessions of many digests in one lookup, by digest; those not found are left out. */
+  sessions(digests: string[]): Promise<Map<string, { uid: string; lastUsedAt: number }>>;
   touchSession(digest: string, lastUsedAt: number): Promise<void>;
   deleteSession(digest: string): Promise<void>;
   /** Ends every session unused since `before`. */

@@ -74,6 +74,14 @@ export function createPostgresAuthRepository(pool: pg.Pool): AuthRepository {
       );
       return rows[0] ?? null;
     },
+    async sessions(digests) {
+      const { rows } = await pool.query<{ digest: string; uid: string; lastUsedAt: number }>(
+        `SELECT digest, uid, last_used_at AS "lastUsedAt" FROM auth_sessions
+         WHERE digest = ANY ($1::text[])`,
+        [digests],
+      );
+      return new Map(rows.map(({ digest, uid, lastUsedAt }) => [digest, { uid, lastUsedAt }]));
+    },
     async touchSession(digest, lastUsedAt) {
       // Never back in time, whichever server renews it last.
       await pool.query(

@@ -54,6 +54,10 @@ export function createSqliteAuthRepository(
     insertSession: db.prepare(
       'INSERT INTO auth_sessions (digest, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
+    sessions: db.prepare<[string], { digest: string; uid: string; lastUsedAt: number }>(
+      `SELECT digest, uid, last_used_at AS lastUsedAt FROM auth_sessions
+       WHERE digest IN (SELECT value FROM json_each(?))`,
+    ),
     session: db.prepare<[string], { uid: string; lastUsedAt: number }>(
       'SELECT uid, last_used_at AS lastUsedAt FROM auth_sessions WHERE digest = ?',
     ),
@@ -99,6 +103,12 @@ export function createSqliteAuthRepository(
       await write(() => sql.insertSession.run(digest, uid, createdAt, createdAt));
     },
     session: async (digest) => sql.session.get(digest) ?? null,
+    sessions: async (digests) =>
+      new Map(
+        sql.sessions
+          .all(JSON.stringify(digests))
+          .map(({ digest, uid, lastUsedAt }) => [digest, { uid, lastUsedAt }]),
+      ),
     touchSession: async (digest, lastUsedAt) => {
       await write(() => sql.touchSession.run(lastUsedAt, digest));
     },
