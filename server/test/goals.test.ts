@@ -1,4 +1,4 @@
-import { API, Timestamp } from '@velora/protocol';
+import { API, type Fields, Timestamp } from '@velora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './testServer.js';
 
@@ -154,5 +154,49 @@ describe('goal progress', () => {
     });
     await commit(other.token, logEntry('other-2', other.uid, START + 2 * DAY));
     expect(await goalOf(other.uid)).toEqual({ workouts: 4 });
+  });
+});
+
+describe('counting a goal from the journal index', () => {
+  it('counts whole milliseconds within the range, for the owner, of timestamps only', async () => {
+    const owner = 'count-owner';
+    const at = (ms: number) => Timestamp.fromMillis(ms);
+    const from = Date.UTC(2025, 0, 1);
+    const until = from + 30 * 86_400_000;
+    const entries: [string, Fields][] = [
+      ['first-instant', { userId: owner, timestamp: at(from) }],
+      ['last-instant', { userId: owner, timestamp: at(until - 1) }],
+      ['last-microsecond', { userId: owner, timestamp: Timestamp.fromMicros(until * 1000 - 1) }],
+      ['the-end', { userId: owner, timestamp: at(until) }],
+      ['just-before', { userId: owner, timestamp: Timestamp.fromMicros(from * 1000 - 1) }],
+      ['a-number', { userId: owner, timestamp: from + 1 }],
+      ['a-map', { userId: owner, timestamp: { seconds: from / 1000 } }],
+      ['no-time', { userId: owner }],
+      ['someone-else', { userId: 'count-other', timestamp: at(from + 1) }],
+    ];
+    for (const [id, fields] of entries) await t.server.store.set(`Logs/${id}`, fields);
+    await t.server.store.set('UserRecords/same-owner', { userId: owner, timestamp: at(from) });
+
+    expect(await t.server.engine.reader.countOwnedInTime('Logs', owner, { from, until })).toBe(3);
+    expect(
+      await t.server.engine.reader.countOwnedInTime('Logs', owner, { from: from + 1, until }),
+    ).toBe(2);
+  });
+
+  it('moves the count by each entry change alone, once the goal is set', async () => {
+    const mia = await t.signUp();
+    await commit(mia.token, logEntry('mia-1', mia.uid, START + DAY));
+    await commit(mia.token, newGoal(mia.uid, 30));
+    expect((await goalOf(mia.uid))?.progress).toBe(1);
+    // A count the server wrote out of step shows that entry changes no longer count the journal.
+    const goal = await goalOf(mia.uid);
+    await t.server.store.set(`Users/${mia.uid}/Goal/goal`, { ...goal, progress: 10 });
+    await commit(mia.token, logEntry('mia-2', mia.uid, START + 2 * DAY));
+    await commit(mia.token, { op: 'delete', path: 'Logs/mia-1' });
+    await commit(mia.token, logEntry('mia-out', mia.uid, START - DAY));
+    expect((await goalOf(mia.uid))?.progress).toBe(10);
+    // Setting the goal afresh counts again.
+    await commit(mia.token, newGoal(mia.uid, 30));
+    expect((await goalOf(mia.uid))?.progress).toBe(1);
   });
 });

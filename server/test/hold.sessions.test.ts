@@ -149,6 +149,51 @@ describe('a live socket whose session ends', () => {
     await t.post(API.confirmPasswordReset, { token, password: 'fresh-pass!2' });
     expect(await tabletClosed).toBe(4001);
   });
+
+  it('looks at every open socket’s session again in one lookup a sweep, not one per socket', async () => {
+    const ann = await account();
+    const bob = await account();
+    const second = await t.post(API.signIn, { email: ann.email, password: 'secret-123' });
+    const sockets = [
+      await watching(ann),
+      await watching(ann, second.body.token),
+      await watching(bob),
+    ];
+    const repo = t.server.repositories.auth;
+    const { session, sessions } = repo;
+    const single: string[] = [];
+    const sweeps: string[][] = [];
+    repo.session = (digest) => {
+      single.push(digest);
+      return session.call(repo, digest);
+    };
+    repo.sessions = (digests) => {
+      sweeps.push(digests);
+      return sessions.call(repo, digests);
+    };
+    try {
+      const wanted = [ann.token, second.body.token, bob.token].map(tokenDigest);
+      await expect
+        .poll(() => sweeps.find((digests) => wanted.every((d) => digests.includes(d as string))), {
+          timeout: 5_000,
+        })
+        .toBeDefined();
+      expect(single).toEqual([]);
+      // The ended session is found by the next sweep, and only its socket closes.
+      const gone = closed(sockets[2]?.client as LiveClient);
+      await repo.deleteSession(tokenDigest(bob.token) ?? '');
+      expect(await gone).toBe(4001);
+      for (const { client, path } of sockets.slice(0, 2)) {
+        const from = client.messages.length;
+        await t.server.store.set(path, { userId: ann.uid, n: 9 });
+        await client.next((m) => m.type === 'doc', from);
+      }
+    } finally {
+      repo.session = session;
+      repo.sessions = sessions;
+      for (const { client } of sockets) await client.close();
+    }
+  });
 });
 
 describe('session expiry', () => {

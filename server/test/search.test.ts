@@ -2,9 +2,12 @@ import { rmSync } from 'node:fs';
 import {
   API,
   type AppConfig,
+  decodeFields,
+  type EncodedFields,
   type JournalSearchHit,
   SEARCH_HEADERS,
   SEARCH_INDEX,
+  SEARCH_PAGE_SIZE,
 } from '@velora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './testServer.js';
@@ -221,6 +224,41 @@ describe('journal search', () => {
       'rank-notes',
     ]);
     for (const { id } of entries) await commit(alex.token, { op: 'delete', path: `Logs/${id}` });
+  });
+
+  it('pages a word found in much of a large journal newest first, and ranks the few', async () => {
+    const casey = await t.signUp();
+    // More entries than are ranked, written in no order of time; the older half has the word in
+    // its title, which would rank it first.
+    const count = 2_010;
+    const order = Array.from({ length: count }, (_, n) => (n * 7919) % count);
+    await t.server.store.apply(
+      order.map((n) => ({
+        op: 'set' as const,
+        path: `Logs/casey-${n}`,
+        fields: decodeFields(
+          entry(`casey-${n}`, casey.uid, MARCH_5_2024 + n * 60, MARCH_TAGS, {
+            title: n < count / 2 ? `Everyday${n % 500 === 0 ? ' walrus' : ''}` : 'Tuesday',
+            notes: `everyday${n % 500 === 0 && n >= count / 2 ? ' walrus' : ''}`,
+          }) as EncodedFields,
+        ),
+      })),
+    );
+    const newest = Array.from({ length: SEARCH_PAGE_SIZE }, (_, i) => `casey-${count - 1 - i}`);
+    for (const query of ['everyday', 'every', ' ']) {
+      const { body } = await search(casey.token, { index: SEARCH_INDEX, query });
+      expect(body.total).toBe(count);
+      expect(body.hits.map((hit: JournalSearchHit) => hit.id)).toEqual(newest);
+    }
+    // Few matches are ranked: in the title before in the notes, newer first among equals.
+    const { body } = await search(casey.token, { index: SEARCH_INDEX, query: 'walrus' });
+    expect(body.hits.map((hit: JournalSearchHit) => hit.id)).toEqual([
+      'casey-1000',
+      'casey-500',
+      'casey-0',
+      'casey-2000',
+      'casey-1500',
+    ]);
   });
 
   it('indexes a word longer than any index takes, and finds it', async () => {

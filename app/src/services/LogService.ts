@@ -197,6 +197,29 @@ export class LogOperations {
   }
 
   /**
+   * The signed-in user's entries of every library workout, by workout, in one query: ordered by
+   * "workoutId", the query holds only the entries that have one. `fromCache`: read from this
+   * device's copy, the server being out of reach.
+   */
+  async getUserLibraryResults(): Promise<{
+    byWorkout: Map<string, LogModel[]>;
+    fromCache: boolean;
+  }> {
+    const snapshot = await this.deps.documentStore.query({
+      ...this.ownEntries(),
+      orderBy: 'workoutId',
+    });
+    const byWorkout = new Map<string, LogModel[]>();
+    for (const entry of readEntries(snapshot)) {
+      if (entry.workoutId === null) continue;
+      const list = byWorkout.get(entry.workoutId) ?? [];
+      list.push(entry);
+      byWorkout.set(entry.workoutId, list);
+    }
+    return { byWorkout, fromCache: snapshot.fromCache };
+  }
+
+  /**
    * The signed-in user's entries that match `query` (as typed), in the search's order. Fails when
    * the search fails or a hit cannot be read.
    */

@@ -225,7 +225,7 @@ describe('the journal queries', () => {
     expect(await theirs.journal.getAllLogs()).toEqual([]);
   });
 
-  it("counts the user's entries live and finds those of one library workout", async () => {
+  it("counts the user's entries live and finds those of one library workout, or of all at once", async () => {
     const { journal } = await signedInJournal(running.url);
     const counts: number[] = [];
     const stop = journal.getTotalWorkoutsLogged((count) => counts.push(count));
@@ -239,6 +239,22 @@ describe('the journal queries', () => {
     expect((await journal.getUserAllVeloras('library-fran')).map((entry) => entry.id)).toEqual([
       fran.id,
     ]);
+    const grace = newEntry('Grace');
+    grace.workoutId = 'library-grace';
+    const franAgain = newEntry('Fran');
+    franAgain.workoutId = 'library-fran';
+    await journal.createLog(grace);
+    await journal.createLog(franAgain);
+    const { byWorkout, fromCache } = await journal.getUserLibraryResults();
+    expect(fromCache).toBe(false);
+    expect(
+      Object.fromEntries(
+        [...byWorkout].map(([id, entries]) => [id, entries.map((e) => e.id).sort()]),
+      ),
+    ).toEqual({
+      'library-fran': [fran.id, franAgain.id].sort(),
+      'library-grace': [grace.id],
+    });
   });
 
   it("streams the user's own background pictures, oldest first", async () => {

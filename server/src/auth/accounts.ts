@@ -103,6 +103,8 @@ export interface Accounts {
   isPasswordResetValid(token: string, client: Client): Promise<boolean>;
   confirmPasswordReset(token: string, password: string, client: Client): Promise<void>;
   uidForToken(token: string, options?: SessionLookupOptions): Promise<string | null>;
+  /** The users of many sessions, asked of the database in one sweep; null for those ended. */
+  uidsForTokens(tokens: string[]): Promise<Map<string, string | null>>;
   /** Hears every session that ends (sign-out, reset, expiry), so open sockets can close. */
   onSessionsEnded(listener: EndedListener): () => void;
   /** Resolves once every mail already asked for has been handed on (or has failed). */
@@ -363,6 +365,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
     },
 
     uidForToken: (token, options) => sessions.uidFor(token, options),
+    uidsForTokens: (tokens) => sessions.uidsFor(tokens),
 
     onSessionsEnded: (listener) => sessions.onEnded(listener),
 

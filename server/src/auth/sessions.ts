@@ -50,6 +50,11 @@ export interface Sessions {
    * memory for a few seconds after a lookup, unless `fresh`.
    */
   uidFor(token: string, options?: SessionLookupOptions): Promise<string | null>;
+  /**
+   * `uidFor` of many tokens at once, asked of the database (fresh) in one lookup per thousand:
+   * each token's user, or null.
+   */
+  uidsFor(tokens: string[]): Promise<Map<string, string | null>>;
   revoke(token: string): Promise<void>;
   /** Tells listeners that every session of `uid` has ended (their rows are gone already). */
   endedAll(uid: string): Promise<void>;
@@ -62,6 +67,8 @@ export interface Sessions {
  * on the same database) goes unseen by HTTP requests.
  */
 export const SESSION_CACHE_MS = 5_000;
+/** Tokens looked up in one statement at most, by `uidsFor`. */
+const LOOKUPS_AT_ONCE = 1_000;
 /** Sessions kept in memory at most; past that the one looked up longest ago goes. */
 const MAX_CACHED_SESSIONS = 100_000;
 
@@ -165,6 +172,59 @@ export function createSessions(
     return found;
   }
 
+  /**
+   * A session looked up for a use at `time`: over when idle too long or too old, else renewed now
+   * and then.
+   */
+  async function admit(
+    token: string,
+    session: CachedSession | null,
+    time: number,
+  ): Promise<string | null> {
+    if (!session) return null;
+    if (
+      time - session.lastUsedAt >= SESSION_IDLE_LIMIT_MS ||
+      time - session.createdAt >= maxAgeMs
+    ) {
+      forget(token);
+      await repo.deleteSession(session.digest);
+      tell({ uid: session.uid, token });
+      await announce({ uid: session.uid, digest: session.digest });
+      return null;
+    }
+    if (time - session.lastUsedAt >= RENEW_AFTER_MS) {
+      session.lastUsedAt = time;
+      await repo.touchSession(session.digest, time);
+    }
+    return session.uid;
+  }
+
+  /** The stored sessions of many tokens, one lookup per thousand, kept in memory as `lookUp` does. */
+  async function lookUpMany(tokens: string[], time: number): Promise<Map<string, CachedSession>> {
+    const found = new Map<string, CachedSession>();
+    const seen = endings;
+    await sweep(time);
+    for (let at = 0; at < tokens.length; at += LOOKUPS_AT_ONCE) {
+      const digests = new Map<string, string>();
+      for (const token of tokens.slice(at, at + LOOKUPS_AT_ONCE)) {
+        const digest = tokenDigest(token);
+        if (digest !== null) digests.set(digest, token);
+      }
+      const stored = await repo.sessions([...digests.keys()]);
+      for (const [digest, token] of digests) {
+        const session = stored.get(digest);
+        if (!session) {
+          forget(token);
+          continue;
+        }
+        const kept = { ...session, digest, checkedAt: time };
+        if (seen === endings) remember(token, kept);
+        found.set(token, kept);
+      }
+    }
+    return found;
+  }
+
   return {
     async open(uid) {
       const { token, digest } = newToken();
@@ -173,23 +233,15 @@ export function createSessions(
     },
     async uidFor(token, options) {
       const time = now();
-      const session = await lookUp(token, time, options?.fresh === true);
-      if (!session) return null;
-      if (
-        time - session.lastUsedAt >= SESSION_IDLE_LIMIT_MS ||
-        time - session.createdAt >= maxAgeMs
-      ) {
-        forget(token);
-        await repo.deleteSession(session.digest);
-        tell({ uid: session.uid, token });
-        await announce({ uid: session.uid, digest: session.digest });
-        return null;
-      }
-      if (time - session.lastUsedAt >= RENEW_AFTER_MS) {
-        session.lastUsedAt = time;
-        await repo.touchSession(session.digest, time);
-      }
-      return session.uid;
+      return admit(token, await lookUp(token, time, options?.fresh === true), time);
+    },
+    async uidsFor(tokens) {
+      const time = now();
+      const found = await lookUpMany(tokens, time);
+      const uids = new Map<string, string | null>();
+      for (const token of tokens)
+        uids.set(token, await admit(token, found.get(token) ?? null, time));
+      return uids;
     },
     async revoke(token) {
       endings++;

@@ -20,7 +20,10 @@ export interface LiveLimits {
   /** Fields and encoded bytes of one presence record. */
   presenceFields: number;
   presenceBytes: number;
-  /** How often an open socket's session is looked at again (ends made elsewhere, expiry). */
+  /**
+   * How often the sessions of the open sockets are looked at again (ends made elsewhere,
+   * expiry): all of them in one sweep.
+   */
   sessionRecheckMs: number;
 }
 
@@ -43,6 +46,9 @@ export interface HubMember {
   /** The session behind the socket has ended: it stops and closes. */
   sessionEnded(): void;
 }
+
+/** The users of many sessions as the database has them now; null for one that has ended. */
+export type SessionsRecheck = (tokens: string[]) => Promise<Map<string, string | null>>;
 
 export class LiveHub {
   private readonly byAccount = new Map<string, Set<HubMember>>();
@@ -70,6 +76,38 @@ export class LiveHub {
       held = false;
       this.subscriptionsHeld--;
     };
+  }
+
+  /**
+   * Looks at the sessions of every signed-in socket again each `sessionRecheckMs`, in one sweep
+   * (one lookup for all of them, not one per socket), and ends the sockets of those that have
+   * ended; answers the function that stops it.
+   */
+  recheckSessions(recheck: SessionsRecheck, onFailure: (error: unknown) => void): () => void {
+    let sweeping = false;
+    const timer = setInterval(() => {
+      if (sweeping) return;
+      sweeping = true;
+      this.sweep(recheck)
+        .catch(onFailure)
+        .finally(() => {
+          sweeping = false;
+        });
+    }, this.limits.sessionRecheckMs);
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+
+  private async sweep(recheck: SessionsRecheck): Promise<void> {
+    const signedIn = [...this.accountOf].filter(([member]) => member.token !== undefined);
+    if (signedIn.length === 0) return;
+    const uids = await recheck([...new Set(signedIn.map(([member]) => member.token as string))]);
+    for (const [member, uid] of signedIn) {
+      const token = member.token;
+      // A socket that signed in again meanwhile, or left, is not this sweep's to end.
+      if (token === undefined || !uids.has(token) || this.accountOf.get(member) !== uid) continue;
+      if (uids.get(token) !== uid) member.sessionEnded();
+    }
   }
 
   /** Takes in a new socket (without an account); false when its address has too many. */

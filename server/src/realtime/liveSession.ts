@@ -25,14 +25,17 @@ import { checkQueryAccess, readAs } from '../rules/accessRules.js';
 import type { LiveMember, LiveRegistry, LiveSubject } from '../store/liveRegistry.js';
 import type { Store } from '../store/store.js';
 import { clientMessageSchema } from '../store/wireSchemas.js';
-import type { HubMember, LiveHub } from './liveHub.js';
+import type { HubMember, LiveHub, SessionsRecheck } from './liveHub.js';
 import type { Presence } from './presence.js';
 
 export interface LiveDeps {
   store: Store;
   registry: LiveRegistry;
   presence: Presence;
-  sessions: SessionLookup & { onSessionsEnded(listener: EndedListener): () => void };
+  sessions: SessionLookup & {
+    onSessionsEnded(listener: EndedListener): () => void;
+    uidsForTokens: SessionsRecheck;
+  };
   log: Logger;
   /** Counts each message against the socket's account and address, and presence writes. */
   budget?: RequestBudget;
@@ -56,7 +59,6 @@ export class LiveSession implements HubMember {
   /** The session token the socket authenticated with, while it is signed in. */
   token: string | undefined;
   private authTimer: ReturnType<typeof setTimeout> | undefined;
-  private recheckTimer: ReturnType<typeof setInterval> | undefined;
   private readonly subscriptions = new Map<string, () => void>();
   private readonly onDisconnect = new Map<string, { uid: string; fields: Fields }>();
   /** Names this socket's on-disconnect writes where other servers keep watch over them. */
@@ -76,17 +78,13 @@ export class LiveSession implements HubMember {
     });
     socket.on('close', () => void this.end());
     socket.on('error', (error) => deps.log.warn({ err: error }, 'live socket error'));
-    const { authDeadlineMs, sessionRecheckMs } = hub.limits;
+    const { authDeadlineMs } = hub.limits;
     this.authTimer = setTimeout(() => {
       this.sendError(
         new VeloraError('unauthenticated', 'The live socket must authenticate within seconds.'),
       );
       socket.close(LIVE_CLOSE.authTimeout, 'Authentication timed out');
     }, authDeadlineMs);
-    // Ends made by another process, and expiry, are seen here; ends made here at once.
-    this.recheckTimer = setInterval(() => {
-      this.queue = this.queue.then(() => this.recheck());
-    }, sessionRecheckMs);
   }
 
   /** Ends the session once: subscriptions stop, registered presence writes are made. */
@@ -104,12 +102,6 @@ export class LiveSession implements HubMember {
     this.socket.close(LIVE_CLOSE.sessionEnded, 'Session ended');
   }
 
-  private async recheck(): Promise<void> {
-    const { token, uid } = this;
-    if (this.ended || token === undefined) return;
-    if ((await this.deps.sessions.uidForToken(token, { fresh: true })) !== uid) this.sessionEnded();
-  }
-
   private stopSubscriptions(): void {
     for (const cancel of this.subscriptions.values()) cancel();
     this.subscriptions.clear();
@@ -117,7 +109,6 @@ export class LiveSession implements HubMember {
 
   private async finish(joined: boolean): Promise<void> {
     clearTimeout(this.authTimer);
-    clearInterval(this.recheckTimer);
     if (joined) this.hub.leave(this);
     this.stopSubscriptions();
     await this.queue;

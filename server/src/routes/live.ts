@@ -22,6 +22,11 @@ export async function registerLiveRoutes(
   const sessions = new Set<LiveSession>();
   const hub = new LiveHub({ ...DEFAULT_LIVE_LIMITS, ...deps.limits });
   const stopHearing = deps.sessions.onSessionsEnded((ended) => hub.ended(ended));
+  // Ends made by another server, and expiry, are seen by the sweep; ends made here at once.
+  const stopRechecks = hub.recheckSessions(
+    (tokens) => deps.sessions.uidsForTokens(tokens),
+    (error) => deps.log.error({ err: error }, 'the live sockets’ sessions could not be rechecked'),
+  );
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   app.get(API.live, { websocket: true }, (socket, request) => {
     const session = new LiveSession(socket, deps, hub, request.ip);
@@ -60,6 +65,7 @@ export async function registerLiveRoutes(
   return {
     closeAll: async () => {
       stopHearing();
+      stopRechecks();
       await Promise.all([...sessions].map((session) => session.end()));
       sessions.clear();
     },

@@ -3,8 +3,11 @@
 import { type Fields, Timestamp } from '@velora/protocol';
 import type { SearchEntry } from './storage/searchIndex.js';
 
-/** Raised whenever the texts taken from an entry change, so that the index is built again. */
-export const SEARCH_ENTRY_VERSION = 1;
+/**
+ * Raised whenever the texts taken from an entry, or the way an index keeps them, change, so that
+ * the index is built again.
+ */
+export const SEARCH_ENTRY_VERSION = 2;
 
 function text(fields: Fields, key: string): string {
   const value = fields[key];

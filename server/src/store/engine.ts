@@ -22,9 +22,20 @@ export interface FileRecord {
   size: number;
 }
 
+/** Whole milliseconds since the epoch, from `from` up to but not including `until`. */
+export interface TimeRange {
+  from: number;
+  until: number;
+}
+
 export interface EngineReader extends SearchIndexReader {
   getDocument(path: string): Promise<DocumentRow | null>;
   findDocuments(collection: string, filters: CandidateFilter[]): Promise<DocumentRow[]>;
+  /**
+   * How many documents of `collection` have "userId" `owner` and a "timestamp" (a timestamp)
+   * whose whole milliseconds fall within `range`: counted from an index, no document read.
+   */
+  countOwnedInTime(collection: string, owner: string, range: TimeRange): Promise<number>;
   getRecord(path: string): Promise<EncodedFields | null>;
   getFile(path: string): Promise<FileRecord | null>;
   /** The files stored directly in the storage folder `folder`. */

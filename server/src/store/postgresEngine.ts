@@ -21,6 +21,7 @@ import type {
   EngineReader,
   EngineTransaction,
   FileRecord,
+  TimeRange,
 } from './engine.js';
 import { directlyIn } from './engine.js';
 import { type ChangeFeed, createPostgresFeed, FEED_SCHEMA, type FeedLog } from './postgresFeed.js';
@@ -35,6 +36,8 @@ CREATE TABLE IF NOT EXISTS documents (
 CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
 CREATE INDEX IF NOT EXISTS documents_by_user_date
   ON documents (collection, (data -> 'userId'), (data -> 'date'));
+CREATE INDEX IF NOT EXISTS documents_by_user_time
+  ON documents (collection, (data -> 'userId'), (data -> 'timestamp'));
 CREATE INDEX IF NOT EXISTS documents_by_date ON documents (collection, (data -> 'date'));
 CREATE INDEX IF NOT EXISTS documents_by_workout ON documents (collection, (data -> 'workoutId'));
 CREATE INDEX IF NOT EXISTS documents_by_timestamp ON documents (collection, (data -> 'timestamp'));
@@ -102,6 +105,12 @@ function operand(value: Encoded): string | null {
   return null;
 }
 
+/** The encoded timestamp of a whole millisecond. */
+function timestampAt(millis: number): string {
+  const seconds = Math.floor(millis / 1000);
+  return JSON.stringify({ $ts: [seconds, (millis - seconds * 1000) * 1_000_000] });
+}
+
 function candidateSql(collection: string, filters: CandidateFilter[]) {
   const values: unknown[] = [collection];
   const conditions = ['collection = $1'];
@@ -141,6 +150,20 @@ class PostgresReader implements EngineReader {
   async findDocuments(collection: string, filters: CandidateFilter[]): Promise<DocumentRow[]> {
     const { text, values } = candidateSql(collection, filters);
     return (await this.sql.query<DocumentRow>(text, values)).rows;
+  }
+
+  /**
+   * A timestamp orders by its [seconds, nanoseconds] pair, so whole milliseconds are bounded by
+   * the timestamps of the range's ends; any other JSON value sorts below or above both of them.
+   */
+  async countOwnedInTime(collection: string, owner: string, range: TimeRange): Promise<number> {
+    const { rows } = await this.sql.query<{ count: number }>(
+      `SELECT count(*) AS count FROM documents WHERE collection = $1
+         AND (data -> 'userId') = $2::jsonb
+         AND (data -> 'timestamp') >= $3::jsonb AND (data -> 'timestamp') < $4::jsonb`,
+      [collection, JSON.stringify(owner), timestampAt(range.from), timestampAt(range.until)],
+    );
+    return rows[0]?.count ?? 0;
   }
 
   async getRecord(path: string): Promise<EncodedFields | null> {

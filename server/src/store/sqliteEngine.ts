@@ -21,9 +21,19 @@ import type {
   EngineReader,
   EngineTransaction,
   FileRecord,
+  TimeRange,
 } from './engine.js';
 import { directlyIn } from './engine.js';
 import { GroupCommit, RESTART_LOG_PAGES, startCheckpointer } from './sqliteCommits.js';
+import { SqliteReadWorker } from './sqliteReadWorker.js';
+
+/**
+ * A "timestamp" field's whole milliseconds (SQLite divides integers as integers, and the
+ * nanoseconds are never negative); NULL where the field is not a timestamp. Spelt once, as the
+ * index over it and the counts that use it must spell it alike.
+ */
+const TIMESTAMP_MS =
+  'json_extract(data, \'$.timestamp."$ts"[0]\') * 1000 + json_extract(data, \'$.timestamp."$ts"[1]\') / 1000000';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -34,6 +44,8 @@ CREATE TABLE IF NOT EXISTS documents (
 );
 CREATE INDEX IF NOT EXISTS documents_by_user_date
   ON documents (collection, json_extract(data, '$.userId'), json_extract(data, '$.date'));
+CREATE INDEX IF NOT EXISTS documents_by_user_time
+  ON documents (collection, json_extract(data, '$.userId'), ${TIMESTAMP_MS});
 CREATE INDEX IF NOT EXISTS documents_by_date
   ON documents (collection, json_extract(data, '$.date'));
 CREATE INDEX IF NOT EXISTS documents_by_workout
@@ -196,6 +208,16 @@ class SqliteReader implements EngineReader {
       data: JSON.parse(data) as EncodedFields,
       json: data,
     }));
+  }
+
+  async countOwnedInTime(collection: string, owner: string, range: TimeRange): Promise<number> {
+    return this.statements
+      .get(
+        `SELECT count(*) FROM documents WHERE collection = ? AND ${INDEXED_FIELDS.userId} = ?
+           AND ${TIMESTAMP_MS} >= ? AND ${TIMESTAMP_MS} < ?`,
+      )
+      .pluck()
+      .get(collection, owner, range.from, range.until) as number;
   }
 
   async getRecord(path: string): Promise<EncodedFields | null> {
@@ -361,11 +383,13 @@ export function openSqliteEngine(
   const searchFile = search.searchFileOf(file);
   privateFileSync(searchFile);
 
-  // A search waits until the index holds what was committed before it was asked.
+  // A search waits until the index holds what was committed before it was asked, and runs in a
+  // worker thread: a search over a large journal never holds up the requests' thread.
+  const searchReads = new SqliteReadWorker(file, [[search.SEARCH_SCHEMA_NAME, searchFile]]);
   const searchIndex: SearchIndexReader = {
     search: async (request) => {
       await indexer.caughtUp(SEARCH_WAIT_MS);
-      return search.searchEntries(readStatements, request);
+      return search.searchEntries(searchReads, request);
     },
     searchIndexVersion: async () => {
       await indexer.caughtUp();
@@ -409,6 +433,7 @@ export function openSqliteEngine(
       // The reader goes first: the last connection to close copies a file's log back into it,
       // and only a writer can, so the index's writer and then the documents' one close last.
       readDb.close();
+      await searchReads.close();
       await indexer.stop();
       await checkpointer.stop();
       db.close();

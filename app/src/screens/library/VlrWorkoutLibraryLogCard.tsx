@@ -1,45 +1,24 @@
-import { useEffect, useId, useState } from 'react';
+import { useId } from 'react';
 import type { LogModel } from '../../models/LogModel';
-import { LogService } from '../../services/LogService';
 import { formatDate } from '../../utils/dates';
 import { useNavigator } from '../../velora_app/navigator/Navigator';
 import { push } from '../../velora_app/navigator/push';
 import { AddScreen } from '../log/AddScreen';
 import styles from './Library.module.css';
 import { entryFromWorkout } from './libraryFilters';
-
-type Results =
-  { state: 'loading' } | { state: 'failed'; text: string } | { state: 'done'; entries: LogModel[] };
-
-/** The signed-in user's own entries of one library workout, read once. */
-function useOwnResults(workoutId: string | null): Results {
-  const [results, setResults] = useState<Results>({ state: 'loading' });
-  useEffect(() => {
-    if (workoutId === null) {
-      setResults({ state: 'done', entries: [] });
-      return undefined;
-    }
-    let current = true;
-    LogService.getUserAllVeloras(workoutId).then(
-      (entries) => current && setResults({ state: 'done', entries }),
-      (error: unknown) =>
-        current &&
-        setResults({
-          state: 'failed',
-          text: error instanceof Error ? error.message : String(error),
-        }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [workoutId]);
-  return results;
-}
+import { entriesOf, type OwnResults } from './ownResults';
 
 /** One library workout with the user's own results under it; a tap opens it to be logged. */
-export function VlrWorkoutLibraryLogCard({ workout }: { workout: LogModel }) {
+export function VlrWorkoutLibraryLogCard({
+  workout,
+  results,
+}: {
+  workout: LogModel;
+  /** The user's own results of every library workout, read once for all the cards. */
+  results: OwnResults;
+}) {
   const navigator = useNavigator();
-  const results = useOwnResults(workout.workoutId);
+  const entries = results.state === 'done' ? entriesOf(results, workout.workoutId) : [];
   const titleId = useId();
   const open = () => void push(navigator, <AddScreen log={entryFromWorkout(workout)} />);
 
@@ -56,9 +35,9 @@ export function VlrWorkoutLibraryLogCard({ workout }: { workout: LogModel }) {
         <p className={styles.subTitle}>{workout.subTitle}</p>
         <p className={styles.body}>{workout.body}</p>
         {results.state === 'failed' && <p className={styles.resultsError}>{results.text}</p>}
-        {results.state === 'done' && results.entries.length > 0 && (
+        {entries.length > 0 && (
           <ul className={styles.results} aria-label={`Your results for ${workout.title}`}>
-            {results.entries.map((entry) => (
+            {entries.map((entry) => (
               <li key={entry.id} className={styles.result}>
                 <span className={styles.resultDate}>
                   {formatDate(entry.timestamp.toDate(), 'MM.dd.yy')}

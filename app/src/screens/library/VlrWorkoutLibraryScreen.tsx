@@ -15,6 +15,7 @@ import {
   randomWorkout,
   workoutsForPage,
 } from './libraryFilters';
+import { type OwnResults, useOwnLibraryResults } from './ownResults';
 import { WorkoutCardsList } from './WorkoutCardsList';
 
 const ASSETS = `${import.meta.env.BASE_URL}assets`;
@@ -31,6 +32,9 @@ export function VlrWorkoutLibraryScreen() {
   const searching = isSearching(searchText);
   const logs = library.logs;
   const loaded = !library.isLoading && library.error === null && logs !== null;
+  const results = useOwnLibraryResults();
+  // Out of reach of the server, a library never read on this device has nothing to show.
+  const notHereYet = loaded && logs.length === 0 && results.state === 'done' && results.fromCache;
 
   const logWorkout = (workout: LogModel) =>
     void push(navigator, <AddScreen log={entryFromWorkout(workout)} />);
@@ -62,6 +66,10 @@ export function VlrWorkoutLibraryScreen() {
       <div className={styles.content}>
         {library.error !== null ? (
           <p className={styles.message}>{library.error}</p>
+        ) : notHereYet ? (
+          <p className={styles.message}>
+            You are offline. The library shows here once it has been opened online.
+          </p>
         ) : library.isLoading ? (
           <div className={styles.loading}>
             <VLRLoadingAnimation color="var(--color-app-blue)" size="30%" />
@@ -72,6 +80,7 @@ export function VlrWorkoutLibraryScreen() {
             selected={tab}
             onSelect={setTab}
             searchText={searchText}
+            results={results}
           />
         )}
       </div>
@@ -137,11 +146,13 @@ function CategoryPages({
   selected,
   onSelect,
   searchText,
+  results,
 }: {
   workouts: LogModel[];
   selected: number;
   onSelect: (index: number) => void;
   searchText: string | null;
+  results: OwnResults;
 }) {
   const start = useRef<{ x: number; y: number } | null>(null);
 
@@ -179,7 +190,10 @@ function CategoryPages({
             inert={index !== selected}
             data-shown={index === selected}
           >
-            <WorkoutCardsList workouts={workoutsForPage(workouts, category, searchText)} />
+            <WorkoutCardsList
+              workouts={workoutsForPage(workouts, category, searchText)}
+              results={results}
+            />
           </section>
         ))}
       </div>

@@ -48,17 +48,25 @@ async function readUnitLabel(): Promise<{ label: string | null; read: boolean }>
 }
 
 /**
- * Works out the unit label once the tab is first on screen and, when the user has not chosen
- * units yet, asks for them with the units sheet; after the sheet closes the label is read again.
- * The home screen builds all its pages at once, so the tab counts as created when first shown.
+ * The home screen builds all its pages at once, so the tab counts as created when first shown:
+ * only then does it read the units and the records, and a journal opened without ever looking at
+ * its records asks nothing of them.
  */
-function useUnitLabel(shown: boolean): string | null {
+function useCreatedWhenShown(shown: boolean): boolean {
+  const [created, setCreated] = useState(shown);
+  if (shown && !created) setCreated(true);
+  return created;
+}
+
+/**
+ * Works out the unit label once the tab is created and, when the user has not chosen units yet,
+ * asks for them with the units sheet; after the sheet closes the label is read again.
+ */
+function useUnitLabel(created: boolean): string | null {
   const navigator = useNavigator();
   const [unitLabel, setUnitLabel] = useState<string | null>(null);
-  const [created, setCreated] = useState(shown);
   const latestNavigator = useRef(navigator);
   latestNavigator.current = navigator;
-  if (shown && !created) setCreated(true);
 
   // `showBottomShet`: runs once, when the tab is created.
   useEffect(() => {
@@ -90,7 +98,8 @@ export interface PersonalRecordsProps {
 /** The records tab: the catalogue by category, searchable, with the user's current results. */
 export function PersonalRecords({ shown }: PersonalRecordsProps) {
   const navigator = useNavigator();
-  const unitLabel = useUnitLabel(shown);
+  const created = useCreatedWhenShown(shown);
+  const unitLabel = useUnitLabel(created);
   const [searchText, setSearchText] = useState<string | null>(null);
   const [tabIndex, setTabIndex] = useState(0);
   const tabsId = useId();
@@ -101,7 +110,7 @@ export function PersonalRecords({ shown }: PersonalRecordsProps) {
     void push(navigator, <PersonalRecordsDetails record={record} unitLabel={unitLabel} />);
   };
 
-  const page = (
+  const page = created && (
     <CataloguePage
       category={CATEGORIES[tabIndex] as string}
       searchText={searchText}

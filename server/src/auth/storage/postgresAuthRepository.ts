@@ -4,7 +4,7 @@
 import type pg from 'pg';
 import { type Sql, serializable } from '../../database/postgresSql.js';
 import { toUser, type UserRow } from './authRows.js';
-import type { AuthRepository } from './repository.js';
+import type { AuthRepository, StoredSession } from './repository.js';
 
 export const AUTH_SCHEMA = `
 CREATE TABLE IF NOT EXISTS auth_users (
@@ -73,6 +73,14 @@ export function createPostgresAuthRepository(pool: pg.Pool): AuthRepository {
         [digest],
       );
       return rows[0] ?? null;
+    },
+    async sessions(digests) {
+      const { rows } = await pool.query<StoredSession & { digest: string }>(
+        `SELECT digest, uid, created_at AS "createdAt", last_used_at AS "lastUsedAt"
+         FROM auth_sessions WHERE digest = ANY ($1::text[])`,
+        [digests],
+      );
+      return new Map(rows.map(({ digest, ...session }) => [digest, session]));
     },
     async touchSession(digest, lastUsedAt) {
       // Never back in time, whichever server renews it last.

@@ -10,6 +10,12 @@ export interface StoredUser {
   createdAt: number;
 }
 
+export interface StoredSession {
+  uid: string;
+  createdAt: number;
+  lastUsedAt: number;
+}
+
 export interface AuthRepository {
   /** False when the address is taken already. */
   insertUser(user: StoredUser): Promise<boolean>;
@@ -17,7 +23,9 @@ export interface AuthRepository {
   userByUid(uid: string): Promise<StoredUser | null>;
   setPhotoUrl(uid: string, photoUrl: string): Promise<void>;
   insertSession(digest: string, uid: string, createdAt: number): Promise<void>;
-  session(digest: string): Promise<{ uid: string; createdAt: number; lastUsedAt: number } | null>;
+  session(digest: string): Promise<StoredSession | null>;
+  /** The sessions of many digests in one lookup, by digest; those not found are left out. */
+  sessions(digests: string[]): Promise<Map<string, StoredSession>>;
   touchSession(digest: string, lastUsedAt: number): Promise<void>;
   deleteSession(digest: string): Promise<void>;
   /** Ends every session unused since `unusedSince` or opened before `openedBefore`. */

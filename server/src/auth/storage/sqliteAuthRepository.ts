@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { type WriteInGroup, writeAtOnce } from '../../database/writeInGroup.js';
 import { toUser, type UserRow } from './authRows.js';
-import type { AuthRepository } from './repository.js';
+import type { AuthRepository, StoredSession } from './repository.js';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS auth_users (
@@ -54,7 +54,11 @@ export function createSqliteAuthRepository(
     insertSession: db.prepare(
       'INSERT INTO auth_sessions (digest, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
-    session: db.prepare<[string], { uid: string; createdAt: number; lastUsedAt: number }>(
+    sessions: db.prepare<[string], StoredSession & { digest: string }>(
+      `SELECT digest, uid, created_at AS createdAt, last_used_at AS lastUsedAt FROM auth_sessions
+       WHERE digest IN (SELECT value FROM json_each(?))`,
+    ),
+    session: db.prepare<[string], StoredSession>(
       'SELECT uid, created_at AS createdAt, last_used_at AS lastUsedAt FROM auth_sessions WHERE digest = ?',
     ),
     touchSession: db.prepare('UPDATE auth_sessions SET last_used_at = ? WHERE digest = ?'),
@@ -101,6 +105,12 @@ export function createSqliteAuthRepository(
       await write(() => sql.insertSession.run(digest, uid, createdAt, createdAt));
     },
     session: async (digest) => sql.session.get(digest) ?? null,
+    sessions: async (digests) =>
+      new Map(
+        sql.sessions
+          .all(JSON.stringify(digests))
+          .map(({ digest, ...session }) => [digest, session]),
+      ),
     touchSession: async (digest, lastUsedAt) => {
       await write(() => sql.touchSession.run(lastUsedAt, digest));
     },

@@ -201,31 +201,45 @@ async function documentsAt(sql: Sql, paths: string[]): Promise<DocumentRow[]> {
   return paths.flatMap((path) => byPath.get(path) ?? []);
 }
 
-export async function searchEntries(sql: Sql, request: SearchRequest): Promise<SearchAnswer> {
-  const limit = Math.max(0, Math.floor(request.limit));
-  const phrases = request.phrases.filter((phrase) => phrase.words.length > 0);
-  if (phrases.length === 0) {
-    const { rows } = await sql.query<{ path: string; total: number }>(
-      `SELECT e.path, count(*) OVER () AS total FROM search_entries e
-       JOIN documents d ON d.path = e.path
-       WHERE e.owner = $1 ORDER BY e.recency DESC LIMIT $2`,
-      [request.owner, limit + 1],
-    );
-    return {
-      documents: await documentsAt(
-        sql,
-        rows.slice(0, limit).map((row) => row.path),
-      ),
-      total: rows[0]?.total ?? 0,
-    };
-  }
-  const prefix = ownerPrefix(request.owner);
-  const query = phrases.map((phrase) => phraseQuery(prefix, phrase)).join(' & ');
+/** Found in more of the owner's entries than this, entries come newest first (as on SQLite). */
+const RANKED_MATCHES_AT_MOST = 2_000;
+
+async function ownerTotal(sql: Sql, owner: string, query: string | null): Promise<number> {
+  const { rows } = await sql.query<{ total: number }>(
+    `SELECT count(*) AS total FROM search_entries
+     WHERE owner = $1 ${query === null ? '' : 'AND words @@ $2::tsquery'}`,
+    query === null ? [owner] : [owner, query],
+  );
+  return rows[0]?.total ?? 0;
+}
+
+/** The page of the owner's entries, newest first, that match `query` (all of them: null). */
+async function newestPaths(
+  sql: Sql,
+  owner: string,
+  query: string | null,
+  limit: number,
+): Promise<string[]> {
+  const { rows } = await sql.query<{ path: string }>(
+    `SELECT path FROM search_entries
+     WHERE owner = $1 ${query === null ? '' : 'AND words @@ $3::tsquery'}
+     ORDER BY recency DESC, path DESC LIMIT $2`,
+    query === null ? [owner, limit] : [owner, limit, query],
+  );
+  return rows.map((row) => row.path);
+}
+
+/** The page of a phrase search ranked by BM25 over the owner's entries: the matches are few. */
+async function rankedPaths(
+  sql: Sql,
+  request: SearchRequest,
+  phrases: SearchPhrase[],
+  query: string,
+  limit: number,
+): Promise<string[]> {
   const [found, stats] = await Promise.all([
     sql.query<Candidate>(
-      `SELECT e.path, e.recency, e.texts FROM search_entries e
-       JOIN documents d ON d.path = e.path
-       WHERE e.owner = $1 AND e.words @@ $2::tsquery`,
+      'SELECT path, recency, texts FROM search_entries WHERE owner = $1 AND words @@ $2::tsquery',
       [request.owner, query],
     ),
     sql.query<{ entries: number; lengths: Record<SearchAttribute, number> | null }>(
@@ -240,22 +254,33 @@ export async function searchEntries(sql: Sql, request: SearchRequest): Promise<S
   const statsRow = stats.rows[0];
   const ranked = rank(
     found.rows,
-    phrases.map((phrase) => ({
-      words: phrase.words.map(foldWord),
-      prefix: phrase.prefix,
-    })),
+    phrases.map((phrase) => ({ words: phrase.words.map(foldWord), prefix: phrase.prefix })),
     {
       entries: statsRow?.entries ?? 0,
       lengths: statsRow?.lengths ?? { title: 0, subTitle: 0, body: 0, notes: 0, dateTags: 0 },
     },
   ).sort((a, b) => b.score - a.score || b.candidate.recency - a.candidate.recency);
-  return {
-    documents: await documentsAt(
-      sql,
-      ranked.slice(0, limit).map(({ candidate }) => candidate.path),
-    ),
-    total: ranked.length,
-  };
+  return ranked.slice(0, limit).map(({ candidate }) => candidate.path);
+}
+
+/**
+ * The count comes from the index; only the page's documents are read. The owner's entries are
+ * ranked only when the matches are few: past that, a word found in so much of the journal tells
+ * little about which entries matter most, and the page is the newest matches.
+ */
+export async function searchEntries(sql: Sql, request: SearchRequest): Promise<SearchAnswer> {
+  const limit = Math.max(0, Math.floor(request.limit));
+  const phrases = request.phrases.filter((phrase) => phrase.words.length > 0);
+  const prefix = ownerPrefix(request.owner);
+  const query =
+    phrases.length === 0 ? null : phrases.map((phrase) => phraseQuery(prefix, phrase)).join(' & ');
+  const total = await ownerTotal(sql, request.owner, query);
+  if (total === 0 || limit === 0) return { documents: [], total };
+  const paths =
+    query === null || total > RANKED_MATCHES_AT_MOST
+      ? await newestPaths(sql, request.owner, query, limit)
+      : await rankedPaths(sql, request, phrases, query, limit);
+  return { documents: await documentsAt(sql, paths), total };
 }
 
 export async function searchIndexVersion(sql: Sql): Promise<number | null> {

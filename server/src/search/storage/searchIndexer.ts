@@ -12,7 +12,7 @@ import { VeloraError } from '@velora/protocol';
 import Database from 'better-sqlite3';
 import { sqliteModulePath } from '../../database/sqliteModule.js';
 import type { WriteInGroup } from '../../database/writeInGroup.js';
-import { SEARCH_INDEX_SCHEMA } from './sqliteSearch.js';
+import { IDS_PER_SECOND, LAST_KEYED_SECOND, SEARCH_INDEX_SCHEMA } from './sqliteSearch.js';
 
 /** Changes copied into the index in one of its transactions, at most. */
 const CHANGES_AT_ONCE = 1_000;
@@ -47,12 +47,21 @@ const queued = queue.prepare(
   'SELECT seq, op, path, owner, recency, title, sub_title, body, notes, date_tags FROM search_queue' +
     ' WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
 );
-const addEntry = db
+const { idsPerSecond, lastKeyedSecond } = workerData;
+// The next free id of the entry's second; past a full second, the next after every id.
+const insertEntry = db
   .prepare(
-    'INSERT INTO search_entries (path, owner, recency) VALUES (?, ?, ?)' +
-      ' ON CONFLICT (path) DO NOTHING RETURNING id',
+    'INSERT INTO search_entries (id, path, owner, recency) SELECT' +
+      ' CASE WHEN last IS NULL THEN @base WHEN last + 1 < @base + @span THEN last + 1' +
+      ' ELSE (SELECT max(id) + 1 FROM search_entries) END, @path, @owner, @recency' +
+      ' FROM (SELECT max(id) AS last FROM search_entries WHERE id >= @base AND id < @base + @span)' +
+      ' WHERE true ON CONFLICT (path) DO NOTHING RETURNING id',
   )
   .pluck();
+function addEntry(path, owner, recency) {
+  const second = Math.min(Math.max(Math.floor(recency / 1000), 0), lastKeyedSecond);
+  return insertEntry.get({ base: second * idsPerSecond, span: idsPerSecond, path, owner, recency });
+}
 const dropEntry = db.prepare('DELETE FROM search_entries WHERE path = ? RETURNING id').pluck();
 const addWords = db.prepare(
   'INSERT INTO search_words (rowid, title, subTitle, body, notes, dateTags) VALUES (?, ?, ?, ?, ?, ?)',
@@ -77,10 +86,10 @@ function drop(path) {
 function apply(change) {
   if (change.op === 'put') {
     // Most entries are new: one statement makes them. One indexed before is dropped first.
-    let id = addEntry.get(change.path, change.owner, change.recency);
+    let id = addEntry(change.path, change.owner, change.recency);
     if (id === undefined) {
       drop(change.path);
-      id = addEntry.get(change.path, change.owner, change.recency);
+      id = addEntry(change.path, change.owner, change.recency);
     }
     addWords.run(id, change.title, change.sub_title, change.body, change.notes, change.date_tags);
   } else if (change.op === 'delete') {
@@ -278,6 +287,8 @@ export class SearchIndexer {
         searchFile: this.files.searchFile,
         synchronous: this.files.synchronous,
         changesAtOnce: CHANGES_AT_ONCE,
+        idsPerSecond: IDS_PER_SECOND,
+        lastKeyedSecond: LAST_KEYED_SECOND,
       },
     });
     worker.unref();

@@ -53,7 +53,9 @@ CREATE TABLE IF NOT EXISTS search_entries (
   owner TEXT NOT NULL,
   recency INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS search_entries_by_owner ON search_entries (owner, recency);
+-- Ids follow recency (see entryKeyBase), so an owner's entries newest first are its rows by id.
+DROP INDEX IF EXISTS search_entries_by_owner;
+CREATE INDEX IF NOT EXISTS search_entries_of_owner ON search_entries (owner);
 CREATE VIRTUAL TABLE IF NOT EXISTS search_words USING fts5(
   ${SEARCH_ATTRIBUTES.join(', ')},
   content = '',
@@ -113,62 +115,108 @@ function phraseExpression(prefix: string, phrase: SearchPhrase): string {
   return `{${SEARCH_ATTRIBUTES.join(' ')}} : (${words}${phrase.prefix ? ' *' : ''})`;
 }
 
-const PHRASE_SQL = `
-WITH matches AS MATERIALIZED (
-  SELECT rowid AS row_id, ${RANK} AS score
-  FROM ${SEARCH_SCHEMA_NAME}.search_words WHERE search_words MATCH ?
+/**
+ * A word found in more entries than this orders them newest first rather than by rank: in so
+ * much of a journal a word tells little about which entries matter most, and ranking them all
+ * would cost a score for every one of them. Newest first is the index's own order of ids.
+ */
+export const RANKED_MATCHES_AT_MOST = 2_000;
+
+/**
+ * The index's ids follow recency: the ids of an entry's second of recency run from that second
+ * times IDS_PER_SECOND, and the index's writer gives an entry the next free id of its second, so
+ * ids ordered are entries ordered by time (within a second, as they were indexed). Seconds are
+ * clamped to 1970-2106, where every id stays below 2^53.
+ */
+export const IDS_PER_SECOND = 2 ** 21;
+export const LAST_KEYED_SECOND = 2 ** 32 - 1;
+
+const MATCH_COUNT_SQL = `SELECT count(*) AS total FROM ${SEARCH_SCHEMA_NAME}.search_words
+  WHERE search_words MATCH ?`;
+
+/** The page of a phrase search, ranked: only the page's documents are read. */
+const RANKED_SQL = `
+WITH page AS MATERIALIZED (
+  SELECT e.path, e.id, ${RANK} AS score
+  FROM ${SEARCH_SCHEMA_NAME}.search_words
+  JOIN ${SEARCH_SCHEMA_NAME}.search_entries e ON e.id = search_words.rowid
+  WHERE search_words MATCH ? AND e.owner = ?
+  ORDER BY score, e.id DESC
+  LIMIT ?
 )
-SELECT d.path, d.collection, d.id, d.data, count(*) OVER () AS total
-FROM matches
-JOIN ${SEARCH_SCHEMA_NAME}.search_entries e ON e.id = matches.row_id
-JOIN documents d ON d.path = e.path
-WHERE e.owner = ?
-ORDER BY matches.score, e.recency DESC
-LIMIT ?`;
+SELECT d.path, d.collection, d.id, d.data FROM page JOIN documents d ON d.path = page.path
+ORDER BY page.score, page.id DESC`;
+
+/** The page of a phrase search, newest first: the index's matches in descending id order. */
+const NEWEST_SQL = `
+WITH page AS MATERIALIZED (
+  SELECT e.path, e.id
+  FROM ${SEARCH_SCHEMA_NAME}.search_words
+  JOIN ${SEARCH_SCHEMA_NAME}.search_entries e ON e.id = search_words.rowid
+  WHERE search_words MATCH ? AND e.owner = ?
+  ORDER BY search_words.rowid DESC
+  LIMIT ?
+)
+SELECT d.path, d.collection, d.id, d.data FROM page JOIN documents d ON d.path = page.path
+ORDER BY page.id DESC`;
+
+const OWNER_COUNT_SQL = `SELECT count(*) AS total FROM ${SEARCH_SCHEMA_NAME}.search_entries
+  WHERE owner = ?`;
 
 const OWNER_SQL = `
-SELECT d.path, d.collection, d.id, d.data, count(*) OVER () AS total
-FROM ${SEARCH_SCHEMA_NAME}.search_entries e
-JOIN documents d ON d.path = e.path
-WHERE e.owner = ?
-ORDER BY e.recency DESC
-LIMIT ?`;
+WITH page AS MATERIALIZED (
+  SELECT path, id FROM ${SEARCH_SCHEMA_NAME}.search_entries WHERE owner = ?
+  ORDER BY id DESC LIMIT ?
+)
+SELECT d.path, d.collection, d.id, d.data FROM page JOIN documents d ON d.path = page.path
+ORDER BY page.id DESC`;
 
-interface RawMatch {
+type SqlParam = string | number;
+
+/** Reads on a connection to the documents with the index attached, wherever it runs. */
+export interface SearchReads {
+  all(sql: string, params: SqlParam[]): Promise<unknown[]>;
+}
+
+interface RawDocument {
   path: string;
   collection: string;
   id: string;
   data: string;
-  total: number;
 }
 
-function toRow({ path, collection, id, data }: RawMatch): DocumentRow {
+function toRow({ path, collection, id, data }: RawDocument): DocumentRow {
   return { path, collection, id, data: JSON.parse(data) };
 }
 
+async function totalOf(reads: SearchReads, sql: string, param: string): Promise<number> {
+  const [row] = (await reads.all(sql, [param])) as { total: number }[];
+  return row?.total ?? 0;
+}
+
+/**
+ * The count comes from the index alone: it may include the rare entry of another owner whose
+ * words share the owner's token (a hash); the page itself holds the owner's entries only.
+ */
 export async function searchEntries(
-  statements: StatementSource,
+  reads: SearchReads,
   request: SearchRequest,
 ): Promise<SearchAnswer> {
-  // One row more than asked for tells the count even when no row is wanted.
-  const limit = Math.max(0, Math.floor(request.limit)) + 1;
+  const limit = Math.max(0, Math.floor(request.limit));
   const phrases = request.phrases.filter((phrase) => phrase.words.length > 0);
+  if (phrases.length === 0) {
+    const total = await totalOf(reads, OWNER_COUNT_SQL, request.owner);
+    const rows =
+      total === 0 || limit === 0 ? [] : await reads.all(OWNER_SQL, [request.owner, limit]);
+    return { documents: (rows as RawDocument[]).map(toRow), total };
+  }
   const prefix = ownerPrefix(request.owner);
-  const rows = (
-    phrases.length === 0
-      ? statements.get(OWNER_SQL).all(request.owner, limit)
-      : statements
-          .get(PHRASE_SQL)
-          .all(
-            phrases.map((phrase) => phraseExpression(prefix, phrase)).join(' AND '),
-            request.owner,
-            limit,
-          )
-  ) as RawMatch[];
-  return {
-    documents: rows.slice(0, limit - 1).map(toRow),
-    total: rows[0]?.total ?? 0,
-  };
+  const match = phrases.map((phrase) => phraseExpression(prefix, phrase)).join(' AND ');
+  const total = await totalOf(reads, MATCH_COUNT_SQL, match);
+  if (total === 0 || limit === 0) return { documents: [], total };
+  const sql = total <= RANKED_MATCHES_AT_MOST ? RANKED_SQL : NEWEST_SQL;
+  const rows = (await reads.all(sql, [match, request.owner, limit])) as RawDocument[];
+  return { documents: rows.map(toRow), total };
 }
 
 export async function searchIndexVersion(statements: StatementSource): Promise<number | null> {

@@ -1,0 +1,273 @@
+// The heavy athlete: one user with 100,000 journal entries beside one with 1,000, in one server
+// and one run. Measured over HTTP: a one-entry write with and without a goal set, another
+// user's write alone and while the heavy user's goal writes run, the journal search by kind of
+// query, and the reads the journal's screens make; each row beside the same measure for the
+// light user (the reference) and the limit it is held to.
+
+import { performance } from 'node:perf_hooks';
+import { API, type AppConfig, SEARCH_HEADERS, SEARCH_INDEX, Timestamp } from '@velora/protocol';
+import { dayTexts } from '../src/seed/catalogueRules.js';
+import { seedWorkouts } from '../src/seed/catalogues.js';
+import type { StoreWrite } from '../src/store/store.js';
+import { startBenchServer } from './benchServer.js';
+import { percentile } from './percentile.js';
+
+const HEAVY_ENTRIES = Number(process.env.HEAVY_ENTRIES ?? 100_000);
+const LIGHT_ENTRIES = 1_000;
+const WRITE_RUNS = 200;
+const SEARCH_RUNS = 100;
+const READ_RUNS = 100;
+const BATCH = 20_000;
+const DAY_MS = 86_400_000;
+/** The journal's days run back from here, a few entries a day for the heavy user. */
+const LAST_DAY = Date.UTC(2026, 11, 31);
+
+const WORKOUTS = await seedWorkouts();
+
+/** Entry `n` of a journal of `count`, on day `count - n` before the last (oldest first). */
+function entry(userId: string, n: number, count: number, days: number) {
+  const workout = WORKOUTS[(n * 13) % WORKOUTS.length];
+  const at = LAST_DAY - Math.floor(((count - 1 - n) * days) / count) * DAY_MS;
+  const { date, dateTags } = dayTexts(new Date(at));
+  return {
+    id: `${userId}-${n}`,
+    userId,
+    title: workout?.title ?? 'Workout',
+    body: workout?.body ?? '',
+    subTitle: workout?.subTitle ?? '',
+    // "finished" is in every entry, "personalbest" in one of a thousand.
+    notes: `Finished in ${10 + (n % 40)}:${String(n % 60).padStart(2, '0')}, felt ${n % 3 === 0 ? 'strong' : 'tired'}${n % 1000 === 7 ? ', personalbest' : ''}`,
+    timestamp: Timestamp.fromMillis(at),
+    date,
+    imageUrl: 'https://example.com/bg.png',
+    dateTags,
+    link: '',
+  };
+}
+
+const bench = await startBenchServer('heavy-bench@example.com', 1, {
+  ACCOUNT_REQUEST_BURST: '100000',
+  ACCOUNT_REQUESTS_PER_SECOND: '100000',
+  ADDRESS_REQUEST_BURST: '100000',
+  ADDRESS_REQUESTS_PER_SECOND: '100000',
+  ACCOUNT_WRITE_BURST: '100000',
+  ACCOUNT_WRITES_PER_SECOND: '100000',
+});
+const { baseUrl, server } = bench;
+const config = (await (await fetch(baseUrl + API.config)).json()) as AppConfig;
+
+async function signUp(email: string): Promise<{ uid: string; token: string }> {
+  const response = await fetch(baseUrl + API.signUp, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'bench-password' }),
+  });
+  const { token, user } = (await response.json()) as { token: string; user: { uid: string } };
+  return { uid: user.uid, token };
+}
+
+const heavy = { uid: bench.session.user.uid, token: bench.session.token };
+const light = await signUp('light-bench@example.com');
+const other = await signUp('other-bench@example.com');
+
+const seedStarted = performance.now();
+for (const [user, count, days] of [
+  [heavy, HEAVY_ENTRIES, 3_650],
+  [light, LIGHT_ENTRIES, 365],
+] as const) {
+  let pending: StoreWrite[] = [];
+  for (let n = 0; n < count; n++) {
+    const fields = entry(user.uid, n, count, days);
+    pending.push({ op: 'set', path: `Logs/${fields.id}`, fields });
+    if (pending.length === BATCH) {
+      await server.store.apply(pending);
+      pending = [];
+    }
+  }
+  if (pending.length > 0) await server.store.apply(pending);
+}
+const seedSeconds = (performance.now() - seedStarted) / 1000;
+
+async function call(route: string, token: string, body?: unknown, headers = {}): Promise<unknown> {
+  const response = await fetch(baseUrl + route, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      authorization: `Bearer ${token}`,
+      ...headers,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await response.json()) as { error?: unknown };
+  if (response.status !== 200 || answer.error) {
+    throw new Error(`${route} answered ${response.status}: ${JSON.stringify(answer)}`);
+  }
+  return answer;
+}
+
+async function timed(runs: number, once: (run: number) => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const started = performance.now();
+    await once(run);
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+let mutation = 0;
+/** One new entry of `user`, dated today, written as the app commits it. */
+function writeEntry(user: { uid: string; token: string }): Promise<unknown> {
+  const id = `new-${user.uid}-${++mutation}`;
+  const fields = { ...entry(user.uid, 0, 1, 1), id, timestamp: Timestamp.now() };
+  return call(
+    API.storeCommit,
+    user.token,
+    {
+      writes: [
+        {
+          mutationId: `m-${mutation}`,
+          op: 'set',
+          path: `Logs/${id}`,
+          fields: { ...fields, timestamp: { $ts: [fields.timestamp.seconds, 0] } },
+        },
+      ],
+    },
+    {},
+  );
+}
+
+function setGoal(user: { uid: string; token: string }): Promise<unknown> {
+  const start = Timestamp.fromMillis(Date.now() - 10 * DAY_MS);
+  return call(API.storeCommit, user.token, {
+    writes: [
+      {
+        mutationId: `goal-${user.uid}`,
+        op: 'set',
+        path: `Users/${user.uid}/Goal/goal`,
+        fields: {
+          goal: 30,
+          progress: 0,
+          startDate: { $ts: [start.seconds, 0] },
+          endDate: { $ts: [start.seconds + 30 * 86_400, 0] },
+          goalAchieved: null,
+          timezone: 'UTC+00:00',
+          uid: user.uid,
+        },
+      },
+    ],
+  });
+}
+
+const cheapest = await timed(READ_RUNS * 5, () =>
+  fetch(baseUrl + API.config).then((r) => r.json()),
+);
+
+// Writes: without a goal, then with one, for each user; another user's writes alone, beside the
+// heavy user's writes without a goal, and beside them once the goal is set.
+const writes: Record<string, { without: number[]; with: number[] }> = {};
+async function beside(): Promise<number[]> {
+  let busy = true;
+  const heavyLoop = (async () => {
+    while (busy) await writeEntry(heavy);
+  })();
+  const times = await timed(WRITE_RUNS, () => writeEntry(other));
+  busy = false;
+  await heavyLoop;
+  return times;
+}
+const otherAlone = await timed(WRITE_RUNS, () => writeEntry(other));
+let otherBesideNoGoal: number[] = [];
+let otherBesideGoal: number[] = [];
+for (const [name, user] of [
+  ['heavy', heavy],
+  ['light', light],
+] as const) {
+  const without = await timed(WRITE_RUNS, () => writeEntry(user));
+  if (user === heavy) otherBesideNoGoal = await beside();
+  await setGoal(user);
+  writes[name] = { without, with: await timed(WRITE_RUNS, () => writeEntry(user)) };
+  if (user === heavy) otherBesideGoal = await beside();
+}
+
+// Search by kind of query, over HTTP as the app asks.
+const day = dayTexts(new Date(LAST_DAY - 100 * DAY_MS));
+const QUERY_KINDS: [string, string][] = [
+  ['a word in every entry', 'finished'],
+  ['a rare word', 'personalbest'],
+  ['a prefix', 'thru'],
+  ['two words', 'strong thrusters'],
+  ['date dd/MM/yy', day.dateTags[0] as string],
+  ['date dd/MM/yyyy', day.dateTags[1] as string],
+  ['date in words', day.dateTags[2] as string],
+  ['the empty query', ''],
+];
+function search(user: { uid: string; token: string }, query: string): Promise<unknown> {
+  return call(
+    API.search,
+    user.token,
+    { index: SEARCH_INDEX, query, facetFilters: [`userId:${user.uid}`] },
+    { [SEARCH_HEADERS.appId]: config.searchAppId, [SEARCH_HEADERS.key]: config.searchKey },
+  );
+}
+const searches = [];
+for (const [kind, query] of QUERY_KINDS) {
+  const { total } = (await search(heavy, query)) as { total: number };
+  searches.push({
+    kind: `${kind} (${total} found)`,
+    heavy: await timed(SEARCH_RUNS, () => search(heavy, query)),
+    light: await timed(SEARCH_RUNS, () => search(light, query)),
+  });
+}
+
+const p = (samples: number[], at: number) => percentile(samples, at);
+const f = (value: number) => value.toFixed(2);
+const rows: string[][] = [];
+const line = (cells: string[]) => rows.push(cells);
+
+const heavyWrites = writes.heavy as { without: number[]; with: number[] };
+const lightWrites = writes.light as { without: number[]; with: number[] };
+line([
+  'one-entry write with a goal, p50 (ms)',
+  f(p(heavyWrites.with, 50)),
+  f(p(heavyWrites.without, 50)),
+  `${f(p(heavyWrites.with, 50) / p(heavyWrites.without, 50))}x`,
+  '<= 1.5x the same write without a goal',
+]);
+line([
+  'one-entry write with a goal, 1,000 entries, p50 (ms)',
+  f(p(lightWrites.with, 50)),
+  f(p(lightWrites.without, 50)),
+  `${f(p(lightWrites.with, 50) / p(lightWrites.without, 50))}x`,
+  '',
+]);
+line([
+  "another user's write beside the heavy user's goal writes, p95 (ms)",
+  f(p(otherBesideGoal, 95)),
+  f(p(otherBesideNoGoal, 95)),
+  `${f(p(otherBesideGoal, 95) / p(otherBesideNoGoal, 95))}x`,
+  '<= 1.2x beside the same writes without a goal',
+]);
+line(["another user's write alone, p95 (ms)", f(p(otherAlone, 95)), '', '', '']);
+const cheap95 = p(cheapest, 95);
+line(['cheapest route (GET config), p95 (ms)', f(cheap95), '', '', '']);
+for (const { kind, heavy: h, light: l } of searches) {
+  line([
+    `search, ${kind}, p95 (ms)`,
+    f(p(h, 95)),
+    f(p(l, 95)),
+    `${f(p(h, 95) / cheap95)}x cheapest`,
+    '<= 20 ms and <= 20x cheapest',
+  ]);
+}
+
+console.log(
+  `\nSeeded ${HEAVY_ENTRIES} entries for one user and ${LIGHT_ENTRIES} for another in ${seedSeconds.toFixed(1)} s\n`,
+);
+console.log(
+  '| measure | 100,000-entry user | reference (1,000 entries, or as named) | ratio | limit |',
+);
+console.log('|---|---|---|---|---|');
+for (const cells of rows) console.log(`| ${cells.join(' | ')} |`);
+
+await bench.close();
