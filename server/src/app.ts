@@ -4,12 +4,13 @@
 import path from 'node:path';
 import { API } from '@velora/protocol';
 import type Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccounts } from './auth/accounts.js';
 import { privateDirSync } from './dataFolder.js';
 import { FileStorage } from './files/fileStorage.js';
 import { BudgetGate, clientAddressOf, gatedServerFactory } from './http/budgetGate.js';
 import { registerErrorHandler } from './http/errors.js';
+import { frameworkLogController } from './http/frameworkLog.js';
 import { RequestBudget } from './http/requestBudget.js';
 import { registerRequestLog } from './http/requestLog.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
@@ -86,8 +87,7 @@ export async function buildServer(
   const app = Fastify({
     serverFactory: gatedServerFactory(gate),
     logger: logOutput.options,
-    // One line per request instead (http/requestLog.ts).
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: frameworkLogController(),
     bodyLimit: 2 * 1024 * 1024,
     // Behind load balancers, the client's address is the one they name (rate limits count it).
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
@@ -110,7 +110,6 @@ export async function buildServer(
   const files = new FileStorage(
     engine,
     path.join(settings.dataDir, 'files'),
-    settings.publicUrl,
     repositories.fileContents,
   );
   const registry = new LiveRegistry(store, storeLiveReader(store));
