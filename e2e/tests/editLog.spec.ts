@@ -190,11 +190,11 @@ test("an entry's day, notes and background are changed, with a picture of the us
     workoutId: 'library-workout-1',
   });
   const imageUrl = String(stored.imageUrl);
-  expect(new URL(imageUrl).pathname).toMatch(
-    new RegExp(`^/files/custom_bg/${session.user.uid}/${session.user.uid}-\\d+\\.jpeg$`),
+  expect(imageUrl).toMatch(
+    new RegExp(`^/files/custom_bg/${session.user.uid}/${session.user.uid}-\\d+\\.jpeg\\?token=`),
   );
   // The stored picture is the square cut, encoded as JPEG.
-  const picture = await page.request.get(new URL(imageUrl).pathname + new URL(imageUrl).search);
+  const picture = await page.request.get(imageUrl);
   expect(picture.headers()['content-type']).toBe('image/jpeg');
   const size = await page.evaluate(async (url) => {
     const image = new Image();

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { API } from '@velora/protocol';
 import type Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccounts } from './auth/accounts.js';
 import { privateDirSync } from './dataFolder.js';
 import { FileStorage } from './files/fileStorage.js';
@@ -12,6 +12,7 @@ import { MAX_CUSTOM_BACKGROUNDS } from './files/pictureUploads.js';
 import { deleteUnreferencedPictures } from './files/unreferencedPictures.js';
 import { BudgetGate, clientAddressOf, gatedServerFactory } from './http/budgetGate.js';
 import { registerErrorHandler } from './http/errors.js';
+import { frameworkLogController } from './http/frameworkLog.js';
 import { RequestBudget } from './http/requestBudget.js';
 import { registerRequestLog } from './http/requestLog.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
@@ -97,8 +98,7 @@ export async function buildServer(
   const app = Fastify({
     serverFactory: gatedServerFactory(gate),
     logger: logOutput.options,
-    // One line per request instead (http/requestLog.ts).
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: frameworkLogController(),
     bodyLimit: 2 * 1024 * 1024,
     // Behind load balancers, the client's address is the one they name (rate limits count it).
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
@@ -125,7 +125,6 @@ export async function buildServer(
   const files = new FileStorage(
     engine,
     path.join(settings.dataDir, 'files'),
-    settings.publicUrl,
     repositories.fileContents,
   );
   const stopDeletingPictures = deleteUnreferencedPictures(store, files, log);

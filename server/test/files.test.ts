@@ -15,13 +15,15 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** The download URL's path and query, against the test server's real port. */
-const local = (url: string) => t.baseUrl + new URL(url).pathname + new URL(url).search;
+/** A download URL is relative to the server that made it, whatever address it was reached at. */
+const local = (url: string) => t.baseUrl + url;
+const tokenOf = (url: string) => new URL(url, t.baseUrl).searchParams.get('token');
 
 describe('file storage', () => {
   it('serves a file only with its token', async () => {
     const url = await t.server.files.save('custom_bg/u1/pic.png', PNG, 'image/png');
-    const token = new URL(url).searchParams.get('token') ?? '';
+    expect(url).toMatch(/^\/files\/custom_bg\/u1\/pic\.png\?token=/);
+    const token = tokenOf(url) ?? '';
     expect(token).toMatch(TOKEN);
 
     const ok = await fetch(local(url));
@@ -52,9 +54,7 @@ describe('file storage', () => {
     );
     expect(again).toBe(first);
     const other = await t.server.files.save('profile_pictures/u3.png', PNG, 'image/png');
-    expect(new URL(other).searchParams.get('token')).not.toBe(
-      new URL(first).searchParams.get('token'),
-    );
+    expect(tokenOf(other)).not.toBe(tokenOf(first));
 
     const restarted = await startServer({
       dataDir: mkdtempSync(path.join(tmpdir(), 'velora-restart-')),
@@ -103,7 +103,7 @@ describe('seeding and config', () => {
     expect(urls).toHaveLength(3);
     expect(urls[0]).toBe(firstUrls[0]);
     for (const url of urls) {
-      const served = await fetch(later.baseUrl + new URL(url).pathname + new URL(url).search);
+      const served = await fetch(later.baseUrl + url);
       expect(served.status).toBe(200);
       expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
     }

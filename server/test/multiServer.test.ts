@@ -224,8 +224,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('servers sharing one PostgreSQL data
     );
     expect(uploaded.status).toBe(200);
     const { downloadUrl } = (await uploaded.json()) as { downloadUrl: string };
-    const url = new URL(downloadUrl);
-    const fetched = await fetch(`${two.baseUrl}${url.pathname}${url.search}`);
+    const fetched = await fetch(`${two.baseUrl}${downloadUrl}`);
     expect(fetched.status).toBe(200);
     expect(Buffer.from(await fetched.arrayBuffer())).toEqual(png);
   });

@@ -37,7 +37,7 @@ async function upload(
 }
 
 /** The download URL's path and query, against the test server's real port. */
-const download = (url: string) => fetch(t.baseUrl + new URL(url).pathname + new URL(url).search);
+const download = (url: string) => fetch(t.baseUrl + url);
 
 /** The files stored in a folder, wherever the engine keeps their bytes. */
 const filesIn = (folder: string): Promise<string[]> => t.server.files.fileNames(folder);
@@ -56,7 +56,9 @@ describe('picture uploads', () => {
       expect(status).toBe(200);
       const answer = body as FileUploadResponse;
       expect(answer.path).toBe(`custom_bg/${t.uid}/${kind}-1.png`);
-      expect(new URL(answer.downloadUrl).searchParams.get('token')).toMatch(/^[0-9a-f-]{36}$/);
+      expect(new URL(answer.downloadUrl, t.baseUrl).searchParams.get('token')).toMatch(
+        /^[0-9a-f-]{36}$/,
+      );
       const served = await download(answer.downloadUrl);
       expect(served.status).toBe(200);
       expect(served.headers.get('content-type')).toBe(type);

@@ -55,6 +55,19 @@ function endpointOf(linkServiceUrl: string): string {
   return base.endsWith(API.generateDynamicLink) ? base : `${base}${API.generateDynamicLink}`;
 }
 
+/**
+ * The link service's address as the app reaches it. When it is the app's own server (the
+ * default), the request goes to the origin the app was opened at, whatever its public address:
+ * opened at 127.0.0.1 or a LAN address, "localhost" would name another machine or be refused.
+ */
+function linkServiceAddress(): string {
+  const { linkServiceUrl, serverUrl } = appConfig.current();
+  if (!URL.canParse(linkServiceUrl) || !URL.canParse(serverUrl)) return linkServiceUrl;
+  const service = new URL(linkServiceUrl);
+  if (service.origin !== new URL(serverUrl).origin) return linkServiceUrl;
+  return `${service.pathname}${service.search}`;
+}
+
 /** The app's own page for shared workouts, on the server that serves the app. */
 function defaultShareLinkBaseUrl(): string {
   const { serverUrl } = appConfig.current();
@@ -65,7 +78,7 @@ export class AppLinkOperations {
   constructor(
     private readonly deps: AppLinkServiceDeps = {
       auth,
-      linkServiceUrl: () => appConfig.current().linkServiceUrl,
+      linkServiceUrl: linkServiceAddress,
       shareLinkBaseUrl: defaultShareLinkBaseUrl,
       documentStore,
       deepLinks,

@@ -24,6 +24,14 @@ export const UPLOAD_FALLBACK = 'Something went wrong, please try again!';
 
 const log = logger('PictureService');
 
+/**
+ * Whether an upload's answer is a download URL rather than a message. The Velora server answers
+ * its own files relative to itself ("/files/…"); another storage service may answer a full URL.
+ */
+export function isDownloadUrl(answer: string): boolean {
+  return answer.startsWith('/') || /^https?:\/\//.test(answer);
+}
+
 export interface PictureServiceDeps {
   auth: Pick<AuthClient, 'currentUser' | 'updatePhotoURL'>;
   documentStore: Pick<DocumentStore, 'newDocumentPath' | 'set' | 'update' | 'delete'>;

@@ -34,6 +34,11 @@ export interface VLRTextFieldProps {
   inputFilters?: InputFilter[];
   /** Shows the prefix icon as it is, without the accent tile. */
   plainPrefix?: boolean;
+  /**
+   * What Enter does in a field whose keyboard action ends the form, such as the form's main
+   * button; absent (the button is disabled), Enter only puts the keyboard away.
+   */
+  onSubmit?: () => void;
 }
 
 const INPUT_TYPES: Record<
@@ -85,6 +90,7 @@ export function VLRTextField({
   value,
   inputFilters = [],
   plainPrefix = false,
+  onSubmit,
 }: VLRTextFieldProps) {
   const multiline = (lineCount ?? 1) > 1 || keyboardType === 'multiline';
   const colours = {
@@ -101,6 +107,7 @@ export function VLRTextField({
   const keyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter') return;
     if (keyboardAction === 'next') focusNextField(event.currentTarget);
+    else if (onSubmit) onSubmit();
     else if (keyboardAction === 'done') event.currentTarget.blur();
   };
 

@@ -35,9 +35,7 @@ describe('file storage on the server', () => {
     const { uid, storage } = await signedIn();
     const stored = await storage.upload(`custom_bg/${uid}/${uid}-1.jpeg`, new Blob([PNG]));
     expect(stored.path).toBe(`custom_bg/${uid}/${uid}-1.jpeg`);
-    const served = await fetch(
-      running.url + new URL(stored.downloadUrl).pathname + new URL(stored.downloadUrl).search,
-    );
+    const served = await fetch(running.url + stored.downloadUrl);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
   });

@@ -163,6 +163,37 @@ describe('Navigator', () => {
     expect(screen.getByText('Home 0')).toBeTruthy();
   });
 
+  it('moves the focus into a dialog as it opens, closes it by Escape there, and gives the focus back', () => {
+    renderNavigator();
+    const opener = screen.getByRole('button', { name: 'Home 0' });
+    opener.focus();
+    act(() => {
+      void navigator.push(
+        new DialogRoute(
+          <div>
+            <p>Pick one</p>
+            <button type="button">Yes</button>
+          </div>,
+        ),
+      );
+    });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Yes' }));
+
+    act(() => {
+      void navigator.push(new DialogRoute(<p>No controls</p>));
+    });
+    // A dialog without controls holds the focus itself, so Escape reaches it.
+    expect(document.activeElement).toBe(screen.getAllByRole('dialog').at(-1));
+    fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' });
+    act(() => vi.advanceTimersByTime(150));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Yes' }));
+
+    fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' });
+    act(() => vi.advanceTimersByTime(150));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('closes a dismissible dialog by a tap outside it or Escape, and a locked one only by code', () => {
     renderNavigator();
     const barrier = () => screen.getByRole('dialog').parentElement as HTMLElement;

@@ -86,4 +86,19 @@ describe('VLRTextField', () => {
     fireEvent.keyDown(username, { key: 'Enter' });
     expect(document.activeElement).toBe(screen.getByLabelText('Password'));
   });
+
+  it('submits its form by Enter in the last field when the form may be sent, else only blurs', () => {
+    const submit = vi.fn();
+    const { rerender } = render(<VLRTextField hint="Password" obscured />);
+    const field = screen.getByLabelText('Password');
+    field.focus();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(document.activeElement).not.toBe(field);
+    expect(submit).not.toHaveBeenCalled();
+
+    rerender(<VLRTextField hint="Password" obscured onSubmit={submit} />);
+    field.focus();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(submit).toHaveBeenCalledTimes(1);
+  });
 });

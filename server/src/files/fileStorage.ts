@@ -38,7 +38,6 @@ export class FileStorage {
   constructor(
     private readonly engine: Engine,
     root: string,
-    private readonly publicUrl: string,
     contents?: FileContents,
   ) {
     this.contents = contents ?? diskContents(root);
@@ -137,7 +136,11 @@ export class FileStorage {
     };
   }
 
+  /**
+   * Relative to the server: the app loads its pictures from the address it was opened at
+   * (localhost, 127.0.0.1, a LAN address), which the page's policy allows as its own origin.
+   */
   private urlOf(filePath: string, token: string): string {
-    return `${this.publicUrl}/files/${filePath}?token=${token}`;
+    return `/files/${filePath}?token=${token}`;
   }
 }

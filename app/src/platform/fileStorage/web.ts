@@ -7,7 +7,7 @@ import {
   VeloraError,
 } from '@velora/protocol';
 import type { AuthClient } from '../auth/types';
-import { ServerHttp } from '../web/serverHttp';
+import { noAnswerError, ServerHttp } from '../web/serverHttp';
 import type { FileStorage, StoredFile } from './types';
 
 const UNREACHABLE_MESSAGE = 'The server cannot be reached. Check your connection.';
@@ -45,19 +45,17 @@ export class WebFileStorage implements FileStorage {
     if (!token) throw new VeloraError('unauthenticated', 'Sign in to upload pictures.');
     const form = new FormData();
     form.append('file', file, path.slice(path.lastIndexOf('/') + 1));
+    const url = this.http.url(`${FILE_UPLOAD_ROUTE}?path=${encodeURIComponent(path)}`);
     let response: Response;
     try {
-      response = await fetch(
-        this.http.url(`${FILE_UPLOAD_ROUTE}?path=${encodeURIComponent(path)}`),
-        {
-          method: 'POST',
-          headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
-          body: form,
-          signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS),
-        },
-      );
+      response = await fetch(url, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+        body: form,
+        signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS),
+      });
     } catch {
-      throw new VeloraError('unavailable', UNREACHABLE_MESSAGE);
+      throw await noAnswerError(url);
     }
     const payload: unknown = await response.json().catch(() => undefined);
     if (response.ok && isUploadAnswer(payload)) {

@@ -1,8 +1,9 @@
 // JSON requests to the Velora server, shared by the platform clients that talk to it. Every
 // failure becomes a VeloraError: the server's own {code, message} when it sent one, "unavailable"
-// when it could not be reached.
+// when it could not be reached, "permission-denied" when the page's policy refused the request.
 
 import { isErrorBody, VeloraError } from '@velora/protocol';
+import { refusedByPolicy } from './policyRefusals';
 
 const UNREACHABLE_MESSAGE = 'The server cannot be reached. Check your connection.';
 
@@ -11,6 +12,17 @@ const TRANSIENT_CODES = new Set(['unavailable', 'too-many-requests', 'resource-e
 
 export function isTransient(error: unknown): boolean {
   return error instanceof VeloraError && TRANSIENT_CODES.has(error.code);
+}
+
+/** The error of a request that got no answer: refused by the page's policy, or unreachable. */
+export async function noAnswerError(url: string): Promise<VeloraError> {
+  if (await refusedByPolicy(url)) {
+    return new VeloraError(
+      'permission-denied',
+      `The app may not reach ${new URL(url, globalThis.location.href).origin}: its security policy refuses it.`,
+    );
+  }
+  return new VeloraError('unavailable', UNREACHABLE_MESSAGE);
 }
 
 export interface RequestOptions {
@@ -62,7 +74,7 @@ export class ServerHttp {
         signal: options.timeoutMs ? AbortSignal.timeout(options.timeoutMs) : undefined,
       });
     } catch {
-      throw new VeloraError('unavailable', UNREACHABLE_MESSAGE);
+      throw await noAnswerError(this.url(path));
     }
     const payload = await readJson(response);
     if (response.ok) return payload as T;

@@ -23,6 +23,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
 
+  const canLogIn = !busy && username !== '' && password !== '';
   const logIn = async () => {
     setBusy(true);
     const status = await authService.signInWithUsernameAndPassword(
@@ -59,16 +60,12 @@ export function LoginScreen() {
           enabled={!busy}
           value={password}
           onChange={setPassword}
+          onSubmit={canLogIn ? () => void logIn() : undefined}
         />
       </div>
       <div className={form.actions}>
         <div className={form.mainButton}>
-          <VLRButton
-            text="Log In"
-            enabled={!busy && username !== '' && password !== ''}
-            loading={busy}
-            onTap={() => void logIn()}
-          />
+          <VLRButton text="Log In" enabled={canLogIn} loading={busy} onTap={() => void logIn()} />
         </div>
         <VLRTextButton
           text="Reset Password"

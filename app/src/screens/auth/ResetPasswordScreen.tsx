@@ -42,6 +42,7 @@ export function ResetPasswordScreen() {
           enabled={!busy}
           value={email}
           onChange={setEmail}
+          onSubmit={email !== '' ? () => void sendReset() : undefined}
         />
       </div>
       {/* Stays enabled while busy: a further tap asks again. */}

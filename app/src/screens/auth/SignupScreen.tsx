@@ -113,6 +113,7 @@ export function SignupScreen() {
   };
 
   const password = entered.password.trim();
+  const complete = isSignupComplete(entered);
   return (
     <div className={styles.screen}>
       <header className={styles.topBar}>
@@ -130,6 +131,7 @@ export function SignupScreen() {
             {...shown}
             prefixIcon={<FieldIcon src={icon} />}
             keyboardAction={index === TEXT_FIELDS.length - 1 ? 'done' : 'next'}
+            onSubmit={complete ? () => void createAccount() : undefined}
             light
             enabled={!busy}
             value={entered[name]}
@@ -156,7 +158,7 @@ export function SignupScreen() {
         {/* Stays enabled while busy: a further tap starts another sign-up. */}
         <VLRButton
           text="Create Account"
-          enabled={isSignupComplete(entered)}
+          enabled={complete}
           loading={busy}
           onTap={() => void createAccount()}
         />

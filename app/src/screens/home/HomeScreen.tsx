@@ -73,22 +73,7 @@ export function HomeScreen() {
   return (
     <div className={styles.screen}>
       <div className={styles.pages}>
-        <div className={styles.track} style={{ transform: `translateX(${-100 * currentIndex}%)` }}>
-          {HOME_TABS.map(({ label }, index) =>
-            index === JOURNAL_TAB ? (
-              <HomeTab key={label} shown={index === currentIndex} />
-            ) : index === ANALYTICS_TAB ? (
-              <AnalyticsTab
-                key={label}
-                shown={index === currentIndex}
-                scrollController={analyticsScrollController}
-                onOpenReminders={() => void push(navigator, <RemindersScreen />)}
-              />
-            ) : (
-              <PersonalRecords key={label} shown={index === currentIndex} />
-            ),
-          )}
-        </div>
+        {/* First in the page's order, so the keyboard reaches it before the day strip. */}
         {currentIndex === 0 && (
           <div className={styles.fab}>
             <WalkthroughTarget
@@ -115,6 +100,22 @@ export function HomeScreen() {
             </WalkthroughTarget>
           </div>
         )}
+        <div className={styles.track} style={{ transform: `translateX(${-100 * currentIndex}%)` }}>
+          {HOME_TABS.map(({ label }, index) =>
+            index === JOURNAL_TAB ? (
+              <HomeTab key={label} shown={index === currentIndex} />
+            ) : index === ANALYTICS_TAB ? (
+              <AnalyticsTab
+                key={label}
+                shown={index === currentIndex}
+                scrollController={analyticsScrollController}
+                onOpenReminders={() => void push(navigator, <RemindersScreen />)}
+              />
+            ) : (
+              <PersonalRecords key={label} shown={index === currentIndex} />
+            ),
+          )}
+        </div>
       </div>
       <VLRBottomNavigationBar currentIndex={currentIndex} onTap={onTap} />
     </div>

@@ -5,7 +5,7 @@ import { appConfig } from '../../platform/config';
 import { Timestamp } from '../../platform/documentStore/types';
 import { imagePicker } from '../../platform/imagePicker';
 import { LogService, SAVE_FALLBACK, SUCCESS } from '../../services/LogService';
-import { PictureService } from '../../services/PictureService';
+import { isDownloadUrl, PictureService } from '../../services/PictureService';
 import { formatDate } from '../../utils/dates';
 import { logger } from '../../utils/log';
 import { useShowOnlyGate } from '../../velora_app/navigator/gate';
@@ -115,7 +115,7 @@ export function EditLogScreen({ log: entry }: EditLogScreenProps) {
     const fileName = PictureService.newBackgroundFileName(uid);
     const result = await PictureService.uploadPhoto(cropped, fileName, uid);
     let failure: string | null = null;
-    if (result.startsWith('http')) {
+    if (isDownloadUrl(result)) {
       try {
         await PictureService.addCustomBackground(uid, result, fileName);
       } catch (error) {

@@ -5,7 +5,7 @@ import type { ImageSource } from '../../platform/imagePicker';
 import { imagePicker } from '../../platform/imagePicker';
 import { EXPORT_FALLBACK, ExportService } from '../../services/ExportService';
 import { LogService } from '../../services/LogService';
-import { PictureService, UPLOAD_FALLBACK } from '../../services/PictureService';
+import { isDownloadUrl, PictureService, UPLOAD_FALLBACK } from '../../services/PictureService';
 import { openEmail, openUrl } from '../../services/url_opener';
 import { logger } from '../../utils/log';
 import { useNavigator } from '../../velora_app/navigator/Navigator';
@@ -72,7 +72,7 @@ export function ProfileScreen() {
     void VLRDialogs.showLoading(navigator);
     const answer = await PictureService.uploadProfilePhoto(cropped);
     let failure: string | null = null;
-    if (answer.startsWith('http')) {
+    if (isDownloadUrl(answer)) {
       try {
         await PictureService.setProfileImage(answer);
       } catch (error) {

@@ -1,5 +1,6 @@
 import {
   type CSSProperties,
+  type FocusEvent,
   type KeyboardEvent,
   type MouseEvent,
   Suspense,
@@ -32,13 +33,29 @@ export function RouteLayer({ entry, stack, hidden, interactive }: RouteLayerProp
     setArrived(true);
   }, [arrived]);
 
-  // The route that takes input takes the focus too, unless something inside it already has it.
+  // What had the focus in this route, to give it back when a route above it closes.
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const rememberFocus = (event: FocusEvent) => {
+    if (event.target instanceof HTMLElement && event.target !== layer.current) {
+      lastFocused.current = event.target;
+    }
+  };
+
+  // The route that takes input takes the focus too, unless something inside it already has it:
+  // the control that had it before a route above covered this one, else a dialog's first
+  // control (or the dialog itself), else the route.
   useLayoutEffect(() => {
     const element = layer.current;
-    if (interactive && element && !element.contains(document.activeElement)) {
-      element.focus({ preventScroll: true });
-    }
-  }, [interactive]);
+    if (!interactive || !element || element.contains(document.activeElement)) return;
+    const kept = lastFocused.current;
+    const target =
+      kept?.isConnected && element.contains(kept)
+        ? kept
+        : route.kind === 'dialog'
+          ? firstFocusable(element.querySelector<HTMLElement>('[role="dialog"]'))
+          : element;
+    (target ?? element).focus({ preventScroll: true });
+  }, [interactive, route.kind]);
 
   const inPlace = arrived && phase !== 'exiting' && phase !== 'removed';
   const style = { '--route-duration': `${route.transitionMs}ms` } as CSSProperties;
@@ -54,13 +71,17 @@ export function RouteLayer({ entry, stack, hidden, interactive }: RouteLayerProp
   const closeFromBarrier = (event: MouseEvent) => {
     if (event.target === event.currentTarget) stack.maybePop();
   };
+  // On the route itself, which holds the focus when nothing inside the dialog does.
   const closeOnEscape = (event: KeyboardEvent) => {
     if (event.key === 'Escape' && stack.maybePop()) event.stopPropagation();
   };
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: Escape closes a dismissible dialog wherever its focus is
     <div
       ref={layer}
+      onKeyDown={route.kind === 'dialog' ? closeOnEscape : undefined}
+      onFocus={rememberFocus}
       className={`${styles.layer} ${styles[route.kind]} ${hidden ? styles.covered : ''}`}
       style={style}
       data-state={inPlace ? 'in' : 'out'}
@@ -72,14 +93,9 @@ export function RouteLayer({ entry, stack, hidden, interactive }: RouteLayerProp
       {route.kind === 'dialog' ? (
         // The shade closes a dismissible dialog, as Escape and the back button do.
         // biome-ignore lint/a11y/noStaticElementInteractions: the shade is a pointer convenience; Escape and back close the dialog from the keyboard
-        // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the dialog itself
+        // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the route
         <div className={styles.barrier} onClick={closeFromBarrier}>
-          <div
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby={route.labelledBy}
-            onKeyDown={closeOnEscape}
-          >
+          <div role="dialog" aria-modal="true" aria-labelledby={route.labelledBy} tabIndex={-1}>
             {screen}
           </div>
         </div>
@@ -88,4 +104,12 @@ export function RouteLayer({ entry, stack, hidden, interactive }: RouteLayerProp
       )}
     </div>
   );
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The first control of `box` that takes the focus, else the box itself. */
+function firstFocusable(box: HTMLElement | null): HTMLElement | null {
+  return box?.querySelector<HTMLElement>(FOCUSABLE) ?? box;
 }
