@@ -50,14 +50,17 @@ const GROUP = 64;
  */
 export async function rawCommits(file: string, synchronous: Synchronous): Promise<number> {
   const { engine } = openSqliteEngine(file, { synchronous });
-  const uid = uidOf(0);
-  const fields = { ...logFields(uid, 0, 0), date: '01/01/2030' };
-  const data = encodeFields(fields);
   let commits = 0;
+  // The users of the HTTP commits, each writing an entry of its own, so that the writes land on
+  // as many pages of the indexes as theirs do.
   const commit = (n: number) => {
-    const id = `raw-${n}`;
+    const u = (n * 7919) % USERS;
+    const uid = uidOf(u);
+    const id = `raw-${u}-${n}`;
     const path = `Logs/${id}`;
+    const fields = { ...logFields(uid, 0, n), date: '01/01/2030' };
     const entry = searchEntryOf(path, fields) as SearchEntry;
+    const data = encodeFields(fields);
     return engine.transaction(async (tx) => {
       if (await tx.hasMutation(uid, id)) throw new Error(`${id} was committed before`);
       await tx.getDocument(path);
