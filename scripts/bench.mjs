@@ -32,7 +32,8 @@ if (engine !== 'sqlite' && engine !== 'postgres') {
 const ON_POSTGRES = new Set(['store.bench.ts', 'search.bench.ts', 'multiServer.bench.ts']);
 const env = { ...process.env };
 if (engine === 'postgres') {
-  const cluster = await startCluster();
+  // Durable, as a server's database runs: commits wait for the disk.
+  const cluster = await startCluster({ durable: true });
   process.once('exit', () => cluster.stop());
   for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(130));
   env.VELORA_TEST_DATABASE_URL = cluster.url;

@@ -69,9 +69,11 @@ function tool(bin, name, args) {
 
 /**
  * Starts a cluster in a new temporary folder and answers its address and how to remove it. The
- * cluster trusts local connections and skips durability: it lives for one run of the suites.
+ * cluster trusts local connections. For the test suites it skips durability (no fsync, commits
+ * not waited for, no full pages in the log): it lives for one run and nothing in it is kept.
+ * `durable` keeps all three on, as a real server runs: the benchmarks measure commits that way.
  */
-export async function startCluster() {
+export async function startCluster({ durable = false } = {}) {
   const bin = ensurePostgres();
   const folder = mkdtempSync(path.join(tmpdir(), 'velora-postgres-'));
   if (process.getuid?.() === 0) {
@@ -100,9 +102,9 @@ export async function startCluster() {
       `-k ${folder}`,
       "-c listen_addresses='127.0.0.1'",
       '-c max_connections=500',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(durable
+        ? ['-c fsync=on', '-c synchronous_commit=on', '-c full_page_writes=on']
+        : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
     tool(bin, 'pg_ctl', ['-D', data, '-o', options, '-l', path.join(folder, 'log'), '-w', 'start']);
     started = true;

@@ -1,15 +1,20 @@
 // First-load benchmark: what a phone downloads and runs before the first screen, on the real
 // server and a real Chromium.
-// - initial JavaScript: the entry script of index.html and everything it imports statically
-//   (what must arrive before the splash can draw), gzip -9;
+// - JavaScript before the first usable screen: every script the page asked for until the open
+//   screen after the splash was drawn (the entry, its imports, and every chunk loaded on the
+//   way: the splash's and the gate's), gzip -9; beside it the entry script of index.html and
+//   what it imports statically (what must arrive before the splash can draw);
 // - bytes over the wire for a first visit (a fresh browser, until the open screen is drawn and
 //   the service worker has stored the app), counted on the server's sockets;
 // - the open screen fully drawn (its picture decoded, fonts loaded) after the splash hands over,
 //   and the browser's own first contentful paint, with the phone's CPU slowed down 4× and a slow
 //   4G link (Lighthouse's applied values);
-// - Lighthouse 12 on its mobile settings (simulated slow 4G, 4× CPU), median of three runs; the
-//   first paint also in its slowest run, and each run names the requests its page model counted
-//   as holding the first paint up.
+// - the open screen's paint measured in the page, from the start of the navigation;
+// - Lighthouse 12 on its mobile settings (simulated slow 4G, 4× CPU), median of three runs, the
+//   figures it can compute: its largest contentful paint is not among them, the largest paint
+//   coming after a five-second splash that its page model does not wait for. The first paint
+//   also in its slowest run, and each run names the requests its page model counted as holding
+//   the first paint up.
 // The app is built into a temporary folder unless VELORA_APP_DIR names a build.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -27,7 +32,7 @@ import { firstPaintRequests } from './support/firstPaintRequests';
 
 const LIGHTHOUSE_RUNS = 3;
 const AIMS = {
-  initialJsKb: 100,
+  firstScreenJsKb: 100,
   handoverMs: 300,
   fcpMs: 1500,
   tbtMs: 150,
@@ -80,11 +85,14 @@ function initialScripts(): string[] {
   return [...seen];
 }
 
+/** The gzip -9 size of built files, by their paths from the build's root. */
+const gzipSize = (files: string[]) =>
+  files.reduce(
+    (sum, file) => sum + gzipSync(readFileSync(path.join(appDir, file)), { level: 9 }).length,
+    0,
+  );
 const scripts = initialScripts();
-const initialJsGzip = scripts.reduce(
-  (sum, file) => sum + gzipSync(readFileSync(path.join(appDir, file)), { level: 9 }).length,
-  0,
-);
+const initialJsGzip = gzipSize(scripts);
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-first-load-data-'));
 const server = await buildServer(
@@ -105,11 +113,13 @@ const base = `http://127.0.0.1:${port}/`;
 interface Handover {
   handoverAt?: number;
   drawnAt?: number;
+  /** The paths of the scripts the page asked for before the open screen was drawn. */
+  scripts?: string[];
 }
 
 /**
- * Notes when the splash gives way and when the open screen is drawn with its picture. Kept as
- * page source text, so the page runs exactly this.
+ * Notes when the splash gives way and when the open screen is drawn with its picture, with the
+ * scripts asked for until then. Kept as page source text, so the page runs exactly this.
  */
 const watchHandover = `
   const state = {};
@@ -125,7 +135,13 @@ const watchHandover = `
     const heading = [...document.querySelectorAll('h1')].some((h) => h.textContent.includes('Fitness Habits'));
     const picture = document.querySelector('img[src*="open_screen_bg"]');
     if (heading && picture && picture.complete && picture.naturalWidth > 0 && document.fonts.status === 'loaded') {
-      requestAnimationFrame(() => { state.drawnAt = performance.now(); });
+      requestAnimationFrame(() => {
+        state.drawnAt = performance.now();
+        state.scripts = performance.getEntriesByType('resource')
+          .filter((entry) => entry.startTime < state.drawnAt)
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith('.js'));
+      });
       return;
     }
     requestAnimationFrame(check);
@@ -138,6 +154,8 @@ async function firstVisit(): Promise<{
   pageBytes: number;
   handoverMs: number;
   firstPaintMs: number;
+  drawnMs: number;
+  firstScreenScripts: string[];
 }> {
   for (const socket of sockets) socket.destroy();
   sockets.clear();
@@ -158,6 +176,8 @@ async function firstVisit(): Promise<{
     cdp.on('Network.loadingFinished', (event) => {
       pageBytes += event.encodedDataLength;
     });
+    // A larger buffer than the 250 the browser keeps: every script of the start must be in it.
+    await page.addInitScript('performance.setResourceTimingBufferSize(2000);');
     await page.addInitScript(watchHandover);
     await page.goto(base, { timeout: 60_000 });
     console.error('  page loaded');
@@ -193,6 +213,8 @@ async function firstVisit(): Promise<{
       pageBytes,
       handoverMs: (handover.drawnAt as number) - (handover.handoverAt as number),
       firstPaintMs,
+      drawnMs: handover.drawnAt as number,
+      firstScreenScripts: [...new Set(handover.scripts ?? [])].map((p) => p.replace(/^\//, '')),
     };
   } finally {
     await browser.close();
@@ -203,6 +225,7 @@ interface LighthouseFigures {
   fcpMs: number;
   tbtMs: number;
   cls: number;
+  /** NaN when Lighthouse found none. */
   lcpMs: number;
   accessibility: number;
   /** The accessibility audits that did not pass. */
@@ -244,7 +267,7 @@ async function lighthouseRun(): Promise<LighthouseFigures> {
       fcpMs: value('first-contentful-paint'),
       tbtMs: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
-      lcpMs: value('largest-contentful-paint'),
+      lcpMs: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
       accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
       failing: (categories.accessibility?.auditRefs ?? [])
         .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
@@ -258,10 +281,13 @@ async function lighthouseRun(): Promise<LighthouseFigures> {
 }
 
 let visit: Awaited<ReturnType<typeof firstVisit>>;
+/** Of the scripts fetched before the first usable screen, read while the build is still here. */
+let firstScreenJsGzip: number;
 const runs: LighthouseFigures[] = [];
 try {
   console.error('first visit…');
   visit = await firstVisit();
+  firstScreenJsGzip = gzipSize(visit.firstScreenScripts);
   for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
     console.error(`Lighthouse run ${run + 1} of ${LIGHTHOUSE_RUNS}…`);
     runs.push(await lighthouseRun());
@@ -276,12 +302,19 @@ const pick = (key: Exclude<keyof LighthouseFigures, 'failing' | 'fcpRequests'>) 
   median(runs.map((run) => run[key]));
 const slowestFcp = Math.max(...runs.map((run) => run.fcpMs));
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const lcpFound = runs.filter((run) => Number.isFinite(run.lcpMs));
 const rows: [string, string, string, string][] = [
   [
-    `initial JavaScript, gzip (${scripts.length} files)`,
+    `JavaScript before the first usable screen, gzip (${visit.firstScreenScripts.length} files)`,
+    kb(firstScreenJsGzip),
+    `≤ ${AIMS.firstScreenJsKb} KB`,
+    (firstScreenJsGzip / 1024 / AIMS.firstScreenJsKb).toFixed(2),
+  ],
+  [
+    `of which the entry and its static imports, gzip (${scripts.length} files)`,
     kb(initialJsGzip),
-    `≤ ${AIMS.initialJsKb} KB`,
-    (initialJsGzip / 1024 / AIMS.initialJsKb).toFixed(2),
+    '-',
+    '-',
   ],
   ['first visit, all bytes from the server (page and service worker)', kb(visit.bytes), '-', '-'],
   ['first visit, bytes the page itself loaded', kb(visit.pageBytes), '-', '-'],
@@ -322,8 +355,14 @@ const rows: [string, string, string, string][] = [
     (pick('cls') / AIMS.cls).toFixed(2),
   ],
   [
-    'Lighthouse largest contentful paint (set by the splash)',
-    `${pick('lcpMs').toFixed(0)} ms`,
+    'open screen drawn, from the start of the navigation (in the page)',
+    `${visit.drawnMs.toFixed(0)} ms`,
+    '-',
+    '-',
+  ],
+  [
+    `Lighthouse largest contentful paint (found in ${lcpFound.length} of ${LIGHTHOUSE_RUNS})`,
+    lcpFound.length > 0 ? `${median(lcpFound.map((run) => run.lcpMs)).toFixed(0)} ms` : 'none',
     '-',
     '-',
   ],
@@ -335,4 +374,5 @@ const rows: [string, string, string, string][] = [
   ],
 ];
 printTable(['measure', 'result', 'limit', 'ratio'], rows);
+console.log(`\nScripts before the first usable screen: ${visit.firstScreenScripts.join(' ')}`);
 console.log(`\nLighthouse runs: ${JSON.stringify(runs)}`);

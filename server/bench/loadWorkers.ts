@@ -25,11 +25,14 @@ export async function runLoadWorkers(
     { length: threads },
     (_, worker) => new Worker(source, { eval: true, workerData: dataOf(worker) }),
   );
-  await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
-  const results = workers.map(
-    (w) =>
-      new Promise<{ times: number[]; failures: number }>((resolve) => w.once('message', resolve)),
+  // A worker that fails ends the load with its error rather than leaving it waiting.
+  const failed = Promise.race(
+    workers.map((w) => new Promise<never>((_, reject) => w.once('error', reject))),
   );
+  const first = <T>(w: Worker) =>
+    Promise.race([new Promise<T>((resolve) => w.once('message', resolve)), failed]);
+  await Promise.all(workers.map((w) => first(w)));
+  const results = workers.map((w) => first<{ times: number[]; failures: number }>(w));
   const started = performance.now();
   for (const w of workers) w.postMessage('go');
   const done = await Promise.all(results);

@@ -8,9 +8,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API, VeloraError } from '@velora/protocol';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSqliteAuthRepository } from '../src/auth/storage/sqliteAuthRepository.js';
 import { createSqliteNotifyRepository } from '../src/notify/storage/sqliteNotifyRepository.js';
+import { GroupCommit } from '../src/store/sqliteCommits.js';
 import { openSqliteEngine } from '../src/store/sqliteEngine.js';
 import { startServer } from './testServer.js';
 
@@ -354,6 +356,47 @@ describe('durability', () => {
 });
 
 describe('the write-ahead log', () => {
+  it('holds writes, and only writes, while its last pages are copied back, once the group under way has committed', async () => {
+    const file = path.join(folder(), 'velora.sqlite');
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.exec('CREATE TABLE t (n INTEGER)');
+    const reader = new Database(file, { readonly: true });
+    const count = reader.prepare('SELECT count(*) FROM t').pluck();
+    const insert = db.prepare('INSERT INTO t (n) VALUES (?)');
+    const commits = new GroupCommit(db, null);
+    const events: string[] = [];
+    const underWay = signal();
+    const first = commits.run(async () => {
+      insert.run(1);
+      await underWay.promise;
+      events.push('first written');
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    const copied = signal();
+    commits.holdForCopyBack(async () => {
+      events.push('copy began');
+      await copied.promise;
+    });
+    underWay.resolve();
+    await first;
+    const second = commits.run(async () => {
+      insert.run(2);
+      events.push('second written');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Held: the second write waits; the reader sees what was committed.
+    expect(events).toEqual(['first written', 'copy began']);
+    expect(count.get()).toBe(1);
+    copied.resolve();
+    await second;
+    expect(events).toEqual(['first written', 'copy began', 'second written']);
+    expect(count.get()).toBe(2);
+    await commits.close();
+    reader.close();
+    db.close();
+  });
+
   it('starts over under a steady load of writes, so its file does not grow without end', async () => {
     const file = path.join(folder(), 'velora.sqlite');
     // 64 pages instead of 65,536: the load of a test is enough.

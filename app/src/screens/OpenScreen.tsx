@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { preload } from '../platform/preload';
 import { statusBar } from '../platform/statusBar';
+import { whenIdle } from '../utils/whenIdle';
 import { lazyScreen } from '../velora_app/navigator/lazyScreen';
 import { useNavigator } from '../velora_app/navigator/Navigator';
 import { push } from '../velora_app/navigator/push';
@@ -36,12 +37,17 @@ export function OpenScreen() {
   const navigator = useNavigator();
   // Light content over the black picture, whatever theme the last session left the bar in.
   useEffect(() => statusBar.setBrightness('dark'), []);
-  // Both ways in are a tap away: their chunks load while the visitor reads.
-  useEffect(() => {
-    // A failed preload only means the screen loads when it is opened.
-    SignupScreen.preload().catch(() => {});
-    LoginScreen.preload().catch(() => {});
-  }, []);
+  // Both ways in are a tap away: their chunks load while the visitor reads, once this screen
+  // is drawn (they are no part of it).
+  useEffect(
+    () =>
+      whenIdle(() => {
+        // A failed preload only means the screen loads when it is opened.
+        SignupScreen.preload().catch(() => {});
+        LoginScreen.preload().catch(() => {});
+      }),
+    [],
+  );
   return (
     <PictureSheetScreen picture={PICTURE}>
       <h1 className={styles.headline}>{'Fitness Habits\nBuilt Right'}</h1>

@@ -3,28 +3,12 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { SplashScreen } from '../../src/screens/SplashScreen';
 import { renderInApp, serveAnimations } from '../widgets/appFixture';
 
-// The player keeps each animation file once fetched, so a failing load is arranged on the
-// player itself.
-const player = vi.hoisted(() => ({ fails: false }));
-vi.mock('../../src/widgets/animation/animationPlayer', async (importOriginal) => {
-  const actual =
-    await importOriginal<typeof import('../../src/widgets/animation/animationPlayer')>();
-  return {
-    ...actual,
-    playAnimation: (...args: Parameters<typeof actual.playAnimation>) =>
-      player.fails
-        ? Promise.reject(new Error('The animation file cannot be read'))
-        : actual.playAnimation(...args),
-  };
-});
-
 beforeEach(async () => {
   await serveAnimations();
   vi.useFakeTimers();
 });
 
 afterEach(() => {
-  player.fails = false;
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -35,12 +19,7 @@ const pass = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const splash = () => screen.queryByRole('main', { name: 'Velora' });
 const welcome = () => screen.queryByRole('heading', { name: /^Fitness Habits/ });
 
-it.each([
-  ['its animation plays', false],
-  ['its animation cannot be loaded', true],
-])('hands over to the gate after exactly five seconds when %s', async (_case, fails) => {
-  player.fails = fails;
-  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+it('hands over to the gate after exactly five seconds', async () => {
   const { navigator } = renderInApp(<SplashScreen />);
   await pass(4999);
   expect(splash()).not.toBeNull();
@@ -52,17 +31,9 @@ it.each([
   expect(splash()).toBeNull();
   // The splash was replaced, not covered.
   expect(navigator.canPop()).toBe(false);
-  expect(warn.mock.calls.length > 0).toBe(fails);
 });
 
-it('draws its animation to cover the whole screen', async () => {
-  renderInApp(<SplashScreen />);
-  await pass(100);
-  const drawing = splash()?.querySelector('svg');
-  expect(drawing?.getAttribute('preserveAspectRatio')).toBe('xMidYMid slice');
-});
-
-it('shows the still of its first frame at once, and the player only after that paint', async () => {
+it('shows the still of its first frame for the whole splash and never loads the player', async () => {
   const playing = vi.spyOn(
     await import('../../src/widgets/animation/animationPlayer'),
     'playAnimation',
@@ -70,10 +41,7 @@ it('shows the still of its first frame at once, and the player only after that p
   renderInApp(<SplashScreen />);
   const still = () => splash()?.querySelector('img');
   expect(still()?.getAttribute('src')).toBe('/assets/animations/loading.still.svg');
+  await pass(4900);
+  expect(still()).not.toBeNull();
   expect(playing).not.toHaveBeenCalled();
-  await pass(100);
-  expect(playing).toHaveBeenCalledTimes(1);
-  // The player's own drawing takes the still's place.
-  expect(splash()?.querySelector('svg')).not.toBeNull();
-  expect(still()).toBeNull();
 });

@@ -17,7 +17,13 @@ export async function fullSection(commit1: Load): Promise<void> {
   const full64 = await everyCommitWritten(full, 64, () =>
     closedLoop(full.port, 64, PHASE_MS, fullCommit),
   );
-  row('raw engine: one-write commits, synchronous=FULL', rate(full.raw.commits), '', '', '');
+  row(
+    'raw engine: one-write commits (64 per transaction), synchronous=FULL',
+    rate(full.raw.commits),
+    '',
+    '',
+    '',
+  );
   row('HTTP commit (1 client) p99, synchronous=FULL', ms(full1.p99), ms(commit1.p99), '', '');
   row(
     'HTTP commits (64 clients), synchronous=FULL',

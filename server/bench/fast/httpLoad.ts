@@ -27,6 +27,17 @@ export interface Shot {
   token?: string;
 }
 
+/**
+ * Requests that are never asked twice in a run: each of `shots` (one per user) has `"__DAYS__"`
+ * in its body, which becomes `width` consecutive days of `days`, from a first day that no other
+ * request of that shot in the run has used. A server cannot answer one of them from memory.
+ */
+export interface DistinctShots {
+  shots: Shot[];
+  days: string[];
+  width: number;
+}
+
 /** The cheapest HTTP route: the fixed configuration answer. */
 export const CHEAPEST_ROUTE: Shot[] = [{ method: 'GET', path: API.config }];
 
@@ -34,7 +45,7 @@ export const CHEAPEST_ROUTE: Shot[] = [{ method: 'GET', path: API.config }];
 const LOAD_WORKER = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { port, loops, ms, shots, load, worker } = workerData;
+const { port, loops, ms, shots, load, worker, threads, distinct } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: loops });
 let counter = 0;
 function send(shot) {
@@ -54,9 +65,20 @@ function send(shot) {
     request.end(body);
   });
 }
+// The k-th distinct request: shot k modulo their number, its days from the (k / shots)-th day
+// (round again only at a scale too small for the run, which the bench then says).
+let k = distinct ? distinct.from + worker : 0;
+function distinctShot() {
+  if (k >= distinct.until) throw new Error('the load asked for more distinct requests than it was given');
+  const shot = shots[k % shots.length];
+  const first = Math.floor(k / shots.length) % (distinct.days.length - distinct.width + 1);
+  k += threads;
+  const days = distinct.days.slice(first, first + distinct.width);
+  return { ...shot, body: shot.body.replace('"__DAYS__"', JSON.stringify(days)) };
+}
 (async () => {
   let next = worker * 7;
-  const pick = () => shots[next++ % shots.length];
+  const pick = distinct ? distinctShot : () => shots[next++ % shots.length];
   await Promise.all(Array.from({ length: loops }, () => send(pick())));
   parentPort.postMessage('warm');
   const go = await new Promise((resolve) => parentPort.once('message', resolve));
@@ -79,15 +101,39 @@ function send(shot) {
 /** How many loads this process has started: part of every `__N__`. */
 let loads = 0;
 
-/** `clients` loops, each making one request after another for `ms`, in up to 4 threads. */
+/** The distinct requests handed out so far in this process: the next load starts after them. */
+let distinctUsed = 0;
+/** More requests a second than any load here makes: a load of `ms` is given this many per ms. */
+const DISTINCT_PER_MS = 100;
+
+/** The distinct requests a load of `ms` may make: a range none before it has used. */
+function distinctRange(source: DistinctShots, ms: number): { from: number; until: number } {
+  const from = distinctUsed;
+  distinctUsed += Math.ceil(ms * DISTINCT_PER_MS);
+  // Past this, a first day comes round again and so does a request.
+  const capacity = source.shots.length * (source.days.length - source.width + 1);
+  if (distinctUsed > capacity && from <= capacity) {
+    console.error(`distinct requests repeat from here: this scale has ${capacity} of them`);
+  }
+  return { from, until: distinctUsed };
+}
+
+/**
+ * `clients` loops, each making one request after another for `ms`, in up to 4 threads: the
+ * `shots` in turn, or requests of a `DistinctShots` that none before them has made.
+ */
 export async function closedLoop(
   port: number,
   clients: number,
   ms: number,
-  shots: Shot[],
+  source: Shot[] | DistinctShots,
 ): Promise<Load> {
   const threads = Math.min(4, clients);
   const load = loads++;
+  const distinct = Array.isArray(source)
+    ? null
+    : { ...distinctRange(source, ms), days: source.days, width: source.width };
+  const shots = Array.isArray(source) ? source : source.shots;
   const {
     times,
     failures,
@@ -99,6 +145,8 @@ export async function closedLoop(
     shots,
     load,
     worker,
+    threads,
+    distinct,
   }));
   return {
     requests: times.length,

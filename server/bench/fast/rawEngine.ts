@@ -1,9 +1,14 @@
-// The limits the HTTP figures stand beside: the journal query and one-write commits straight on
-// SQLite, on the server's own copy of the seeded database before it starts.
+// The limits the HTTP figures stand beside: the journal query straight on SQLite, and one-write
+// commits on the server's own engine without HTTP, on the server's own copy of the seeded
+// database before it starts.
 
 import { performance } from 'node:perf_hooks';
 import { encodeFields } from '@velora/protocol';
 import Database from 'better-sqlite3';
+import { searchEntryOf } from '../../src/search/searchEntry.js';
+import type { SearchEntry } from '../../src/search/storage/searchIndex.js';
+import { openSqliteEngine, type Synchronous } from '../../src/store/sqliteEngine.js';
+import { goalPath } from '../../src/triggers/goalProgress.js';
 import { logFields } from '../benchEntries.js';
 import { percentile } from '../percentile.js';
 import { USERS, uidOf, windowOf } from './scale.js';
@@ -11,11 +16,12 @@ import { USERS, uidOf, windowOf } from './scale.js';
 export interface RawEngine {
   queryP50: number;
   queryP99: number;
+  /** One-write commits a second. */
   commits: number;
 }
 
-/** The raw engine: the journal query and one-write commits straight on SQLite. */
-export function rawEngine(file: string, synchronous: string): RawEngine {
+/** The raw engine's journal query, straight on SQLite. */
+export function rawQueries(file: string): Omit<RawEngine, 'commits'> {
   const reader = new Database(file, { readonly: true });
   const query = reader.prepare(
     `SELECT path, collection, id, data FROM documents WHERE collection = ?
@@ -30,24 +36,46 @@ export function rawEngine(file: string, synchronous: string): RawEngine {
   }
   reader.close();
 
-  // One journal entry per transaction into the same table and indexes the server writes.
-  const writer = new Database(file);
-  writer.pragma('journal_mode = WAL');
-  writer.pragma(`synchronous = ${synchronous}`);
-  const put = writer.prepare(
-    `INSERT INTO documents (path, collection, id, data) VALUES (?, 'Logs', ?, ?)
-     ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
-  );
-  const data = JSON.stringify(encodeFields({ ...logFields(uidOf(0), 0, 0), date: '01/01/2030' }));
+  return { queryP50: percentile(queryTimes, 50), queryP99: percentile(queryTimes, 99) };
+}
+
+/** Transactions asked for at once, which the engine's group commit writes as one. */
+const GROUP = 64;
+
+/**
+ * The raw engine's one-write commits: the statements the server runs for a new journal entry
+ * (the mutation id looked up and kept, the entry read and written, the owner's goal read, the
+ * search queue's row), on the server's own engine, `GROUP` at a time so that each group is one
+ * SQLite transaction, and checkpoints in the engine's background thread as the server has them.
+ */
+export async function rawCommits(file: string, synchronous: Synchronous): Promise<number> {
+  const { engine } = openSqliteEngine(file, { synchronous });
   let commits = 0;
+  // The users of the HTTP commits, each writing an entry of its own, so that the writes land on
+  // as many pages of the indexes as theirs do.
+  const commit = (n: number) => {
+    const u = (n * 7919) % USERS;
+    const uid = uidOf(u);
+    const id = `raw-${u}-${n}`;
+    const path = `Logs/${id}`;
+    const fields = { ...logFields(uid, 0, n), date: '01/01/2030' };
+    const entry = searchEntryOf(path, fields) as SearchEntry;
+    const data = encodeFields(fields);
+    return engine.transaction(async (tx) => {
+      if (await tx.hasMutation(uid, id)) throw new Error(`${id} was committed before`);
+      await tx.getDocument(path);
+      await tx.putDocument({ path, collection: 'Logs', id, data });
+      await tx.getDocument(goalPath(uid));
+      await tx.putSearchEntry(entry);
+      await tx.recordMutation(uid, id);
+    });
+  };
   const until = performance.now() + 1_000;
+  const started = performance.now();
   while (performance.now() < until) {
-    const id = `raw-${commits % 10_000}`;
-    writer.exec('BEGIN IMMEDIATE');
-    put.run(`Logs/${id}`, id, data);
-    writer.exec('COMMIT');
-    commits++;
+    await Promise.all(Array.from({ length: GROUP }, () => commit(commits++)));
   }
-  writer.close();
-  return { queryP50: percentile(queryTimes, 50), queryP99: percentile(queryTimes, 99), commits };
+  const perSecond = (commits / (performance.now() - started)) * 1000;
+  await engine.close();
+  return perSecond;
 }

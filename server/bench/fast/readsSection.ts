@@ -1,18 +1,20 @@
 // The reads section: the journal query of signed-in users over HTTP, one client and 32, with
-// the server's CPU time per query, and each user's first query on its own.
+// the server's CPU time per query: distinct queries (each read from the engine), and beside them
+// a set of queries asked again and again (answered from memory).
 
 import { API } from '@velora/protocol';
 import { HttpClient } from './httpClient.js';
-import { CHEAPEST_ROUTE, closedLoop, type Load, type Shot } from './httpLoad.js';
-import { journalQuery, PHASE_MS, USERS, uidOf } from './scale.js';
+import {
+  CHEAPEST_ROUTE,
+  closedLoop,
+  type DistinctShots,
+  type Load,
+  type Shot,
+} from './httpLoad.js';
+import { distinctJournalQuery, everyDay, journalQuery, PHASE_MS, USERS, uidOf } from './scale.js';
 import { type Started, withServerCpu } from './serverProcess.js';
 import { ms, rate, row } from './table.js';
 import { takingTurns } from './takingTurns.js';
-
-/** The users of the journal and commit loads. */
-function journalUsers(): number[] {
-  return [...new Set(Array.from({ length: 2_000 }, (_, n) => (n * 7919) % USERS))];
-}
 
 /** Each of `users` reads its own profile once, 16 at a time. */
 async function warmSessions(port: number, tokens: string[], users: number[]): Promise<void> {
@@ -56,72 +58,81 @@ export async function readsSection(s: Started, cheap1: Load, cheap32: Load): Pro
   );
   // The renewals were writes: the background checkpoint copies them back before the measures.
   await new Promise((resolve) => setTimeout(resolve, 2_000));
+  // The headline: every query a user's own and never asked before, so none is answered from
+  // memory. The cached figures beside them ask the same 2,000 queries round and round.
+  const distinct: DistinctShots = {
+    shots: Array.from({ length: USERS }, (_, u) => ({
+      method: 'POST',
+      path: API.storeQuery,
+      body: JSON.stringify(distinctJournalQuery(uidOf(u))),
+      token: tokens[u] as string,
+    })),
+    days: everyDay(),
+    width: 10,
+  };
   const { load: journal1, perRequest: perQuery1 } = await withServerCpu(s, () =>
-    closedLoop(port, 1, PHASE_MS, journal),
+    closedLoop(port, 1, PHASE_MS, distinct),
   );
   const { load: journal32, perRequest: perQuery32 } = await withServerCpu(s, () =>
-    closedLoop(port, 32, PHASE_MS, journal),
+    closedLoop(port, 32, PHASE_MS, distinct),
   );
+  const cached1 = await closedLoop(port, 1, PHASE_MS, journal);
+  const cached32 = await closedLoop(port, 32, PHASE_MS, journal);
   row(
-    'HTTP journal query (1 client) p50',
+    'HTTP journal query (1 client) p50, distinct',
     ms(journal1.p50),
     ms(cheap1.p50),
     `${(journal1.p50 / cheap1.p50).toFixed(2)}x`,
     '<= 2x',
   );
-  row('HTTP journal query server CPU / request', `${perQuery1.all.toFixed(0)} µs`, '', '', '');
   row(
-    'HTTP journal queries (32 clients)',
+    'HTTP journal query (1 client) p50, cached (2,000 asked again)',
+    ms(cached1.p50),
+    ms(cheap1.p50),
+    `${(cached1.p50 / cheap1.p50).toFixed(2)}x`,
+    '',
+  );
+  row(
+    'HTTP journal query server CPU / request, distinct',
+    `${perQuery1.all.toFixed(0)} µs`,
+    '',
+    '',
+    '',
+  );
+  row(
+    'HTTP journal queries (32 clients), distinct',
     rate(journal32.perSecond),
     rate(cheap32.perSecond),
     `${(journal32.perSecond / cheap32.perSecond).toFixed(2)}`,
     '>= 12,000/s',
   );
   row(
-    'HTTP journal query (32 clients) main thread busy / request',
+    'HTTP journal queries (32 clients), cached (2,000 asked again)',
+    rate(cached32.perSecond),
+    rate(cheap32.perSecond),
+    `${(cached32.perSecond / cheap32.perSecond).toFixed(2)}`,
+    '',
+  );
+  row(
+    'HTTP journal query (32 clients) main thread busy / request, distinct',
     `${perQuery32.mainThread.toFixed(0)} µs`,
     '',
     '',
     '',
   );
-  row('HTTP journal query (32 clients) p95', ms(journal32.p95), ms(cheap32.p95), '', '');
-  // Users whose journal no load has asked for: every answer is read from the engine.
-  const asked = new Set(journalUsers());
-  const unasked = Array.from({ length: USERS }, (_, u) => u).filter((u) => !asked.has(u));
-  const firstQueries: Shot[] = unasked.map((u) => ({
-    method: 'POST',
-    path: API.storeQuery,
-    body: JSON.stringify(journalQuery(uidOf(u), u)),
-    token: tokens[u] as string,
-  }));
-  // At a small scale (FAST_USERS) the loads ask every user's journal: no first query is left.
-  if (firstQueries.length > 0) {
-    const first1 = await closedLoop(
-      port,
-      1,
-      Math.min(PHASE_MS, firstQueries.length / 2),
-      firstQueries,
-    );
-    row(
-      "HTTP journal query (1 client) p50, each user's first",
-      ms(first1.p50),
-      ms(cheap1.p50),
-      `${(first1.p50 / cheap1.p50).toFixed(2)}x`,
-      '',
-    );
-  }
+  row('HTTP journal query (32 clients) p95, distinct', ms(journal32.p95), ms(cheap32.p95), '', '');
   // The two ratios again, the journal and the cheapest route taking turns in short slices.
-  const turns1 = await takingTurns(port, 1, CHEAPEST_ROUTE, journal, (load) => load.p50);
+  const turns1 = await takingTurns(port, 1, CHEAPEST_ROUTE, distinct, (load) => load.p50);
   row(
-    'HTTP journal query (1 client) p50, taking turns',
+    'HTTP journal query (1 client) p50, distinct, taking turns',
     ms(turns1.value),
     ms(turns1.limit),
     `${turns1.median.toFixed(2)}x`,
     '<= 2x',
   );
-  const turns32 = await takingTurns(port, 32, CHEAPEST_ROUTE, journal, (load) => load.perSecond);
+  const turns32 = await takingTurns(port, 32, CHEAPEST_ROUTE, distinct, (load) => load.perSecond);
   row(
-    'HTTP journal queries (32 clients), taking turns',
+    'HTTP journal queries (32 clients), distinct, taking turns',
     rate(turns32.value),
     rate(turns32.limit),
     `${turns32.median.toFixed(2)}`,

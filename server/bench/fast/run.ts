@@ -25,7 +25,7 @@ export async function runBench(): Promise<void> {
     closedLoop(port, 32, PHASE_MS, CHEAPEST_ROUTE),
   );
   row('raw engine: journal query p50', ms(raw.queryP50), '', '', '');
-  row('raw engine: one-write commits (serial)', rate(raw.commits), '', '', '');
+  row('raw engine: one-write commits (64 per transaction)', rate(raw.commits), '', '', '');
   row('cheapest HTTP route (1 client) p50', ms(cheap1.p50), '', '', '');
   row('cheapest HTTP route (32 clients)', rate(cheap32.perSecond), '', '', '');
   row(

@@ -23,4 +23,21 @@ export function journalQuery(uid: string, u: number) {
   };
 }
 
+/**
+ * A user's journal query whose ten days the load picks (`DistinctShots`): "__DAYS__" stands
+ * where `journalQuery` has the window.
+ */
+export function distinctJournalQuery(uid: string) {
+  return {
+    collection: 'Logs',
+    where: [
+      { field: 'userId', op: '==', value: uid },
+      { field: 'date', op: 'in', values: '__DAYS__' },
+    ],
+  };
+}
+
+/** Every day of the seeded journals, in order. */
+export const everyDay = () => Array.from({ length: DAYS }, (_, day) => dayKey(day));
+
 export const uidOf = (u: number) => `bench-user-${u}`;

@@ -11,21 +11,25 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Load } from './httpLoad.js';
-import { type RawEngine, rawEngine } from './rawEngine.js';
+import { type RawEngine, rawCommits, rawQueries } from './rawEngine.js';
 import { seedDatabase } from './seed.js';
 
 /** The entry point the server process is started from. */
 const ENTRY = fileURLToPath(new URL('../fast.bench.ts', import.meta.url));
 
 export async function serveBench(): Promise<void> {
-  const synchronous = process.env.FAST_SYNCHRONOUS ?? 'NORMAL';
+  const synchronous = process.env.FAST_SYNCHRONOUS === 'FULL' ? 'FULL' : 'NORMAL';
   const seed = await seedDatabase();
   const { buildServer } = await import('../../src/app.js');
   const { readSettings } = await import('../../src/settings.js');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-fast-'));
   copyFileSync(seed.file, path.join(dataDir, 'velora.sqlite'));
   copyFileSync(seed.searchFile, path.join(dataDir, 'velora-search.sqlite'));
-  const raw = rawEngine(path.join(dataDir, 'velora.sqlite'), synchronous);
+  const file = path.join(dataDir, 'velora.sqlite');
+  const raw: RawEngine = {
+    ...rawQueries(file),
+    commits: await rawCommits(file, synchronous),
+  };
   // Every client of the benchmark comes from one address.
   const unlimited = String(Number.MAX_SAFE_INTEGER);
   const settings = readSettings({

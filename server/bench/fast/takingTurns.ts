@@ -3,7 +3,7 @@
 // short slices, limit then route, several times; the ratios of each pair, and their median.
 
 import { percentile } from '../percentile.js';
-import { closedLoop, type Load, type Shot } from './httpLoad.js';
+import { closedLoop, type DistinctShots, type Load, type Shot } from './httpLoad.js';
 
 const PAIRS = 5;
 const SLICE_MS = 600;
@@ -23,7 +23,7 @@ export async function takingTurns(
   port: number,
   clients: number,
   limit: Shot[],
-  route: Shot[],
+  route: Shot[] | DistinctShots,
   figure: (load: Load) => number,
 ): Promise<Turns> {
   const values: number[] = [];

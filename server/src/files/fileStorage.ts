@@ -101,12 +101,18 @@ export class FileStorage {
 
   /**
    * The storage path a download URL of this server names, or null when it names none: a URL is
-   * kept in documents as it was answered.
+   * kept in documents as it was answered, relative ("/files/…") or, in documents written before
+   * the app loaded pictures from its own origin, absolute on whatever address the server had.
    */
   pathOfUrl(url: string): string | null {
-    const prefix = `${this.publicUrl}/files/`;
-    if (!url.startsWith(prefix)) return null;
-    const filePath = url.slice(prefix.length).split('?')[0] as string;
+    let pathname: string;
+    try {
+      pathname = new URL(url, 'http://relative.invalid').pathname;
+    } catch {
+      return null;
+    }
+    if (!pathname.startsWith('/files/')) return null;
+    const filePath = pathname.slice('/files/'.length);
     try {
       return checkFilePath(decodeURIComponent(filePath));
     } catch {

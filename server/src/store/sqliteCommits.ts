@@ -12,8 +12,8 @@
 //
 // Checkpoints: the write connection does not checkpoint on its own; a worker thread with its own
 // connection copies the write-ahead log back into the database in the background (PASSIVE, so
-// it never blocks a reader or a writer), and no request waits for it, save for the rare copy
-// that lets a long log start over (below).
+// it never blocks a reader or a writer), and no request waits for it, save for the writes held
+// during the rare copy that lets a long log start over (below).
 
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
@@ -33,8 +33,8 @@ export class GroupCommit<Tx> {
   private scheduled = false;
   private running: Promise<void> | null = null;
   private closed = false;
-  /** Set when the log is to be copied back before the next group, so that group restarts it. */
-  private checkpointWanted = false;
+  /** While set, no group begins: the log's last pages are being copied back, elsewhere. */
+  private held: Promise<void> | null = null;
 
   /** Transaction control, prepared once: BEGIN, COMMIT and the savepoints cost no parsing. */
   private readonly sql: Record<
@@ -70,39 +70,44 @@ export class GroupCommit<Tx> {
   }
 
   /**
-   * Copies what is left of the write-ahead log back into the database before the next group:
-   * a write that begins with all of the log copied back starts it over.
+   * Holds every group back, once the one under way has committed, while `copyBack` copies what
+   * is left of the write-ahead log back into the database: the write that begins with all of the
+   * log copied back starts it over. The copy runs on another connection (another thread), so
+   * reads go on meanwhile; only writes wait. Asked again while held, it is already under way.
    */
-  finishCheckpoint(): void {
-    this.checkpointWanted = true;
-    if (!this.running && !this.scheduled) this.copyBack();
-  }
-
-  private copyBack(): void {
-    this.checkpointWanted = false;
-    if (!this.db.open) return;
-    try {
-      this.db.pragma('wal_checkpoint(PASSIVE)');
-    } catch {
-      // Busy: the background checkpoint asks again.
-    }
+  holdForCopyBack(copyBack: () => Promise<void>): void {
+    if (this.held || this.closed) return;
+    const under = this.running;
+    this.held = (async () => {
+      if (under) await under;
+      await copyBack();
+    })()
+      // Not copied: the background checkpoint asks again.
+      .catch(() => undefined)
+      .finally(() => {
+        this.held = null;
+        if (this.queue.length > 0) this.schedule();
+      });
   }
 
   /** Waits for every transaction asked for so far, then refuses new ones. */
   async close(): Promise<void> {
-    while (this.running || this.queue.length > 0 || this.scheduled) {
+    while (this.running || this.held || this.queue.length > 0 || this.scheduled) {
       if (this.running) await this.running;
+      else if (this.held) await this.held;
       else await new Promise((resolve) => setImmediate(resolve));
     }
     this.closed = true;
   }
 
   private schedule(): void {
-    if (this.scheduled || this.running) return;
+    if (this.scheduled || this.running || this.held) return;
     this.scheduled = true;
     // The rest of this turn's requests join the group.
     setImmediate(() => {
       this.scheduled = false;
+      // Held since: the copy's end schedules the group.
+      if (this.held) return;
       this.running = this.flush().finally(() => {
         this.running = null;
         if (this.queue.length > 0) this.schedule();
@@ -111,7 +116,6 @@ export class GroupCommit<Tx> {
   }
 
   private async flush(): Promise<void> {
-    if (this.checkpointWanted) this.copyBack();
     const group = this.queue;
     this.queue = [];
     const outcomes = (await this.withoutSavepoints(group)) ?? (await this.withSavepoints(group));
@@ -240,8 +244,8 @@ const CATCH_UP_PAGES = 2_048;
 // Under a steady load of writes the log only grows: SQLite starts it over when a write begins
 // with all of it copied back, and the background checkpoint, which lets writes go on, is never
 // through by then. So while the log is long the checkpoint runs round after round; once it is
-// nearly through, it asks the writer to copy back the rest between two groups, and the writer's
-// next group starts the log over.
+// nearly through, it asks the writer to hold its writes back ("finish"), copies back the rest
+// while they wait ("copy", answered "copied"), and the writer's next group starts the log over.
 const CHECKPOINT_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
@@ -263,7 +267,18 @@ function round() {
   timer = setTimeout(round, next);
 }
 timer = setTimeout(round, everyMs);
-parentPort.on('message', () => {
+parentPort.on('message', (message) => {
+  if (message === 'copy') {
+    let copied = false;
+    try {
+      const [{ log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
+      copied = log === checkpointed;
+    } catch {
+      // Busy: the writes go on, and the next round asks again.
+    }
+    parentPort.postMessage(copied ? 'copied' : 'not copied');
+    return;
+  }
   clearTimeout(timer);
   db.close();
   parentPort.close();
@@ -281,7 +296,7 @@ export interface Checkpointer {
 export function startCheckpointer(
   db: Database.Database,
   file: string,
-  writer: { finishCheckpoint(): void },
+  writer: Pick<GroupCommit<unknown>, 'holdForCopyBack'>,
   restartPages = RESTART_LOG_PAGES,
 ): Checkpointer {
   db.pragma('wal_autocheckpoint = 0');
@@ -295,9 +310,27 @@ export function startCheckpointer(
       catchUpPages: CATCH_UP_PAGES,
     },
   });
-  worker.on('message', () => writer.finishCheckpoint());
+  /** Settles the copy under way when the worker answers it. */
+  let copyAnswered: ((copied: boolean) => void) | null = null;
+  const copyBack = () =>
+    new Promise<void>((resolve, reject) => {
+      copyAnswered = (copied) => (copied ? resolve() : reject(new Error('not copied back')));
+      worker.postMessage('copy');
+    });
+  worker.on('message', (message) => {
+    if (message === 'finish') {
+      writer.holdForCopyBack(copyBack);
+      return;
+    }
+    const answered = copyAnswered;
+    copyAnswered = null;
+    answered?.(message === 'copied');
+  });
   worker.unref();
   const fallBack = () => {
+    // A copy it was making is not coming: the writes it held go on.
+    copyAnswered?.(false);
+    copyAnswered = null;
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
   };
   let stopped: Promise<void> | null = null;

@@ -46,10 +46,16 @@ CREATE INDEX IF NOT EXISTS documents_by_user_date
   ON documents (collection, json_extract(data, '$.userId'), json_extract(data, '$.date'));
 CREATE INDEX IF NOT EXISTS documents_by_user_time
   ON documents (collection, json_extract(data, '$.userId'), ${TIMESTAMP_MS});
-CREATE INDEX IF NOT EXISTS documents_by_date
-  ON documents (collection, json_extract(data, '$.date'));
-CREATE INDEX IF NOT EXISTS documents_by_workout
-  ON documents (collection, json_extract(data, '$.workoutId'));
+-- Every write touches a page of each index it is in. The journal's queries all name the owner
+-- (the access rules ask it), so its dates and workouts are found inside the owner's part of the
+-- composite index: a date index of its own cost each write a page and served no query the rules
+-- let through any better. Only entries of a library workout have a "workoutId", and only they
+-- are in its index; a query naming one is served by it (an equality implies the value is there).
+DROP INDEX IF EXISTS documents_by_date;
+DROP INDEX IF EXISTS documents_by_workout;
+CREATE INDEX IF NOT EXISTS documents_of_workout
+  ON documents (collection, json_extract(data, '$.workoutId'))
+  WHERE json_extract(data, '$.workoutId') IS NOT NULL;
 -- Orderings are applied to the matching documents, never in SQL, so no index serves them: every
 -- write paid for these two and no query read them.
 DROP INDEX IF EXISTS documents_by_timestamp;
