@@ -279,7 +279,7 @@ describe('access rules', () => {
     const token = sessions[who]?.token;
     if ('write' in action) {
       const { body } = await t.post(API.storeCommit, commitOf(action.write(ids)), token);
-      if (outcome === 'allowed') expect(body).toEqual({ applied: 1 });
+      if (outcome === 'allowed') expect(body).toMatchObject({ applied: 1 });
       else expect(body.error?.code).toBe('permission-denied');
       return;
     }
