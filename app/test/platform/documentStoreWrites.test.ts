@@ -478,6 +478,7 @@ describe('a request refused as a whole', () => {
     expect(await unknownHere(store, huge)).toBe(true);
     expect(refused.at(-1)).toEqual([
       {
+        id: expect.any(String),
         path: huge,
         op: 'set',
         fields: entry(uid, 'Huge', { large: large.repeat(25) }),

@@ -53,6 +53,8 @@ export type WriteOutcome = 'saved' | 'queued';
 
 /** A write the server refused after its caller had been told it was queued. */
 export interface RefusedWrite {
+  /** The write's own id. */
+  readonly id: string;
   readonly path: string;
   readonly op: 'set' | 'update' | 'delete' | 'increment';
   /** What a set or update wrote, so that it can be shown and copied; null otherwise. */

@@ -293,6 +293,7 @@ export class WriteSender {
     }
     log.warn('The server refused a write made earlier', refusal.message);
     this.deps.onRefused({
+      id: write.mutationId,
       path: write.path,
       op: write.op,
       fields: write.op === 'set' || write.op === 'update' ? writtenFields(write) : null,
