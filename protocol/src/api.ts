@@ -28,10 +28,14 @@ export const API = {
   generateDynamicLink: '/generateDynamicLink',
 } as const;
 
-/** A request for a new short link to `destinationUrl`, made by the signed-in `uid`. */
+/**
+ * A request for a short link to `destinationUrl`, made by the signed-in `uid`. With `entryId`,
+ * the link of that journal entry: the same link however often it is asked for.
+ */
 export interface GenerateLinkRequest {
   destinationUrl: string;
   uid: string;
+  entryId?: string;
 }
 export interface GenerateLinkResponse {
   /** The short link: the short-link base, "/" and the link's code. */
@@ -135,6 +139,12 @@ export interface CommitResponse {
   applied: number;
   /** The failure that stopped the commit, if any. */
   error?: import('./errors.js').ErrorBody;
+  /**
+   * The documents the commit's applied writes and its refused write name, once each, as the
+   * caller may read them after the commit (one it may not read is left out): what the caller
+   * would read back, so it has no need to.
+   */
+  docs: WireDocument[];
 }
 
 export const CRASH_KINDS = ['framework', 'fatal', 'nonfatal'] as const;

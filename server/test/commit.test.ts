@@ -19,12 +19,19 @@ describe('commits', () => {
       field: 'completedBy',
       by: 1,
     };
-    expect((await commit([raise])).body).toEqual({ applied: 1 });
-    expect((await commit([raise])).body).toEqual({ applied: 1 });
+    // The answer carries the document as the write left it, also for a replay.
+    const karen = (completedBy: number) => ({
+      id: 'karen',
+      path: 'WorkoutLibrary/karen',
+      exists: true,
+      fields: { title: 'Karen', completedBy },
+    });
+    expect((await commit([raise])).body).toEqual({ applied: 1, docs: [karen(8)] });
+    expect((await commit([raise])).body).toEqual({ applied: 1, docs: [karen(8)] });
     expect((await t.server.store.get('WorkoutLibrary/karen'))?.fields.completedBy).toBe(8);
 
     const next = { ...raise, mutationId: 'raise-karen-2' };
-    expect((await commit([raise, next])).body).toEqual({ applied: 2 });
+    expect((await commit([raise, next])).body).toEqual({ applied: 2, docs: [karen(9)] });
     expect((await t.server.store.get('WorkoutLibrary/karen'))?.fields.completedBy).toBe(9);
   });
 
@@ -51,6 +58,10 @@ describe('commits', () => {
     expect(body).toEqual({
       applied: 1,
       error: { code: 'permission-denied', message: 'Permission denied: Logs/c2' },
+      docs: [
+        { id: 'c1', path: 'Logs/c1', exists: true, fields: { userId: t.uid, title: 'one' } },
+        { id: 'c2', path: 'Logs/c2', exists: false },
+      ],
     });
     expect(await t.server.store.get('Logs/c1')).not.toBeNull();
     expect(await t.server.store.get('Logs/c2')).toBeNull();
@@ -61,7 +72,7 @@ describe('commits', () => {
     const update = { mutationId: 'late', op: 'update', path: 'Logs/later', fields: { title: 'b' } };
     expect((await commit([update])).body.error.code).toBe('not-found');
     await t.server.store.set('Logs/later', { userId: t.uid, title: 'a' });
-    expect((await commit([update])).body).toEqual({ applied: 1 });
+    expect((await commit([update])).body).toMatchObject({ applied: 1 });
     expect((await t.server.store.get('Logs/later'))?.fields.title).toBe('b');
   });
 
@@ -78,6 +89,20 @@ describe('commits', () => {
     const code = status === 400 ? body.code : body.error?.code;
     expect(code).toBe('invalid-argument');
     expect(await t.server.store.get('Logs/a')).toBeNull();
+  });
+
+  it('answers a deleted document as missing, and leaves out one the caller may not read', async () => {
+    await t.server.store.set('Users/someone/CustomBG/b1', { id: 'b1' });
+    await t.server.store.set('Logs/gone', { userId: t.uid, title: 'bye' });
+    const { body } = await commit([
+      { mutationId: 'd1', op: 'delete', path: 'Logs/gone' },
+      { mutationId: 'd2', op: 'delete', path: 'Users/someone/CustomBG/b1' },
+    ]);
+    expect(body).toEqual({
+      applied: 1,
+      error: { code: 'permission-denied', message: 'Permission denied: Users/someone/CustomBG/b1' },
+      docs: [{ id: 'gone', path: 'Logs/gone', exists: false }],
+    });
   });
 
   it('refuses a token that names no session', async () => {

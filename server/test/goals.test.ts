@@ -75,7 +75,7 @@ describe('goal progress', () => {
     await commit(sam.token, logEntry('before-start', sam.uid, START - DAY));
     await commit(sam.token, logEntry('first-day', sam.uid, START));
     await commit(other.token, logEntry('someone-else', other.uid, START + DAY));
-    expect(await commit(sam.token, newGoal(sam.uid, 3))).toEqual({ applied: 1 });
+    expect(await commit(sam.token, newGoal(sam.uid, 3))).toMatchObject({ applied: 1 });
     expect(await goalOf(sam.uid)).toMatchObject({ progress: 1, goalAchieved: null, goal: 3 });
 
     await commit(sam.token, logEntry('last-day', sam.uid, END + 5 * 3600));
@@ -135,11 +135,11 @@ describe('goal progress', () => {
     const path = `Users/${sam.uid}/Goal/goal`;
     expect(
       await commit(sam.token, { op: 'update', path, fields: { timezone: 'UTC+03:00' } }),
-    ).toEqual({ applied: 1 });
+    ).toMatchObject({ applied: 1 });
     expect(await goalOf(sam.uid)).toMatchObject({ timezone: 'UTC+03:00', progress: 2 });
 
-    expect(await commit(sam.token, { op: 'delete', path })).toEqual({ applied: 1 });
-    expect(await commit(sam.token, newGoal(sam.uid, 2))).toEqual({ applied: 1 });
+    expect(await commit(sam.token, { op: 'delete', path })).toMatchObject({ applied: 1 });
+    expect(await commit(sam.token, newGoal(sam.uid, 2))).toMatchObject({ applied: 1 });
     const fresh = await goalOf(sam.uid);
     expect(fresh?.progress).toBe(2);
     expect(fresh?.goalAchieved).toBeInstanceOf(Timestamp);

@@ -127,14 +127,14 @@ describe('values kept as sent', () => {
       huge: { $real: 2 ** 60 },
       nested: { list: [{ $real: 3 }, 3] },
     };
-    expect((await t.post(API.storeCommit, set(path, fields), t.token)).body).toEqual({
+    expect((await t.post(API.storeCommit, set(path, fields), t.token)).body).toMatchObject({
       applied: 1,
     });
     const read = await t.post(API.storeGet, { path }, t.token);
     expect(read.body.fields).toEqual(fields);
 
     const raise = { mutationId: 'raise-two', op: 'increment', path, field: 'two', by: 1 };
-    expect((await t.post(API.storeCommit, { writes: [raise] }, t.token)).body).toEqual({
+    expect((await t.post(API.storeCommit, { writes: [raise] }, t.token)).body).toMatchObject({
       applied: 1,
     });
     const live = await LiveClient.connect(t.baseUrl, t.token);
@@ -151,7 +151,7 @@ describe('values kept as sent', () => {
     await t.post(API.storeCommit, set(path, { userId: t.uid, count: 'seven' }), t.token);
     const raise = { mutationId: 'raise-text', op: 'increment', path, field: 'count', by: 1 };
     const { body } = await t.post(API.storeCommit, { writes: [raise] }, t.token);
-    expect(body).toEqual({
+    expect(body).toMatchObject({
       applied: 0,
       error: {
         code: 'invalid-argument',

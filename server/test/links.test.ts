@@ -33,6 +33,32 @@ describe('the link service', () => {
     expect(first.body.link).not.toBe(second.body.link);
   });
 
+  it("answers one entry's link on every request, and another account a link of its own", async () => {
+    const other = await running.signUp();
+    const ask = (uid: string, token: string, entryId: string, destinationUrl = destination) =>
+      running.post(API.generateDynamicLink, { destinationUrl, uid, entryId }, token);
+    const before = (await running.server.store.query({ collection: 'Links', where: [] })).length;
+    const answers = await Promise.all([
+      ask(running.uid, running.token, 'entry123'),
+      ask(running.uid, running.token, 'entry123'),
+      // The same entry asked for from a device on another address of the server.
+      ask(running.uid, running.token, 'entry123', 'https://other.example/workout?id=entry123'),
+      ask(running.uid, running.token, 'entry456'),
+      ask(other.uid, other.token, 'entry123'),
+    ]);
+    const links = answers.map(({ body }) => body.link);
+    expect(new Set(links.slice(0, 3)).size).toBe(1);
+    expect(new Set(links).size).toBe(3);
+    const codes = links.map((link) => link.slice(link.lastIndexOf('/') + 1));
+    for (const code of codes) expect(code).toMatch(new RegExp(`^[A-Za-z0-9]{${CODE_LENGTH}}$`));
+    const after = await running.server.store.query({ collection: 'Links', where: [] });
+    expect(after.length - before).toBe(3);
+    // Opened since: asked for again, the link keeps its count.
+    await running.server.store.increment(`Links/${codes[0]}`, 'clicks', 1);
+    expect((await ask(running.uid, running.token, 'entry123')).body.link).toBe(links[0]);
+    expect((await running.server.store.get(`Links/${codes[0]}`))?.fields.clicks).toBe(1);
+  });
+
   it.each([
     ["another user's uid", { uid: 'someone-else' }, 'token', 403, 'permission-denied'],
     ['no session', {}, null, 401, 'unauthenticated'],
@@ -44,6 +70,7 @@ describe('the link service', () => {
       'invalid-argument',
     ],
     ['a member it does not know', { extra: 1 }, 'token', 400, 'invalid-argument'],
+    ['an entry id that is no id', { entryId: '../x' }, 'token', 400, 'invalid-argument'],
   ])('refuses %s and creates nothing', async (_case, change, token, status, code) => {
     const before = (await running.server.store.query({ collection: 'Links', where: [] })).length;
     const answer = await running.post(

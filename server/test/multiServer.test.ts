@@ -69,7 +69,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('servers sharing one PostgreSQL data
     const fields = { userId: writer.uid, title: 'Fran', rounds: 3 };
     expect(
       (await write(one, writer.token, { op: 'set', path, fields: encodeFields(fields) })).body,
-    ).toEqual({ applied: 1 });
+    ).toMatchObject({ applied: 1 });
     const seen = await live.next<DocMessage>((m) => m.type === 'doc', from);
     expect(seen.doc.fields).toEqual(fields);
 
@@ -209,7 +209,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('servers sharing one PostgreSQL data
         i % 2 === 0 ? raise(one, clicker.token) : raise(two, other.token),
       ),
     );
-    expect(answers.map(({ body }) => body)).toEqual(answers.map(() => ({ applied: 1 })));
+    expect(answers.map(({ body }) => body.applied)).toEqual(answers.map(() => 1));
     expect((await two.server.store.get('Links/raced'))?.fields.clicks).toBe(20);
   });
 
@@ -272,12 +272,59 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('servers sharing one PostgreSQL data
     const answers = await Promise.all(
       [one, two, one].map((server) => server.post(API.storeCommit, { writes: [op] }, who.token)),
     );
-    expect(answers.map(({ body }) => body)).toEqual([
-      { applied: 1 },
-      { applied: 1 },
-      { applied: 1 },
-    ]);
+    expect(answers.map(({ body }) => body.applied)).toEqual([1, 1, 1]);
     expect((await two.server.store.get(path))?.fields.completedBy).toBe(1);
+  });
+});
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('one counter raised through three servers', () => {
+  let database: Awaited<ReturnType<typeof newTestDatabase>>;
+  let servers: TestServer[] = [];
+
+  beforeAll(async () => {
+    database = await newTestDatabase();
+    servers = await Promise.all(
+      [1, 2, 3].map(() => startServer({ databaseUrl: database.url, signUpsPerHour: 100 })),
+    );
+  });
+  afterAll(async () => {
+    await Promise.all(servers.map((server) => server.close()));
+    await database?.drop();
+  });
+
+  it('applies every raise of 48 clients at once, none refused, each seeing its own count', async () => {
+    const path = 'WorkoutLibrary/hot';
+    await servers[0]?.server.store.set(path, { title: 'Fran', completedBy: 0 });
+    const clients = await Promise.all(
+      Array.from({ length: 48 }, async (_, i) => {
+        const server = servers[i % 3] as TestServer;
+        return { server, token: (await server.signUp()).token, uid: i };
+      }),
+    );
+    const RAISES = 6;
+    const answers = await Promise.all(
+      clients.map(async ({ server, token, uid }) => {
+        const seen: Array<{ status: number; applied: number; count: unknown }> = [];
+        for (let n = 0; n < RAISES; n++) {
+          const write = {
+            mutationId: `hot-${uid}-${n}`,
+            op: 'increment',
+            path,
+            field: 'completedBy',
+            by: 1,
+          };
+          const { status, body } = await server.post(API.storeCommit, { writes: [write] }, token);
+          seen.push({ status, applied: body.applied, count: body.docs?.[0]?.fields?.completedBy });
+        }
+        return seen;
+      }),
+    );
+    const all = answers.flat();
+    expect(all.filter(({ status, applied }) => status !== 200 || applied !== 1)).toEqual([]);
+    // Each raise was applied on its own: the counts its answers carried are 1 to the total.
+    const counts = all.map(({ count }) => count as number).sort((a, b) => a - b);
+    expect(counts).toEqual(Array.from({ length: 48 * RAISES }, (_, i) => i + 1));
+    expect((await servers[2]?.server.store.get(path))?.fields.completedBy).toBe(48 * RAISES);
   });
 });
 

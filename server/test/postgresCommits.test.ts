@@ -94,4 +94,29 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('commits on PostgreSQL', () => {
     ]);
     expect(seen).toEqual([true, false, false]);
   });
+
+  it.each([
+    ['serializable, one runs again', {}, 3],
+    ['locking the row, each runs once', { rowLocks: true }, 2],
+  ])(
+    'raises one counter from two transactions started together: %s',
+    async (_label, options, expectedRuns) => {
+      await engine.transaction(async (tx) =>
+        tx.putDocument({ path: 'Logs/counter', collection: 'Logs', id: 'counter', data: { n: 0 } }),
+      );
+      const bothStarted = meeting(2);
+      let runs = 0;
+      const raise = (scope: string) =>
+        engine.transaction(async (tx) => {
+          runs++;
+          if (await tx.hasMutation(scope, `raise-${expectedRuns}`)) return;
+          if (runs <= 2) await bothStarted();
+          const row = (await tx.getDocument('Logs/counter')) as DocumentRow;
+          await tx.putDocument({ ...row, data: { n: (row.data.n as number) + 1 } });
+        }, options);
+      await Promise.all([raise('caller-a'), raise('caller-z')]);
+      expect((await engine.reader.getDocument('Logs/counter'))?.data.n).toBe(2);
+      expect(runs).toBe(expectedRuns);
+    },
+  );
 });

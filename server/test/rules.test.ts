@@ -382,7 +382,7 @@ describe('access rules', () => {
     }
     if ('write' in action) {
       const { body } = await t.post(API.storeCommit, commitOf(action.write(ids)), token);
-      if (outcome === 'allowed') expect(body).toEqual({ applied: 1 });
+      if (outcome === 'allowed') expect(body).toMatchObject({ applied: 1 });
       else expect(body.error?.code).toBe('permission-denied');
       return;
     }

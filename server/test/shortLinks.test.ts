@@ -63,7 +63,7 @@ describe('short links', () => {
         },
         friend.token,
       );
-      expect(raise.body).toEqual({ applied: 1 });
+      expect(raise.body).toMatchObject({ applied: 1 });
     }
     expect(await clicksOf(code)).toBe(2);
   });

@@ -50,7 +50,7 @@ describe('document operations', () => {
     const { body } = await commit([
       { mutationId: mid(), op: 'update', path: 'Logs/missing', fields: { userId: t.uid } },
     ]);
-    expect(body).toEqual({
+    expect(body).toMatchObject({
       applied: 0,
       error: { code: 'not-found', message: 'No document to update: Logs/missing' },
     });

@@ -46,7 +46,9 @@ describe('usernames', () => {
 
   beforeAll(async () => {
     sam = await fixture.signUp('sam@velora.test', PASSWORD);
-    expect(await fixture.writeUser(sam, userDocument(sam, 'sam.lee'))).toEqual({ applied: 1 });
+    expect(await fixture.writeUser(sam, userDocument(sam, 'sam.lee'))).toMatchObject({
+      applied: 1,
+    });
   });
 
   it('indexes the name of a new user document and answers only whether a name is taken', async () => {
@@ -76,19 +78,19 @@ describe('usernames', () => {
     await fixture.writeUser(ren, userDocument(ren, 'ren'));
     // A profile edit changes the address in the user document, not the one the account signs in with.
     const renamed = userDocument(ren, 'ren.new', 'ren.elsewhere@velora.test');
-    expect(await fixture.writeUser(ren, renamed)).toEqual({ applied: 1 });
+    expect(await fixture.writeUser(ren, renamed)).toMatchObject({ applied: 1 });
 
     expect(await taken('ren')).toEqual({ taken: false });
     expect(await taken('ren.new')).toEqual({ taken: true });
     expect((await signInWithUsername('ren.new')).status).toBe(200);
 
-    expect(await fixture.writeUser(ren, null)).toEqual({ applied: 1 });
+    expect(await fixture.writeUser(ren, null)).toMatchObject({ applied: 1 });
     expect(await taken('ren.new')).toEqual({ taken: false });
   });
 
   it('refuses a name that another user holds, leaving the user document unwritten', async () => {
     const other = await fixture.signUp('other@velora.test', PASSWORD);
-    expect(await fixture.writeUser(other, userDocument(other, 'sam.lee'))).toEqual({
+    expect(await fixture.writeUser(other, userDocument(other, 'sam.lee'))).toMatchObject({
       applied: 0,
       error: { code: 'username-already-in-use', message: 'Username already in use' },
     });
@@ -105,7 +107,7 @@ describe('usernames', () => {
     );
 
     const winner = outcomes.findIndex((outcome) => outcome.applied === 1);
-    expect(outcomes[1 - winner]).toEqual({
+    expect(outcomes[1 - winner]).toMatchObject({
       applied: 0,
       error: { code: 'username-already-in-use', message: 'Username already in use' },
     });
@@ -117,7 +119,7 @@ describe('usernames', () => {
 
   it('refuses a username with characters no username may hold', async () => {
     const odd = await fixture.signUp('odd@velora.test', PASSWORD);
-    expect(await fixture.writeUser(odd, userDocument(odd, 'odd name'))).toEqual({
+    expect(await fixture.writeUser(odd, userDocument(odd, 'odd name'))).toMatchObject({
       applied: 0,
       error: { code: 'invalid-argument', message: INVALID_USERNAME_FORMAT },
     });

@@ -1,6 +1,7 @@
 // A workout someone shared through a link: who made it, the workout itself, and the ways to do it
 // as an entry of one's own (play it with its timers, or log a score at once).
 
+import { VeloraError } from '@velora/protocol';
 import { useEffect, useState } from 'react';
 import { DAY_KEY_FORMAT, dateTagsFor, LogModel } from '../models/LogModel';
 import type { UserModel } from '../models/UserModel';
@@ -23,6 +24,9 @@ import { LogResultsScreen } from './results/LogResultsScreen';
 const log = logger('OtherUserWODScreen');
 
 export const INVALID_LINK = 'Oops! something went wrong, please try again later. or Invalid link!';
+/** A shared workout not kept on this device is read from the server, which offline it cannot. */
+export const SHARED_OFFLINE =
+  'A shared workout opens only with a connection. You seem to be offline.';
 
 export interface OtherUserWODScreenProps {
   /** The shared entry's id. */
@@ -74,7 +78,9 @@ export function OtherUserWODScreen({ id }: OtherUserWODScreenProps) {
       },
       (error: unknown) => {
         log.warn('The shared workout could not be read', error);
-        if (open) setState({ isLoading: false, logModel: null, errorMessage: INVALID_LINK });
+        const offline = error instanceof VeloraError && error.code === 'unavailable';
+        const errorMessage = offline ? SHARED_OFFLINE : INVALID_LINK;
+        if (open) setState({ isLoading: false, logModel: null, errorMessage });
       },
     );
     return () => {

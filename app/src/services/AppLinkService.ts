@@ -96,17 +96,18 @@ export class AppLinkOperations {
   }
 
   /**
-   * A new short link to `destinationUrl`, made for the signed-in user. A refusal of the link
-   * service fails with "Failed to generate dynamic link"; when it cannot be reached, the
-   * transport's own "unavailable" error is raised (see `isLinkServiceUnreachable`).
+   * A short link to `destinationUrl`, made for the signed-in user; given the entry it shares, the
+   * entry's one link, however often it is asked for. A refusal of the link service fails with
+   * "Failed to generate dynamic link"; when it cannot be reached, the transport's own
+   * "unavailable" error is raised (see `isLinkServiceUnreachable`).
    */
-  async generateDynamicLink(destinationUrl: string): Promise<string> {
+  async generateDynamicLink(destinationUrl: string, entryId?: string): Promise<string> {
     const uid = this.deps.auth.currentUser?.uid;
     if (!uid) throw new VeloraError('unauthenticated', 'Sign in to share a workout');
     let answer: unknown;
     try {
       answer = await new ServerHttp().post<unknown>(endpointOf(this.deps.linkServiceUrl()), {
-        body: { destinationUrl, uid },
+        body: entryId === undefined ? { destinationUrl, uid } : { destinationUrl, uid, entryId },
         token: this.deps.auth.token(),
         timeoutMs: LINK_TIMEOUT_MS,
       });

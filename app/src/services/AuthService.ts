@@ -159,6 +159,11 @@ export class AuthService {
     }
   }
 
+  /** How many changes made on this device the server has not taken yet. */
+  unsavedChanges(): Promise<number> {
+    return this.deps.documentStore.pendingWrites();
+  }
+
   /**
    * Starts every step of signing out, none waiting for another but one: the session ends only
    * after this installation's reminders, other scheduled notifications and push subscription are

@@ -77,7 +77,7 @@ export class GoalOperations {
       .catch((error: unknown) => log.debug('A field could not be added to the goal', error));
   }
 
-  private async storeOperation(what: string, operation: () => Promise<void>): Promise<string> {
+  private async storeOperation(what: string, operation: () => Promise<unknown>): Promise<string> {
     try {
       await operation();
       return SUCCESS;

@@ -52,7 +52,8 @@ export interface LogServiceDeps {
   documentStore: DocumentStore;
   links: {
     destinationFor(entryId: string): string;
-    generateDynamicLink(destinationUrl: string): Promise<string>;
+    /** The entry's one share link, the same however often it is asked for. */
+    generateDynamicLink(destinationUrl: string, entryId: string): Promise<string>;
   };
   reminders: {
     scheduleEngagementNotification(title: string, body: string, moment: Date): Promise<void>;
@@ -119,18 +120,11 @@ export class LogOperations {
     const link = await this.linkOrNullWhenOffline(entry.id);
     entry.link = link ?? '';
     await this.scheduleEngagementNotifications(now);
-    const written = store.set(path, entry.toMap());
-    if (link === null) {
-      // Offline: the store keeps the write queued (durably) and sends it once; waiting for the
-      // server here would keep the screen busy until the network is back.
-      written.then(
-        () => this.addMissingLink(entry),
-        (error: unknown) => log.warn('An entry saved offline was refused by the server', error),
-      );
-      return SUCCESS;
-    }
     try {
-      await written;
+      const outcome = await store.set(path, entry.toMap());
+      // Saved offline without its link: the link is made once the server has the entry. (Saved
+      // while only the link service was out of reach, the journal's next load adds it.)
+      if (link === null && outcome === 'queued') this.linkOnceSaved(path, entry);
     } catch (error) {
       if (!isStoreFailure(error)) throw error;
       log.warn('Saving the entry failed', error);
@@ -317,7 +311,7 @@ export class LogOperations {
   private async linkOrNullWhenOffline(entryId: string): Promise<string | null> {
     const { links } = this.deps;
     try {
-      return await links.generateDynamicLink(links.destinationFor(entryId));
+      return await links.generateDynamicLink(links.destinationFor(entryId), entryId);
     } catch (error) {
       if (!isLinkServiceUnreachable(error)) throw error;
       log.info('The link service cannot be reached; the entry is saved without its link', error);
@@ -325,12 +319,21 @@ export class LogOperations {
     }
   }
 
+  private linkOnceSaved(path: string, entry: LogModel): void {
+    this.deps.documentStore.whenSettled(path).then(
+      (snapshot) => {
+        if (snapshot.exists) this.addMissingLink(entry);
+      },
+      (error: unknown) => log.debug('The entry saved offline was not followed', error),
+    );
+  }
+
   private addMissingLink(entry: LogModel): void {
     if (this.linking.has(entry.id)) return;
     this.linking.add(entry.id);
     const { links, documentStore: store } = this.deps;
     links
-      .generateDynamicLink(links.destinationFor(entry.id))
+      .generateDynamicLink(links.destinationFor(entry.id), entry.id)
       .then(async (link) => {
         await store.update(entryPath(entry.id), { link });
         entry.link = link;

@@ -31,6 +31,7 @@ function recordingFillIns(signedInUid: string | null, country: () => Promise<str
     store: {
       update: async (path, fields) => {
         writes.push({ path, fields });
+        return 'saved';
       },
     },
     getUsersCountryName: country,

@@ -1,3 +1,4 @@
+import { VeloraError } from '@velora/protocol';
 import { describe, expect, it } from 'vitest';
 import { LatestSearch, type SearchState } from '../../src/screens/analytics/latestSearch';
 
@@ -31,28 +32,33 @@ describe('the newest search wins', () => {
     await settle();
     older.resolve(['Fran', 'Fight Gone Bad']);
     await settle();
-    expect(last()).toEqual({ running: false, failed: false, results: ['Fran on 05/03/24'] });
+    expect(last()).toEqual({
+      running: false,
+      failed: false,
+      offline: false,
+      results: ['Fran on 05/03/24'],
+    });
   });
 
   it('keeps the last answer shown while a newer search runs, and ignores a late failure', async () => {
     const { searches, last } = watched();
     const first = pending<string>();
     searches.start(() => first.promise);
-    expect(last()).toEqual({ running: true, failed: false, results: null });
+    expect(last()).toEqual({ running: true, failed: false, offline: false, results: null });
     first.resolve(['Fran']);
     await settle();
 
     const failing = pending<string>();
     const newest = pending<string>();
     searches.start(() => failing.promise);
-    expect(last()).toEqual({ running: true, failed: false, results: ['Fran'] });
+    expect(last()).toEqual({ running: true, failed: false, offline: false, results: ['Fran'] });
     searches.start(() => newest.promise);
     failing.reject(new Error('offline'));
     await settle();
-    expect(last()).toEqual({ running: true, failed: false, results: ['Fran'] });
+    expect(last()).toEqual({ running: true, failed: false, offline: false, results: ['Fran'] });
     newest.resolve([]);
     await settle();
-    expect(last()).toEqual({ running: false, failed: false, results: [] });
+    expect(last()).toEqual({ running: false, failed: false, offline: false, results: [] });
   });
 
   it('reports a failure of the newest search, also one thrown at once', async () => {
@@ -61,7 +67,11 @@ describe('the newest search wins', () => {
       throw new Error('signed out');
     });
     await settle();
-    expect(last()).toMatchObject({ running: false, failed: true });
+    expect(last()).toMatchObject({ running: false, failed: true, offline: false });
+    // The server out of reach is told apart, so the tab can say it is offline.
+    searches.start(() => Promise.reject(new VeloraError('unavailable', 'No connection')));
+    await settle();
+    expect(last()).toMatchObject({ running: false, failed: true, offline: true });
   });
 
   it('reports nothing once disposed', async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userDocumentPath } from '../../src/models/UserModel';
 import { auth } from '../../src/platform/auth';
 import { documentStore, Timestamp } from '../../src/platform/documentStore';
@@ -193,5 +193,35 @@ describe('journal card', () => {
     expect(hasDot(today)).toBe(true);
     expect(await running.server.store.get(`Logs/${gone.id}`)).toBeNull();
     expect(await running.server.store.get(`Logs/${kept.id}`)).not.toBeNull();
+  });
+});
+
+describe('changes the server refused', () => {
+  it('show what could not be saved and why, until dismissed', async () => {
+    const { uid } = await signInAs('Rae');
+    await openJournal();
+    // Made while the server fails every commit, so the screen was told it was queued; then the
+    // server refuses it (this entry names another owner).
+    const commit = vi
+      .spyOn(running.server.store, 'commit')
+      .mockRejectedValueOnce(new Error('down'));
+    const path = `Logs/refused-${uid}`;
+    const outcome = documentStore.set(path, {
+      userId: 'someone-else',
+      title: 'Karen',
+      body: '150 wall balls',
+      notes: '9:41',
+    });
+    expect(await outcome).toBe('queued');
+    commit.mockRestore();
+
+    const card = await screen.findByRole('listitem', { name: 'Journal entry could not be saved' });
+    expect(within(card).getByText(`Permission denied: ${path}`)).toBeTruthy();
+    expect(within(card).getByText(/Karen\s+150 wall balls\s+9:41/)).toBeTruthy();
+    expect(within(card).getByRole('button', { name: 'Copy' })).toBeTruthy();
+    fireEvent.click(within(card).getByRole('button', { name: 'Dismiss' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('list', { name: 'Changes not saved' })).toBeNull(),
+    );
   });
 });

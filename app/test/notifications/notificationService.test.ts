@@ -50,6 +50,7 @@ function setUp(options: { push?: TestPush; userExists?: boolean } = {}) {
         const existing = documents.get(path);
         if (!existing) throw new VeloraError('not-found', `No document to update: ${path}`);
         documents.set(path, { ...existing, ...fields });
+        return 'saved';
       },
     },
     signedInUid: () => 'ann',

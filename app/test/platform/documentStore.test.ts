@@ -47,7 +47,7 @@ const ownLogs = (uid: string) => ({
 async function queuedWrites(): Promise<Write[]> {
   const db = await openDatabase();
   try {
-    return (await readAll<Write>(db, WRITES)).map((entry) => entry.value);
+    return (await readAll<{ write: Write }>(db, WRITES)).map((entry) => entry.value.write);
   } finally {
     db.close();
   }
@@ -173,10 +173,9 @@ describe('document store client', () => {
         [counter, 2],
         [fresh, undefined],
       ]);
+      // The server cannot be reached: the callers hear that their writes wait on the device.
+      expect(await Promise.all(unconfirmed)).toEqual(['queued', 'queued']);
       await first.terminate();
-      for (const outcome of await Promise.all(unconfirmed)) {
-        expect(outcome).toMatchObject({ code: 'unavailable' });
-      }
 
       // The server applies the queue once but its answer is lost; the reloaded app sends it again.
       server = await startServer(data.dir);
@@ -187,7 +186,7 @@ describe('document store client', () => {
         headers: { 'content-type': 'application/json', authorization: `Bearer ${auth.token()}` },
         body: JSON.stringify({ writes: queued }),
       });
-      expect(await lostAnswer.json()).toEqual({ applied: 2 });
+      expect(await lostAnswer.json()).toMatchObject({ applied: 2 });
 
       const reloaded = await openStore(
         new WebAuthClient({ baseUrl: server.url, events: null }),

@@ -121,13 +121,13 @@ afterEach(async () => {
   vi.unstubAllGlobals();
 });
 
+const PASSWORD = 'secret12!';
+
 async function signUp() {
   const auth = new WebAuthClient({ baseUrl: shared.url, events: null });
-  const user = await auth.createUserWithEmailAndPassword(
-    `writes${++accounts}@example.com`,
-    'secret12!',
-  );
-  return { auth, uid: user.uid };
+  const email = `writes${++accounts}@example.com`;
+  const user = await auth.createUserWithEmailAndPassword(email, PASSWORD);
+  return { auth, uid: user.uid, email };
 }
 
 /** The app on this device, with offline persistence on. */
@@ -164,7 +164,7 @@ function watch(store: WebDocumentStore, path: string): Seen[] {
 async function queuedWrites(): Promise<Write[]> {
   const db = await openDatabase();
   try {
-    return (await readAll<Write>(db, WRITES)).map((entry) => entry.value);
+    return (await readAll<{ write: Write }>(db, WRITES)).map((entry) => entry.value.write);
   } finally {
     db.close();
   }
@@ -183,6 +183,16 @@ async function shownHere(store: WebDocumentStore, path: string): Promise<Fields 
   const snapshot = await network.readOffline(() => store.get(path));
   expect(snapshot.fromCache).toBe(true);
   return snapshot.data() ?? null;
+}
+
+/** True when this device cannot show the document at all without the server. */
+async function unknownHere(store: WebDocumentStore, path: string): Promise<boolean> {
+  return network
+    .readOffline(() => store.get(path))
+    .then(
+      () => false,
+      (error) => error.code === 'unavailable',
+    );
 }
 
 const listedAs = (snapshot: QuerySnapshot | undefined) =>
@@ -205,7 +215,10 @@ function echoFirst(path: string): () => Promise<void> {
   };
 }
 
-type Step = { write(store: WebDocumentStore, path: string): Promise<void>; shows: Fields | null };
+type Step = {
+  write(store: WebDocumentStore, path: string): Promise<unknown>;
+  shows: Fields | null;
+};
 
 /** Several writes to one document, each with the document it leaves behind. */
 const SEQUENCES: Record<string, (uid: string) => { start: Fields | null; steps: Step[] }> = {
@@ -303,12 +316,10 @@ describe('writes to one document', () => {
       await first.query(ownLogs(uid));
 
       network.goOffline();
-      const outcomes = steps.map((step) => step.write(first, path).catch((error) => error));
+      const outcomes = steps.map((step) => step.write(first, path));
       expect(await shownHere(first, path)).toEqual(final);
+      expect(await Promise.all(outcomes)).toEqual(steps.map(() => 'queued'));
       const reloaded = await reload(first, auth);
-      for (const outcome of await Promise.all(outcomes)) {
-        expect(outcome).toMatchObject({ code: 'unavailable' });
-      }
       expect(await shownHere(reloaded, path)).toEqual(final);
       const seen = watch(reloaded, path);
 
@@ -392,6 +403,115 @@ describe('refused writes', () => {
     await queueDrained();
     expect(await onServer(path)).toEqual({ ...real, n: 7 });
     expect(await shownHere(store, path)).toEqual({ ...real, n: 7 });
+  });
+});
+
+describe('a request refused as a whole', () => {
+  const entry = (uid: string, name: string, extra: Fields = {}) => ({
+    userId: uid,
+    name,
+    ...extra,
+  });
+
+  it('waits through an ended session, never sends with another account, then sends each write once', async () => {
+    const { auth, uid, email } = await signUp();
+    const other = await signUp();
+    const store = await openDevice(auth);
+    const paths = Array.from({ length: 5 }, () => `Logs/${newDocumentId()}`);
+    network.goOffline();
+    const outcomes = paths.map((path, i) => store.set(path, entry(uid, `Offline ${i}`)));
+    expect(await Promise.all(outcomes)).toEqual(paths.map(() => 'queued'));
+    // The session ends elsewhere (a password reset, a sign-out on another device).
+    const ended = auth.token() as string;
+    await realFetch(`${shared.url}${API.signOut}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${ended}` },
+    });
+
+    network.goOnline();
+    // The server refuses the session: nothing leaves the queue and the device signs out.
+    await vi.waitFor(() => expect(auth.currentUser).toBeNull());
+    await network.idle();
+    expect(await queuedWrites()).toHaveLength(5);
+    for (const path of paths) expect(await onServer(path)).toBeNull();
+
+    // Another account on the device neither sends nor sees the first one's writes.
+    await auth.signInWithEmailAndPassword(other.email, PASSWORD);
+    const own = `Logs/${newDocumentId()}`;
+    expect(await store.set(own, entry(other.uid, 'Theirs'))).toBe('saved');
+    await network.idle();
+    expect(await queuedWrites()).toHaveLength(5);
+    for (const path of paths) {
+      expect(await onServer(path)).toBeNull();
+      expect(await unknownHere(store, path)).toBe(true);
+    }
+
+    await auth.signInWithEmailAndPassword(email, PASSWORD);
+    await queueDrained();
+    for (const [i, path] of paths.entries()) {
+      expect(await onServer(path)).toEqual(entry(uid, `Offline ${i}`));
+      expect(await shownHere(store, path)).toEqual(entry(uid, `Offline ${i}`));
+    }
+  });
+
+  it('halves a batch too large for the server, and refuses a single write over the limit', async () => {
+    const { auth, uid } = await signUp();
+    const store = await openDevice(auth);
+    const refused: unknown[][] = [];
+    store.onRefusedWrites((writes) => refused.push([...writes]));
+    // 30 entries of 100 KB are above the server's 2 MB body limit together, not one by one.
+    const large = 'x'.repeat(100 * 1024);
+    const paths = Array.from({ length: 30 }, () => `Logs/${newDocumentId()}`);
+    const huge = `Logs/${newDocumentId()}`;
+    network.goOffline();
+    const outcomes = paths.map((path, i) => store.set(path, entry(uid, `Large ${i}`, { large })));
+    const hugeOutcome = store.set(huge, entry(uid, 'Huge', { large: large.repeat(25) }));
+    expect(await Promise.all([...outcomes, hugeOutcome])).toEqual(
+      [...paths, huge].map(() => 'queued'),
+    );
+    network.goOnline();
+    await queueDrained();
+    for (const [i, path] of paths.entries()) {
+      expect((await onServer(path))?.name).toBe(`Large ${i}`);
+    }
+    expect(await onServer(huge)).toBeNull();
+    expect(await unknownHere(store, huge)).toBe(true);
+    expect(refused.at(-1)).toEqual([
+      {
+        id: expect.any(String),
+        path: huge,
+        op: 'set',
+        fields: entry(uid, 'Huge', { large: large.repeat(25) }),
+        error: { code: 'invalid-argument', message: 'This change is too large to be saved.' },
+      },
+    ]);
+  });
+
+  it.each([
+    ['before it applies the writes', false],
+    ['after it applied them', true],
+  ])('sends again after a server fault %s, each write once', async (_label, applyFirst) => {
+    const { auth, uid } = await signUp();
+    const counter = `Logs/${newDocumentId()}`;
+    await shared.server.store.set(counter, entry(uid, 'Counter', { n: 0 }));
+    const store = await openDevice(auth);
+    await store.get(counter);
+    const commit = shared.server.store.commit.bind(shared.server.store);
+    let faults = 2;
+    const spy = vi.spyOn(shared.server.store, 'commit').mockImplementation(async (...args) => {
+      if (faults-- <= 0) return commit(...args);
+      if (applyFirst) await commit(...args);
+      throw new Error('The database gave up');
+    });
+    try {
+      const written = [store.increment(counter, 'n', 1), store.increment(counter, 'n', 1)];
+      expect(await Promise.all(written)).toEqual(['queued', 'queued']);
+      await queueDrained();
+    } finally {
+      spy.mockRestore();
+    }
+    expect((await onServer(counter))?.n).toBe(2);
+    expect((await shownHere(store, counter))?.n).toBe(2);
   });
 });
 
@@ -514,7 +634,7 @@ describe('a randomized run', () => {
       await store.query(ownLogs(uid));
       let seen = watch(store, counter);
       const outcomes: Promise<unknown>[] = [];
-      const keep = (write: Promise<void>) => outcomes.push(write.catch((error) => error));
+      const keep = (write: Promise<unknown>) => outcomes.push(write.catch((error) => error));
       let increments = 0;
 
       for (let step = 0; step < 30; step++) {

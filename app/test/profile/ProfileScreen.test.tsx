@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { auth } from '../../src/platform/auth';
+import { documentStore } from '../../src/platform/documentStore';
 import { ProfileScreen } from '../../src/screens/profile/ProfileScreen';
 import { EXPORT_FALLBACK, ExportService } from '../../src/services/ExportService';
 import { push } from '../../src/velora_app/navigator/push';
 import { appOnServer, signInAs, storeEntry } from '../journal/appOnServer';
 import { renderInApp } from '../widgets/appFixture';
 
-appOnServer();
+const running = appOnServer();
 
 afterEach(async () => {
   await auth.signOut();
@@ -51,5 +52,36 @@ describe('profile export', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(screen.getByRole('button', { name: 'Export Workouts' })).toBeTruthy();
     expect(navigator.canPop()).toBe(true);
+  });
+});
+
+describe('signing out', () => {
+  it('with changes the server has not taken yet, asks first', async () => {
+    const { uid } = await signInAs('Sam');
+    // The server fails every commit for now: the change waits on the device.
+    const commit = vi.spyOn(running.server.store, 'commit').mockRejectedValue(new Error('down'));
+    expect(await documentStore.set(`Logs/unsaved-${uid}`, { userId: uid, title: 'Kept' })).toBe(
+      'queued',
+    );
+    const { navigator } = renderInApp(<p>Below the profile</p>, { account: auth.currentUser });
+    act(() => {
+      void push(navigator, <ProfileScreen />);
+    });
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Log Out' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Sign out?' });
+    expect(dialog.textContent).toContain('1 change is not yet saved to the server');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(auth.currentUser?.uid).toBe(uid);
+
+    commit.mockRestore();
+    await waitFor(async () => expect(await documentStore.pendingWrites()).toBe(0), {
+      timeout: 10_000,
+    });
+    expect((await running.server.store.get(`Logs/unsaved-${uid}`))?.fields.title).toBe('Kept');
+    fireEvent.click(screen.getByRole('button', { name: 'Log Out' }));
+    await waitFor(() => expect(auth.currentUser).toBeNull());
+    expect(screen.queryByRole('dialog', { name: 'Sign out?' })).toBeNull();
   });
 });

@@ -25,12 +25,29 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * Runs `work` in a serializable transaction on a connection of the pool, again from the start
  * when it lost a conflict with a concurrent one. `work` must touch nothing but the database.
  */
-export async function serializable<T>(pool: pg.Pool, work: (sql: Sql) => Promise<T>): Promise<T> {
+export function serializable<T>(pool: pg.Pool, work: (sql: Sql) => Promise<T>): Promise<T> {
+  return inTransaction(pool, 'SERIALIZABLE', work);
+}
+
+/**
+ * Runs `work` in a read-committed transaction, for work that locks what it reads (`FOR UPDATE`):
+ * a concurrent writer of the same rows waits for it instead of conflicting. A deadlock still
+ * runs it again.
+ */
+export function readCommitted<T>(pool: pg.Pool, work: (sql: Sql) => Promise<T>): Promise<T> {
+  return inTransaction(pool, 'READ COMMITTED', work);
+}
+
+async function inTransaction<T>(
+  pool: pg.Pool,
+  isolation: 'SERIALIZABLE' | 'READ COMMITTED',
+  work: (sql: Sql) => Promise<T>,
+): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect();
     let broken = false;
     try {
-      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+      await client.query(`BEGIN ISOLATION LEVEL ${isolation}`);
       const result = await work(client);
       await client.query('COMMIT');
       return result;

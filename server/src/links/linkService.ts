@@ -2,6 +2,7 @@
 // code, holding the destination and how often the link was opened; the short link is the
 // short-link base followed by "/" and the code.
 
+import { createHash } from 'node:crypto';
 import { MAX_DESTINATION_URL_LENGTH, VeloraError } from '@velora/protocol';
 import { admit, createRateLimiter, type Limit, type RateCounters } from '../auth/rateLimiter.js';
 import type { Store } from '../store/store.js';
@@ -27,21 +28,36 @@ export interface LinkServiceOptions {
 }
 
 export interface LinkService {
-  /** A new short link to `destinationUrl` for the signed-in `uid`. */
-  create(uid: string, destinationUrl: string): Promise<string>;
+  /**
+   * A short link to `destinationUrl` for the signed-in `uid`: a new one, or with `entryId` the
+   * one link of that entry, made on its first request and answered again on every later one.
+   */
+  create(uid: string, destinationUrl: string, entryId?: string): Promise<string>;
 }
 
-export function newLinkCode(): string {
+/** A code of CODE_LENGTH letters and digits drawn from `bytes`, asked for as often as needed. */
+function codeFrom(bytes: (round: number) => Uint8Array): string {
   const code: string[] = [];
-  while (code.length < CODE_LENGTH) {
-    const bytes = new Uint8Array(CODE_LENGTH * 2);
-    globalThis.crypto.getRandomValues(bytes);
-    for (const byte of bytes) {
+  for (let round = 0; code.length < CODE_LENGTH; round++) {
+    for (const byte of bytes(round)) {
       // 248 is the largest multiple of 62 below 256: higher bytes would favour some letters.
       if (byte < 248 && code.length < CODE_LENGTH) code.push(CODE_ALPHABET[byte % 62] as string);
     }
   }
   return code.join('');
+}
+
+export function newLinkCode(): string {
+  return codeFrom(() => globalThis.crypto.getRandomValues(new Uint8Array(CODE_LENGTH * 2)));
+}
+
+/**
+ * The code of an entry's link, the same on every request: a retry, a reload or a second device
+ * finds the link made first. It is drawn from the account and the entry, so no other account
+ * can take it; whoever can work it out knows the entry's id already, all the link leads to.
+ */
+export function entryLinkCode(uid: string, entryId: string): string {
+  return codeFrom((round) => createHash('sha256').update(`${round}\n${uid}\n${entryId}`).digest());
 }
 
 /** Only absolute web addresses of a bounded length become link destinations. */
@@ -75,8 +91,17 @@ export function createLinkService({
   );
 
   return {
-    async create(uid, destinationUrl) {
+    async create(uid, destinationUrl, entryId) {
       checkDestination(destinationUrl);
+      if (entryId !== undefined) {
+        const code = entryLinkCode(uid, entryId);
+        const path = `${LINKS}/${code}`;
+        if (!(await store.get(path))) {
+          await admit([[perUser, uid]]);
+          await store.apply([{ op: 'set', path, fields: { destinationUrl, clicks: 0 } }]);
+        }
+        return `${base}/${code}`;
+      }
       await admit([[perUser, uid]]);
       for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
         const code = newLinkCode();

@@ -1,4 +1,4 @@
-// POST the link service: a new short link to a destination, for the signed-in caller.
+// POST the link service: a short link to a destination, for the signed-in caller.
 
 import {
   API,
@@ -18,6 +18,7 @@ const generateLinkBody = {
   properties: {
     destinationUrl: { type: 'string', minLength: 1, maxLength: MAX_DESTINATION_URL_LENGTH },
     uid: { type: 'string', minLength: 1, maxLength: 128 },
+    entryId: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' },
   },
 } as const;
 
@@ -35,7 +36,8 @@ export function registerLinkRoutes(
       if (request.body.uid !== uid) {
         throw new VeloraError('permission-denied', 'A link can only be made for your own account');
       }
-      return { link: await links.create(uid, request.body.destinationUrl) };
+      const { destinationUrl, entryId } = request.body;
+      return { link: await links.create(uid, destinationUrl, entryId) };
     },
   );
 }

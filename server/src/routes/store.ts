@@ -13,7 +13,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { callerUid, type SessionLookup } from '../http/caller.js';
 import type { RequestBudget } from '../http/requestBudget.js';
-import { getDocumentAs, queryAsJson } from '../rules/readAs.js';
+import { documentsAs, getDocumentAs, queryAsJson } from '../rules/readAs.js';
 import {
   commitResponseSchema,
   getResponseSchema,
@@ -58,7 +58,12 @@ export function registerStoreRoutes(
     async (request): Promise<CommitResponse> => {
       const uid = await callerUid(request, sessions);
       budget?.write({ address: request.ip, uid }, request.body.writes.length);
-      return store.commit(request.body.writes.map(writeFromWire), uid);
+      const { applied, error, documents } = await store.commit(
+        request.body.writes.map(writeFromWire),
+        uid,
+      );
+      const docs = documentsAs(uid, documents);
+      return error ? { applied, error, docs } : { applied, docs };
     },
   );
 }

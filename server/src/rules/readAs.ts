@@ -5,6 +5,7 @@ import {
   documentToWire,
   type EncodedFields,
   type Query,
+  VeloraError,
   type WireDocument,
 } from '@velora/protocol';
 import type { Store, StoredDocument } from '../store/store.js';
@@ -31,6 +32,28 @@ export async function getDocumentAs(
   const doc = await store.get(path);
   const visible = readAs(uid, path, doc?.fields ?? null);
   return doc && visible ? wireOf(doc, Object.keys(visible)) : documentToWire(path, null);
+}
+
+/**
+ * Documents as the caller may read them, each as `getDocumentAs` answers it; one the caller may
+ * not read is left out.
+ */
+export function documentsAs(
+  uid: string | null,
+  documents: Map<string, StoredDocument | null>,
+): WireDocument[] {
+  const docs: WireDocument[] = [];
+  for (const [path, doc] of documents) {
+    let visible: ReturnType<typeof readAs>;
+    try {
+      visible = readAs(uid, path, doc?.fields ?? null);
+    } catch (error) {
+      if (error instanceof VeloraError) continue;
+      throw error;
+    }
+    docs.push(doc && visible ? wireOf(doc, Object.keys(visible)) : documentToWire(path, null));
+  }
+  return docs;
 }
 
 /** Answers written out, by the answer: the store hands the same one out until it changes. */

@@ -77,6 +77,15 @@ export interface CommittedChange {
   after: EncodedFields | null;
 }
 
+export interface TransactionOptions {
+  /**
+   * The work reads the documents it writes through `getDocument` and nothing else: an engine
+   * that runs transactions side by side may then lock each document it reads until the end,
+   * so that writers of one document wait for each other rather than conflict and run again.
+   */
+  rowLocks?: boolean;
+}
+
 export interface Engine {
   /** Reads committed data; never sees the writes of a transaction still open. */
   readonly reader: EngineReader;
@@ -86,7 +95,10 @@ export interface Engine {
    * writing; PostgreSQL runs them side by side, serializable, and runs `work` again from the start
    * when it lost a conflict with another transaction: `work` must touch nothing but `tx`.
    */
-  transaction<T>(work: (tx: EngineTransaction) => Promise<T>): Promise<T>;
+  transaction<T>(
+    work: (tx: EngineTransaction) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T>;
   /**
    * Hears the changes that other servers committed (never this one's own); answers the function
    * that stops it. Where one server owns the data, nothing is ever heard.

@@ -11,7 +11,7 @@
 import type { Encoded, EncodedFields } from '@velora/protocol';
 import pg from 'pg';
 import type { DocumentRow } from '../database/documentRow.js';
-import { type Sql, serializable } from '../database/postgresSql.js';
+import { readCommitted, type Sql, serializable } from '../database/postgresSql.js';
 import * as search from '../search/storage/postgresSearch.js';
 import type { SearchAnswer, SearchEntry, SearchRequest } from '../search/storage/searchIndex.js';
 import type {
@@ -204,8 +204,19 @@ class PostgresTransaction extends PostgresReader implements EngineTransaction {
   constructor(
     sql: Sql,
     private readonly feed: ChangeFeed,
+    /** Each document read is locked until the transaction ends (see `TransactionOptions`). */
+    private readonly lockRows: boolean,
   ) {
     super(sql);
+  }
+
+  override async getDocument(path: string): Promise<DocumentRow | null> {
+    if (!this.lockRows) return super.getDocument(path);
+    const { rows } = await this.sql.query<DocumentRow>(
+      'SELECT path, collection, id, data FROM documents WHERE path = $1 FOR UPDATE',
+      [path],
+    );
+    return rows[0] ?? null;
   }
 
   announceChanges(changes: CommittedChange[]): Promise<void> {
@@ -349,8 +360,13 @@ export async function openPostgresEngine(
   const open = new Set<Promise<unknown>>();
   const engine: Engine = {
     reader: new PostgresReader(pool),
-    transaction: (work) => {
-      const running = serializable(pool, (sql) => work(new PostgresTransaction(sql, feed)));
+    // Work that locks the documents it reads runs at read committed: increments of one hot
+    // counter then wait in turn for its row, where serializable ones would conflict and retry
+    // until some gave up.
+    transaction: (work, options) => {
+      const lockRows = options?.rowLocks === true;
+      const run = lockRows ? readCommitted : serializable;
+      const running = run(pool, (sql) => work(new PostgresTransaction(sql, feed, lockRows)));
       open.add(running);
       void running.catch(() => undefined).finally(() => open.delete(running));
       return running;

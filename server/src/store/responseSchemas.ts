@@ -31,7 +31,11 @@ export const queryResponseSchema = {
 export const commitResponseSchema = {
   200: {
     type: 'object',
-    required: ['applied'],
-    properties: { applied: { type: 'integer' }, error: errorBodySchema },
+    required: ['applied', 'docs'],
+    properties: {
+      applied: { type: 'integer' },
+      error: errorBodySchema,
+      docs: { type: 'array', items: wireDocumentSchema },
+    },
   },
 } as const;

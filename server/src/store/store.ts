@@ -5,10 +5,10 @@ import {
   applyWrite,
   assertFieldName,
   assertQuery,
-  type CommitResponse,
   type DocumentWrite,
   decodeFields,
   type EncodedFields,
+  type ErrorBody,
   encodeValue,
   type Fields,
   fieldsFromWire,
@@ -89,6 +89,14 @@ function encodedBytes(data: EncodedFields | null): number {
 
 export type ChangeListener = (changes: DocumentChange[]) => void;
 
+/** What a client's commit did: how far it got, why it stopped, and the documents it named. */
+export interface CommitOutcome {
+  applied: number;
+  error?: ErrorBody;
+  /** By path: the document after the commit, null when there is none. */
+  documents: Map<string, StoredDocument | null>;
+}
+
 /** Triggers may write documents whose triggers write again, up to this depth. */
 const MAX_TRIGGER_DEPTH = 8;
 
@@ -137,6 +145,10 @@ function heard(changes: CommittedChange[]): DocumentChange[] {
   }));
 }
 
+function storedOf(row: DocumentRow): StoredDocument {
+  return { id: row.id, path: row.path, fields: decodeFields(row.data), data: row.data };
+}
+
 /** A checked query's answer, read through `reader`. */
 async function queryWith(reader: EngineReader, query: Query): Promise<StoredDocument[]> {
   const rows = await reader.findDocuments(query.collection, candidateFilters(query));
@@ -176,9 +188,7 @@ export class Store {
   async get(path: string): Promise<StoredDocument | null> {
     parseDocumentPath(path);
     const row = await this.engine.reader.getDocument(path);
-    return row
-      ? { id: row.id, path: row.path, fields: decodeFields(row.data), data: row.data }
-      : null;
+    return row && storedOf(row);
   }
 
   /** The answer may be shared with other callers: read it, never change it. */
@@ -219,34 +229,53 @@ export class Store {
   /**
    * A client's writes, each checked by the access rules and applied in its own transaction, in
    * order, stopping at the first failure. A write whose mutation id was applied before counts as
-   * applied and is not applied again.
+   * applied and is not applied again. The outcome carries every document the applied writes and
+   * the refused one name, as it stood after the commit, for the caller to learn without reading.
    */
   async commit(
     writes: { mutationId: string; write: DocumentWrite }[],
     uid: string | null,
-  ): Promise<CommitResponse> {
+  ): Promise<CommitOutcome> {
     const scope = uid ?? '';
+    const documents = new Map<string, StoredDocument | null>();
     let applied = 0;
     for (const { mutationId, write } of writes) {
       try {
-        const changes = await this.engine.transaction(async (tx) => {
-          const made: DocumentChange[] = [];
-          if (await tx.hasMutation(scope, mutationId)) return made;
-          await this.applyWrite(tx, write, made, 0, (before, after) =>
-            this.guard({ uid, write, before, after }),
-          );
-          await tx.recordMutation(scope, mutationId);
-          await announce(tx, made);
-          return made;
-        });
+        const { changes, row } = await this.engine.transaction(
+          async (tx) => {
+            const made: DocumentChange[] = [];
+            if (!(await tx.hasMutation(scope, mutationId))) {
+              await this.applyWrite(tx, write, made, 0, (before, after) =>
+                this.guard({ uid, write, before, after }),
+              );
+              await tx.recordMutation(scope, mutationId);
+              await announce(tx, made);
+            }
+            return { changes: made, row: await tx.getDocument(write.path) };
+          },
+          { rowLocks: this.isPlainIncrement(write) },
+        );
         this.notify(changes);
+        documents.set(write.path, row && storedOf(row));
         applied++;
       } catch (error) {
-        if (error instanceof VeloraError) return { applied, error: error.toBody() };
-        throw error;
+        if (!(error instanceof VeloraError)) throw error;
+        documents.set(write.path, await this.get(write.path));
+        return { applied, error: error.toBody(), documents };
       }
     }
-    return { applied };
+    return { applied, documents };
+  }
+
+  /**
+   * An increment of a collection without triggers reads and writes its one document only: the
+   * engine may lock that document rather than check the transaction against every other.
+   */
+  private isPlainIncrement(write: DocumentWrite): boolean {
+    return (
+      write.op === 'increment' &&
+      !this.triggers.has(collectionPattern(parseDocumentPath(write.path).collection))
+    );
   }
 
   /** Runs `trigger` inside the transaction of every write to the collection pattern. */

@@ -27,4 +27,9 @@ export interface AuthClient {
   updatePhotoURL(url: string): Promise<void>;
   /** The session token for the server's other services, or null when signed out. */
   token(): string | null;
+  /**
+   * The server no longer knows this session (ended on another device, or expired): this device
+   * forgets it, unless another session has taken its place, so the user is asked to sign in.
+   */
+  sessionEnded(token: string): void;
 }

@@ -111,6 +111,10 @@ export class WebAuthClient implements AuthClient {
     return this.user;
   }
 
+  sessionEnded(token: string): void {
+    if (this.session?.token === token) this.store(null);
+  }
+
   async updatePhotoURL(url: string): Promise<void> {
     const session = this.session;
     if (!session) throw new VeloraError('unauthenticated', 'No user is signed in');

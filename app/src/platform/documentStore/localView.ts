@@ -1,5 +1,5 @@
-// The documents as this device sees them: what the server said last, with the writes still
-// waiting for it laid on top, in order. Queries are answered again over that view. The cache
+// The documents as this device sees them: what the server said last, with the signed-in
+// account's writes still waiting for it laid on top, in order. Queries are answered again over that view. The cache
 // never holds a queued write's effect (the write sender sees to that), so each queued write is
 // laid on exactly once.
 
@@ -13,7 +13,7 @@ import {
 } from '@velora/protocol';
 import type { KnownDocument, OfflineCache } from './offlineCache';
 import type { PreparedQuery } from './wire';
-import type { WriteQueue } from './writeQueue';
+import type { Owner, WriteQueue } from './writeQueue';
 
 export type { KnownDocument } from './offlineCache';
 
@@ -36,10 +36,12 @@ export class LocalView {
   constructor(
     private readonly cache: OfflineCache,
     private readonly queue: WriteQueue,
+    /** Whose queued writes are shown: another account's wait unseen for their own. */
+    private readonly owner: () => Owner,
   ) {}
 
   document(path: string): KnownDocument {
-    return this.queue.forPath(path).reduce(applyWrite, this.cache.document(path));
+    return this.queue.forPath(path, this.owner()).reduce(applyWrite, this.cache.document(path));
   }
 
   /**
@@ -50,7 +52,7 @@ export class LocalView {
   query({ query, key }: PreparedQuery): QueryDocument[] {
     const serverPaths = this.cache.queryResult(key);
     const candidates = new Set(serverPaths ?? this.cache.pathsIn(query.collection));
-    for (const path of this.queue.pathsIn(query.collection)) candidates.add(path);
+    for (const path of this.queue.pathsIn(query.collection, this.owner())) candidates.add(path);
     const docs: QueryDocument[] = [];
     for (const path of candidates) {
       const fields = this.document(path);

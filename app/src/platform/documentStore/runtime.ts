@@ -15,7 +15,8 @@ import { LocalView } from './localView';
 import { OfflineCache } from './offlineCache';
 import { fromWire, type ServerDocument, StoreApi } from './storeApi';
 import { type DocumentSubscription, type QuerySubscription, Subscriptions } from './subscriptions';
-import { WriteQueue } from './writeQueue';
+import type { RefusedWrite } from './types';
+import { type Owner, WriteQueue } from './writeQueue';
 import { WriteSender } from './writeSender';
 
 const log = logger('documentStore');
@@ -25,7 +26,12 @@ const CACHE_FALLBACK_MS = 2_000;
 
 export interface RuntimeOptions {
   http: ServerHttp;
-  token(): string | null;
+  /** The signed-in account and its session token. */
+  session(): { owner: Owner; token: string | null };
+  /** The server said the session has ended. */
+  onSessionEnded(token: string): void;
+  /** A write the server refused after its caller had been told it was queued. */
+  onRefused(refused: RefusedWrite): void;
   persistence: boolean;
   openSocket?: SocketFactory;
 }
@@ -45,19 +51,23 @@ export class StoreRuntime {
     readonly cache: OfflineCache,
     readonly queue: WriteQueue,
   ) {
-    this.api = new StoreApi(options.http, options.token);
-    this.view = new LocalView(cache, queue);
+    const token = () => options.session().token;
+    this.api = new StoreApi(options.http, token);
+    this.view = new LocalView(cache, queue, () => options.session().owner);
     this.sender = new WriteSender({
       api: this.api,
       queue,
       cache,
       disk,
+      session: options.session,
+      onSessionEnded: options.onSessionEnded,
       onChanged: (paths) => this.subscriptions.changed(paths),
+      onRefused: options.onRefused,
     });
     this.live = new LiveSocket({
       url: options.http.socketUrl(API.live),
       openSocket: options.openSocket,
-      token: options.token,
+      token,
       onReady: () => this.sender.flush(),
       onUnreachable: () => this.subscriptions.serveFromCache(),
     });
@@ -74,7 +84,7 @@ export class StoreRuntime {
 
   /** Takes documents the server sent into the cache, except where a write of ours is under way. */
   absorb(docs: ServerDocument[]): void {
-    this.cache.putDocuments(docs.filter((doc) => this.sender.accepts(doc.path)));
+    this.cache.putDocuments(docs.filter((doc) => this.sender.accepts(doc)));
     this.subscriptions.changed(docs.map((doc) => doc.path));
   }
 
@@ -83,9 +93,13 @@ export class StoreRuntime {
     this.subscriptions.changed(paths);
   }
 
-  /** Another user signed in or out: the socket authenticates anew, queued writes go out. */
+  /**
+   * Another session: the socket authenticates anew, every view shows the new account's queued
+   * writes (and no other's), and they go out.
+   */
   renewAuth(): void {
     this.live.renewAuth();
+    this.subscriptions.refreshAll();
     this.sender.flush();
   }
 

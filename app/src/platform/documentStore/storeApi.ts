@@ -4,6 +4,7 @@ import {
   API,
   type CommitResponse,
   documentFromWire,
+  type ErrorBody,
   type Fields,
   isErrorBody,
   VeloraError,
@@ -20,6 +21,13 @@ export interface ServerDocument {
   path: string;
   /** Null when the document does not exist. */
   fields: Fields | null;
+}
+
+/** A commit's answer, its documents read. */
+export interface CommitAnswer {
+  applied: number;
+  error?: ErrorBody;
+  docs: ServerDocument[];
 }
 
 export class StoreApi {
@@ -47,19 +55,24 @@ export class StoreApi {
     return answer.docs.map(fromWire);
   }
 
-  async commit(writes: Write[]): Promise<CommitResponse> {
+  /** Sends the writes with the session `token` (the signed-in one's unless given). */
+  async commit(writes: Write[], token = this.token()): Promise<CommitAnswer> {
     const answer = await this.http.post<CommitResponse>(API.storeCommit, {
       body: { writes },
-      token: this.token(),
+      token,
       timeoutMs: COMMIT_TIMEOUT_MS,
     });
     if (
       typeof answer?.applied !== 'number' ||
-      (answer.error !== undefined && !isErrorBody(answer.error))
+      (answer.error !== undefined && !isErrorBody(answer.error)) ||
+      !Array.isArray(answer.docs)
     ) {
       throw unreadable();
     }
-    return answer;
+    const docs = answer.docs.map(fromWire);
+    return answer.error
+      ? { applied: answer.applied, error: answer.error, docs }
+      : { applied: answer.applied, docs };
   }
 }
 

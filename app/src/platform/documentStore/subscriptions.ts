@@ -135,6 +135,10 @@ export class Subscriptions {
     }
   }
 
+  refreshAll(): void {
+    for (const subscription of [...this.all]) subscription.refresh();
+  }
+
   serveFromCache(): void {
     for (const subscription of [...this.all]) subscription.serveFromCacheIfWaiting();
   }

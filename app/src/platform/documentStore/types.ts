@@ -43,21 +43,40 @@ export interface QuerySpec {
 
 export type Unsubscribe = () => void;
 
+/**
+ * How a write ended for its caller: "saved" once the server applied it; "queued" when the
+ * server cannot take it now (offline, or the session has ended). A queued write shows on this
+ * device already and goes to the server later, once; should the server then refuse it, the
+ * refusal is kept among the refused writes.
+ */
+export type WriteOutcome = 'saved' | 'queued';
+
+/** A write the server refused after its caller had been told it was queued. */
+export interface RefusedWrite {
+  /** The write's own id. */
+  readonly id: string;
+  readonly path: string;
+  readonly op: 'set' | 'update' | 'delete' | 'increment';
+  /** What a set or update wrote, so that it can be shown and copied; null otherwise. */
+  readonly fields: Fields | null;
+  readonly error: { readonly code: string; readonly message: string };
+}
+
 export interface DocumentStore {
   /** Applied once at start-up: offline persistence and encrypted transport. */
   applySettings(settings: { persistence: boolean; secureTransport: boolean }): Promise<void>;
   /** From the server, with the local cache as fallback when it cannot be reached. */
   get(path: string): Promise<DocumentSnapshot>;
-  set(path: string, fields: Fields): Promise<void>;
+  set(path: string, fields: Fields): Promise<WriteOutcome>;
   /** Merges the named fields; fails with "not-found" when the document is missing. */
-  update(path: string, fields: Fields): Promise<void>;
-  delete(path: string): Promise<void>;
+  update(path: string, fields: Fields): Promise<WriteOutcome>;
+  delete(path: string): Promise<WriteOutcome>;
   /** Adds a document under a new id and answers its path. */
   add(collection: string, fields: Fields): Promise<string>;
   /** A new document path in the collection, its id made here and known before any write. */
   newDocumentPath(collection: string): string;
   /** Raises a numeric field atomically by `by` (negative to lower it). */
-  increment(path: string, field: string, by: number): Promise<void>;
+  increment(path: string, field: string, by: number): Promise<WriteOutcome>;
   query(spec: QuerySpec): Promise<QuerySnapshot>;
   onDocument(
     path: string,
@@ -69,6 +88,17 @@ export interface DocumentStore {
     next: (snapshot: QuerySnapshot) => void,
     error?: (error: Error) => void,
   ): Unsubscribe;
+  /**
+   * The document as this device shows it once none of its writes waits for the server any more
+   * (the server took them or refused them): at once when none does.
+   */
+  whenSettled(path: string): Promise<DocumentSnapshot>;
+  /** The refused writes (see `WriteOutcome`), now and whenever they change. */
+  onRefusedWrites(next: (refused: readonly RefusedWrite[]) => void): Unsubscribe;
+  /** Forgets a refused write once the user has seen it. */
+  dismissRefusedWrite(refused: RefusedWrite): void;
+  /** How many writes on this device the server has not taken yet. */
+  pendingWrites(): Promise<number>;
   /** Stops the client: subscriptions end, the socket closes. */
   terminate(): Promise<void>;
   /** Empties the local cache and the write queue on this device. */

@@ -25,15 +25,17 @@ import type {
   DocumentStore,
   QuerySnapshot,
   QuerySpec,
+  RefusedWrite,
   Unsubscribe,
+  WriteOutcome,
 } from './types';
 import { fieldsToWire, prepareQuery } from './wire';
 
 const log = logger('documentStore');
 
 export interface WebDocumentStoreOptions {
-  /** The signed-in session whose token the server sees. */
-  auth: Pick<AuthClient, 'token' | 'onAuthStateChanged'>;
+  /** The signed-in session whose token the server sees, told when the server ended it. */
+  auth: Pick<AuthClient, 'token' | 'onAuthStateChanged' | 'sessionEnded'>;
   /** The server's base URL; the page's own origin when empty. */
   baseUrl?: string;
   /** Opens the live socket; the browser's WebSocket by default. */
@@ -44,17 +46,24 @@ export class WebDocumentStore implements DocumentStore {
   private readonly http: ServerHttp;
   private readonly token: () => string | null;
   private readonly openSocket: SocketFactory | undefined;
+  private readonly sessionEnded: (token: string) => void;
   private persistence = false;
   private running: Promise<StoreRuntime> | null = null;
+  /** The signed-in account, whose writes this device sends and shows. */
+  private uid: string | null = null;
+  private refused: RefusedWrite[] = [];
+  private readonly refusedListeners = new Set<(refused: readonly RefusedWrite[]) => void>();
 
   constructor(options: WebDocumentStoreOptions) {
     this.http = new ServerHttp(options.baseUrl);
     this.token = () => options.auth.token();
+    this.sessionEnded = (token) => options.auth.sessionEnded(token);
     this.openSocket = options.openSocket;
-    let uid: string | null | undefined;
+    let known = false;
     options.auth.onAuthStateChanged((user) => {
-      const changed = uid !== undefined && uid !== (user?.uid ?? null);
-      uid = user?.uid ?? null;
+      const changed = known && this.uid !== (user?.uid ?? null);
+      known = true;
+      this.uid = user?.uid ?? null;
       if (changed) {
         void this.running?.then(
           (runtime) => runtime.renewAuth(),
@@ -117,8 +126,8 @@ export class WebDocumentStore implements DocumentStore {
     return querySnapshot(spec.collection, docs, fromCache);
   }
 
-  async set(path: string, fields: Fields): Promise<void> {
-    await this.write({
+  set(path: string, fields: Fields): Promise<WriteOutcome> {
+    return this.write({
       mutationId: newDocumentId(),
       op: 'set',
       path,
@@ -126,8 +135,8 @@ export class WebDocumentStore implements DocumentStore {
     });
   }
 
-  async update(path: string, fields: Fields): Promise<void> {
-    await this.write({
+  update(path: string, fields: Fields): Promise<WriteOutcome> {
+    return this.write({
       mutationId: newDocumentId(),
       op: 'update',
       path,
@@ -135,8 +144,8 @@ export class WebDocumentStore implements DocumentStore {
     });
   }
 
-  async delete(path: string): Promise<void> {
-    await this.write({ mutationId: newDocumentId(), op: 'delete', path });
+  delete(path: string): Promise<WriteOutcome> {
+    return this.write({ mutationId: newDocumentId(), op: 'delete', path });
   }
 
   async add(collection: string, fields: Fields): Promise<string> {
@@ -150,12 +159,12 @@ export class WebDocumentStore implements DocumentStore {
     return documentPath(collection, newDocumentId());
   }
 
-  async increment(path: string, field: string, by: number): Promise<void> {
+  async increment(path: string, field: string, by: number): Promise<WriteOutcome> {
     assertFieldName(field);
     if (!Number.isFinite(by)) {
       throw new VeloraError('invalid-argument', 'An increment must be a finite number');
     }
-    await this.write({ mutationId: newDocumentId(), op: 'increment', path, field, by });
+    return this.write({ mutationId: newDocumentId(), op: 'increment', path, field, by });
   }
 
   /** Sends a presence record message on this store's live socket, once it is ready. */
@@ -190,6 +199,29 @@ export class WebDocumentStore implements DocumentStore {
     }, error);
   }
 
+  async whenSettled(path: string): Promise<DocumentSnapshot> {
+    parseDocumentPath(path);
+    const runtime = await this.runtime();
+    await runtime.sender.settled(path, this.uid);
+    return new StoreDocumentSnapshot(path, runtime.view.document(path) ?? null, true);
+  }
+
+  onRefusedWrites(next: (refused: readonly RefusedWrite[]) => void): Unsubscribe {
+    this.refusedListeners.add(next);
+    next(this.refused);
+    return () => {
+      this.refusedListeners.delete(next);
+    };
+  }
+
+  dismissRefusedWrite(refused: RefusedWrite): void {
+    this.setRefused(this.refused.filter((known) => known !== refused));
+  }
+
+  async pendingWrites(): Promise<number> {
+    return (await this.runtime()).queue.size;
+  }
+
   async terminate(): Promise<void> {
     const running = this.running;
     this.running = null;
@@ -206,18 +238,25 @@ export class WebDocumentStore implements DocumentStore {
   private runtime(): Promise<StoreRuntime> {
     this.running ??= StoreRuntime.start({
       http: this.http,
-      token: this.token,
+      session: () => ({ owner: this.uid, token: this.token() }),
+      onSessionEnded: this.sessionEnded,
+      onRefused: (refused) => this.setRefused([...this.refused, refused]),
       persistence: this.persistence,
       openSocket: this.openSocket,
     });
     return this.running;
   }
 
-  private async write(write: Write): Promise<void> {
+  private setRefused(refused: RefusedWrite[]): void {
+    this.refused = refused;
+    for (const listener of [...this.refusedListeners]) listener(refused);
+  }
+
+  private async write(write: Write): Promise<WriteOutcome> {
     parseDocumentPath(write.path);
     const runtime = await this.runtime();
     const settled = runtime.sender.track(write.mutationId);
-    const durable = runtime.queue.append(write);
+    const durable = runtime.queue.append(write, this.uid);
     runtime.changed([write.path]);
     durable.then(
       () => runtime.sender.flush(),

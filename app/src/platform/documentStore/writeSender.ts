@@ -1,34 +1,55 @@
-// Sends the queued writes to the server in order, a batch at a time, and settles each write's
-// promise with the server's verdict. While offline the batch waits and is tried again later.
+// Sends the queued writes of the signed-in account to the server in order, a batch at a time,
+// and settles each write's promise with the server's verdict.
+//
+// A write leaves the queue only once the server applied it or refused that write itself (its
+// own result in the commit's answer). A failure of the whole request never drops a write:
+// - the session has ended: nothing more is sent with it; the app is told, so that the user signs
+//   in again, and the queue goes out once that account has a session again;
+// - the batch is too large for the server (or refused whole as malformed): it is halved, down to
+//   one write, whose own failure that then is;
+// - no answer, a time-out, a server fault: the batch is sent again after a growing wait.
+// While the server cannot be reached, a caller waiting for a write hears that it is queued.
 //
 // The cache only ever holds what the server said, never a write's effect computed here, so that
 // the local view (the cache with the queued writes laid on top) counts each write exactly once:
-// - Once a write may have reached the server (it was sent, even if the answer was lost, or it
-//   was queued before a reload), news from the server about its document may or may not include
-//   it. Such news is held back, and the document is read again once the write has settled.
-// - When the server acknowledges a write, the documents it touched are read back from the
-//   server; each copy goes into the cache in the same IndexedDB transaction that takes its
-//   writes off the queue, so no moment (nor a page closed in between) shows a write twice or
-//   not at all. A document that cannot be read back now keeps its acknowledged writes queued;
-//   they are sent again later, and the server, which knows their mutation ids, skips them.
-// - A refused write leaves the queue (which undoes it here), its document is read again, and
-//   its promise fails with the server's error once the view shows the real document.
+// - Once a write may have reached the server (it was sent and no answer said it was not applied,
+//   or it was queued before a reload), news from the server about its document may or may not
+//   include it. Such news is held back; the last copy held back is compared with the document
+//   the write's answer carries, and the document is read again when they differ.
+// - The commit's answer carries the documents its writes touched, as they stood after it; each
+//   goes into the cache in the same IndexedDB transaction that takes its writes off the queue,
+//   so no moment (nor a page closed in between) shows a write twice or not at all. A document
+//   that another write still in doubt may have changed keeps its acknowledged writes queued;
+//   they are sent again, and the server, which knows their mutation ids, skips them.
+// - A refused write leaves the queue (which undoes it here), its document is taken from the
+//   answer, and its promise fails with the server's error once the view shows the real document;
+//   when nobody waits any more, the refusal is kept for the app to show.
 
-import { type CommitResponse, VeloraError, type Write } from '@velora/protocol';
+import {
+  type ErrorBody,
+  type Fields,
+  fieldsFromWire,
+  VeloraError,
+  valuesEqual,
+  type Write,
+} from '@velora/protocol';
 import { logger } from '../../utils/log';
-import { isTransient } from '../web/serverHttp';
+import { isTransient, statusOf } from '../web/serverHttp';
 import { Backoff } from './backoff';
 import { type Disk, DOCUMENTS, QUERIES, WRITES } from './database';
 import { diskFailed, type KnownDocument, type OfflineCache } from './offlineCache';
-import type { StoreApi } from './storeApi';
-import type { WriteQueue } from './writeQueue';
+import type { CommitAnswer, StoreApi } from './storeApi';
+import type { RefusedWrite, WriteOutcome } from './types';
+import type { Owner, WriteQueue } from './writeQueue';
 
 const log = logger('documentStore');
 const BATCH_SIZE = 50;
 
 interface Waiter {
-  resolve(): void;
+  resolve(outcome: WriteOutcome): void;
   reject(error: Error): void;
+  /** Told "queued" already: a refusal is then kept for the app rather than thrown. */
+  released: boolean;
 }
 
 export interface WriteSenderDeps {
@@ -37,58 +58,103 @@ export interface WriteSenderDeps {
   cache: OfflineCache;
   /** Where the cache and the queue live with persistence on; null keeps both in memory. */
   disk: Disk | null;
+  /** The signed-in account and its session token, whose writes are sent with it. */
+  session(): { owner: Owner; token: string | null };
+  /** The server said the session has ended. */
+  onSessionEnded(token: string): void;
   /** Told which documents look different on this device now. */
   onChanged(paths: Iterable<string>): void;
+  /** A write the server refused after its caller had been told it was queued. */
+  onRefused(refused: RefusedWrite): void;
 }
 
-/** A document read back from the server: its fields, unknown (forget it), or not now. */
-type ReadBack = { path: string; fields: KnownDocument } | { path: string; unreachable: true };
+type DocumentCopy = { path: string; fields: KnownDocument };
+
+/** What the sender makes of a commit that failed as a whole. */
+type WholeFailure = 'session-ended' | 'too-large' | 'retry';
+
+function wholeFailure(error: unknown): WholeFailure {
+  if (error instanceof VeloraError && error.code === 'unauthenticated') return 'session-ended';
+  const status = statusOf(error);
+  // The server read none of it: too large for its body limit, or not a commit it can take.
+  if (status === 413 || status === 400) return 'too-large';
+  return 'retry';
+}
 
 export class WriteSender {
   private readonly waiters = new Map<string, Waiter>();
+  /** Callers waiting until no write to a document is queued, by path. */
+  private readonly pathWaiters = new Map<string, Array<() => void>>();
   private readonly backoff = new Backoff();
   /** Writes still queued that may have reached the server: mutation id to document path. */
   private readonly maybeSent = new Map<string, string>();
   /** Documents with writes in maybeSent, and how many. */
   private readonly doubtful = new Map<string, number>();
-  /** Doubtful documents of which the server sent news that was held back. */
-  private readonly stale = new Set<string>();
+  /** Doubtful documents of which the server sent news that was held back: the last copy. */
+  private readonly stale = new Map<string, KnownDocument>();
+  /** The session the server said has ended: nothing is sent with it again. */
+  private endedToken: string | null = null;
   private sending = false;
   private stopped = false;
 
   constructor(private readonly deps: WriteSenderDeps) {
-    // Writes queued before a reload may have been sent before it. Only the first batch can
-    // have been: every batch starts at the head of the queue, which moves on only once the
-    // server has answered for it.
-    for (const write of deps.queue.first(BATCH_SIZE)) this.markSent(write);
+    // Writes queued before a reload may have been sent before it. Only each account's first
+    // batch can have been: every batch starts at the head of its account's writes, which moves
+    // on only once the server has answered for it.
+    for (const owner of deps.queue.owners()) {
+      for (const write of deps.queue.first(BATCH_SIZE, owner)) this.markSent(write);
+    }
   }
 
-  /** A promise that settles when the server acknowledges or refuses the write. */
-  track(mutationId: string): Promise<void> {
-    return new Promise((resolve, reject) => this.waiters.set(mutationId, { resolve, reject }));
+  /**
+   * A promise that settles when the server acknowledges the write ("saved") or refuses it, or
+   * when the server cannot be reached ("queued": the write goes out later).
+   */
+  track(mutationId: string): Promise<WriteOutcome> {
+    return new Promise((resolve, reject) => {
+      const waiter = { resolve, reject, released: false };
+      this.waiters.set(mutationId, waiter);
+      // Offline, or the session has ended: it cannot be sent now, and the caller need not wait.
+      if (globalThis.navigator?.onLine === false || this.sessionHasEnded()) this.release(waiter);
+    });
+  }
+
+  /** Settles once no write of `owner` to the document waits for the server. */
+  settled(path: string, owner: Owner): Promise<void> {
+    if (this.deps.queue.forPath(path, owner).length === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.pathWaiters.set(path, [...(this.pathWaiters.get(path) ?? []), resolve]);
+    });
   }
 
   /**
    * Whether news from the server about the document can go into the cache now. While a write to
-   * it may have reached the server the news is ambiguous; the document is read again once the
+   * it may have reached the server the news is ambiguous: it is kept aside and weighed once the
    * write has settled.
    */
-  accepts(path: string): boolean {
-    if (!this.doubtful.has(path)) return true;
-    this.stale.add(path);
+  accepts(doc: DocumentCopy): boolean {
+    if (!this.doubtful.has(doc.path)) return true;
+    this.stale.set(doc.path, doc.fields);
     return false;
   }
 
-  /** Sends whatever is queued, unless a send is under way already. */
+  /** Sends whatever the signed-in account has queued, unless a send is under way already. */
   flush(): void {
-    if (this.sending || this.stopped || this.deps.queue.size === 0) return;
+    if (this.sending || this.stopped) return;
+    if (this.deps.queue.count(this.deps.session().owner) === 0 || this.sessionHasEnded()) return;
     this.sending = true;
     this.backoff.cancel();
-    this.sendAll()
-      .catch((error) => log.error('Sending queued writes failed', error))
-      .finally(() => {
+    this.sendAll().then(
+      (drained) => {
         this.sending = false;
-      });
+        // A write queued while the last answer was being settled found a send under way.
+        if (drained) this.flush();
+      },
+      (error) => {
+        this.sending = false;
+        log.error('Sending queued writes failed', error);
+      },
+    );
   }
 
   /** Stops sending; writes not yet acknowledged stay queued for the next start. */
@@ -99,89 +165,94 @@ export class WriteSender {
       'unavailable',
       'The document store was shut down before the server confirmed the write',
     );
-    for (const waiter of this.waiters.values()) waiter.reject(shutDown);
+    for (const waiter of this.waiters.values()) {
+      if (waiter.released) continue;
+      waiter.reject(shutDown);
+    }
     this.waiters.clear();
   }
 
-  private async sendAll(): Promise<void> {
-    while (!this.stopped && this.deps.queue.size > 0) {
-      const batch = this.deps.queue.first(BATCH_SIZE);
+  /** Sends batch after batch; true once nothing is left, false when it stopped to wait. */
+  private async sendAll(): Promise<boolean> {
+    let size = BATCH_SIZE;
+    while (!this.stopped) {
+      const { owner, token } = this.deps.session();
+      const batch = this.deps.queue.first(size, owner);
+      if (batch.length === 0) return true;
+      const newlySent = batch.filter((write) => !this.maybeSent.has(write.mutationId));
       for (const write of batch) this.markSent(write);
-      let answer: CommitResponse;
-      let answered = true;
+      let answer: CommitAnswer;
       try {
-        answer = await this.deps.api.commit(batch);
+        answer = await this.deps.api.commit(batch, token);
       } catch (error) {
-        if (this.stopped) return;
-        if (isTransient(error)) {
+        if (this.stopped) return false;
+        const failure = isTransient(error) ? 'retry' : wholeFailure(error);
+        if (failure === 'retry') {
+          this.serverOutOfReach(owner);
           this.backoff.schedule(() => this.flush());
-          return;
+          return false;
         }
-        // Refused as a whole: the first write is taken as the refused one.
-        answered = false;
-        answer = {
-          applied: 0,
-          error:
-            error instanceof VeloraError
-              ? error.toBody()
-              : { code: 'internal', message: String(error) },
-        };
+        // Refused before the server looked at any write: none of them was applied now.
+        for (const write of newlySent) this.unmarkSent(write);
+        if (failure === 'session-ended') {
+          this.endedToken = token;
+          this.serverOutOfReach(owner);
+          if (token !== null) this.deps.onSessionEnded(token);
+          return false;
+        }
+        if (batch.length > 1) {
+          size = Math.ceil(batch.length / 2);
+          continue;
+        }
+        answer = { applied: 0, error: refusalOf(error), docs: [] };
       }
-      if (this.stopped) return;
-      const landed = await this.settle(batch, answer, answered);
-      if (this.stopped) return;
-      if (!landed) {
+      if (this.stopped) return false;
+      const complete = await this.settle(batch, answer);
+      if (this.stopped) return false;
+      if (!complete) {
         this.backoff.schedule(() => this.flush());
-        return;
+        return false;
       }
       this.backoff.reset();
     }
+    return false;
   }
 
-  /** Settles the batch with the server's answer; false when some document could not be read. */
-  private async settle(
-    batch: Write[],
-    answer: CommitResponse,
-    answered: boolean,
-  ): Promise<boolean> {
+  /** Settles the batch with the server's answer; false when some document could not land. */
+  private async settle(batch: Write[], answer: CommitAnswer): Promise<boolean> {
     const { applied, error: refusal } = answer;
     const acknowledged = batch.slice(0, applied);
     const refused = refusal ? batch[applied] : undefined;
     // The server stops at the refused write: those after it were not applied, now or before
-    // (a write applied before counts as applied again). A request refused as a whole says
-    // nothing of how far the server got.
-    if (refused && answered) for (const write of batch.slice(applied + 1)) this.unmarkSent(write);
-    for (const write of acknowledged) this.settleWaiter(write.mutationId)?.resolve();
+    // (a write applied before counts as applied again).
+    if (refused) for (const write of batch.slice(applied + 1)) this.unmarkSent(write);
+    for (const write of acknowledged) this.settleWaiter(write.mutationId)?.resolve('saved');
 
-    const done = refused ? [...acknowledged, refused] : acknowledged;
-    const paths = [...new Set(done.map((write) => write.path))];
-    // What the server said of these documents before the read below is older than that read.
-    const wasStale = new Set(paths.filter((path) => this.stale.delete(path)));
-    const reads = await Promise.all(paths.map((path) => this.readBack(path)));
-    if (this.stopped) return false;
-
+    const returned = new Map(answer.docs.map((doc) => [doc.path, doc.fields]));
+    const paths = [...new Set([...acknowledged, ...(refused ? [refused] : [])].map((w) => w.path))];
     let complete = true;
-    const docs: Array<{ path: string; fields: KnownDocument }> = [];
+    const docs: DocumentCopy[] = [];
     const landed: Write[] = refused ? [refused] : [];
-    for (const read of reads) {
-      const writes = acknowledged.filter((write) => write.path === read.path);
-      const settling = writes.length + (refused?.path === read.path ? 1 : 0);
-      // Left in doubt by a request refused as a whole: its copy may hold a write still queued.
-      const stillDoubtful = this.countDoubtful(read.path) > settling;
-      if ('unreachable' in read || stillDoubtful) {
-        // Acknowledged writes wait for a copy of their document; a refused write never changed
-        // it, so the cached copy stands.
+    for (const path of paths) {
+      const writes = acknowledged.filter((write) => write.path === path);
+      const settling = writes.length + (refused?.path === path ? 1 : 0);
+      // A write still in doubt may be in the answer's copy, and is still laid on it here.
+      if (this.countDoubtful(path) > settling) {
         if (writes.length > 0) complete = false;
-        if (wasStale.has(read.path)) this.stale.add(read.path);
         continue;
       }
-      docs.push(read);
+      // Not in the answer: the caller may not read it, and this device no longer knows it.
+      const fields = returned.has(path) ? returned.get(path) : undefined;
+      // News held back that says the same as the answer is settled by it; other news may be
+      // newer or older than the answer, and the document is read again below.
+      if (this.stale.has(path) && knownEqual(this.stale.get(path), fields)) this.stale.delete(path);
+      docs.push({ path, fields });
       landed.push(...writes);
     }
     await this.land(docs, landed);
 
-    if (refused && refusal)
-      this.settleWaiter(refused.mutationId)?.reject(VeloraError.fromBody(refusal));
+    if (refused && refusal) this.refuse(refused, refusal);
+    this.tellSettled(landed.map((write) => write.path));
     await this.rereadStale();
     return complete;
   }
@@ -190,10 +261,7 @@ export class WriteSender {
    * The documents' server copies enter the cache and their writes leave the queue: in memory at
    * once, on disk in one transaction.
    */
-  private async land(
-    docs: Array<{ path: string; fields: KnownDocument }>,
-    writes: Write[],
-  ): Promise<void> {
+  private async land(docs: DocumentCopy[], writes: Write[]): Promise<void> {
     const { cache, queue, disk } = this.deps;
     const work = [cache.takeDocuments(docs), queue.take(writes.map((write) => write.mutationId))];
     for (const write of writes) this.unmarkSent(write);
@@ -207,7 +275,35 @@ export class WriteSender {
       .catch(diskFailed);
   }
 
-  private async readBack(path: string): Promise<ReadBack> {
+  private tellSettled(paths: string[]): void {
+    const { owner } = this.deps.session();
+    for (const path of new Set(paths)) {
+      const waiting = this.pathWaiters.get(path);
+      if (!waiting || this.deps.queue.forPath(path, owner).length > 0) continue;
+      this.pathWaiters.delete(path);
+      for (const resolve of waiting) resolve();
+    }
+  }
+
+  private refuse(write: Write, refusal: ErrorBody): void {
+    const waiter = this.settleWaiter(write.mutationId);
+    if (waiter && !waiter.released) {
+      waiter.reject(VeloraError.fromBody(refusal));
+      return;
+    }
+    log.warn('The server refused a write made earlier', refusal.message);
+    this.deps.onRefused({
+      id: write.mutationId,
+      path: write.path,
+      op: write.op,
+      fields: write.op === 'set' || write.op === 'update' ? writtenFields(write) : null,
+      error: refusal,
+    });
+  }
+
+  private async readBack(
+    path: string,
+  ): Promise<DocumentCopy | { path: string; unreachable: true }> {
     try {
       return await this.deps.api.get(path);
     } catch (error) {
@@ -217,21 +313,42 @@ export class WriteSender {
     }
   }
 
-  /** Documents whose held-back news came from before their last write settled: read again. */
+  /** Documents whose held-back news is not settled by an answer: read again. */
   private async rereadStale(): Promise<void> {
-    const paths = [...this.stale].filter((path) => !this.doubtful.has(path));
+    const paths = [...this.stale.keys()].filter((path) => !this.doubtful.has(path));
     if (paths.length === 0) return;
+    const held = new Map(paths.map((path) => [path, this.stale.get(path)]));
     for (const path of paths) this.stale.delete(path);
     const reads = await Promise.all(paths.map((path) => this.readBack(path)));
     if (this.stopped) return;
-    const docs: Array<{ path: string; fields: KnownDocument }> = [];
+    const docs: DocumentCopy[] = [];
     for (const read of reads) {
       // Not reachable now: tried again after the next write settles.
-      if ('unreachable' in read) this.stale.add(read.path);
-      else if (this.accepts(read.path)) docs.push(read);
+      if ('unreachable' in read) this.stale.set(read.path, held.get(read.path));
+      else if (this.accepts(read)) docs.push(read);
     }
     this.deps.cache.putDocuments(docs);
     this.deps.onChanged(paths);
+  }
+
+  private sessionHasEnded(): boolean {
+    const { token } = this.deps.session();
+    return token !== null && token === this.endedToken;
+  }
+
+  /** The server cannot take this account's writes now: those waiting hear they are queued. */
+  private serverOutOfReach(owner: Owner): void {
+    const waiting = new Set(this.deps.queue.first(Number.POSITIVE_INFINITY, owner));
+    for (const write of waiting) {
+      const waiter = this.waiters.get(write.mutationId);
+      if (waiter) this.release(waiter);
+    }
+  }
+
+  private release(waiter: Waiter): void {
+    if (waiter.released) return;
+    waiter.released = true;
+    waiter.resolve('queued');
   }
 
   private markSent(write: Write): void {
@@ -255,5 +372,28 @@ export class WriteSender {
     const waiter = this.waiters.get(mutationId);
     this.waiters.delete(mutationId);
     return waiter;
+  }
+}
+
+/** A single write refused as a whole request is that write's own failure. */
+function refusalOf(error: unknown): ErrorBody {
+  if (statusOf(error) === 413) {
+    return { code: 'invalid-argument', message: 'This change is too large to be saved.' };
+  }
+  return error instanceof VeloraError
+    ? error.toBody()
+    : { code: 'internal', message: String(error) };
+}
+
+function knownEqual(a: KnownDocument, b: KnownDocument): boolean {
+  if (a === undefined || b === undefined || a === null || b === null) return a === b;
+  return valuesEqual(a, b);
+}
+
+function writtenFields(write: Extract<Write, { op: 'set' | 'update' }>): Fields | null {
+  try {
+    return fieldsFromWire(write.fields);
+  } catch {
+    return null;
   }
 }

@@ -25,6 +25,22 @@ export async function noAnswerError(url: string): Promise<VeloraError> {
   return new VeloraError('unavailable', UNREACHABLE_MESSAGE);
 }
 
+/** A failure the server answered, with the answer's HTTP status. */
+export class ServerAnswerError extends VeloraError {
+  constructor(
+    code: VeloraError['code'],
+    message: string,
+    readonly status: number,
+  ) {
+    super(code, message);
+  }
+}
+
+/** The HTTP status of the server's answer to a failed request; undefined when none came. */
+export function statusOf(error: unknown): number | undefined {
+  return error instanceof ServerAnswerError ? error.status : undefined;
+}
+
 export interface RequestOptions {
   body?: unknown;
   token?: string | null;
@@ -78,11 +94,12 @@ export class ServerHttp {
     }
     const payload = await readJson(response);
     if (response.ok) return payload as T;
-    if (isErrorBody(payload)) throw VeloraError.fromBody(payload);
-    if (response.status >= 502 && response.status <= 504) {
-      throw new VeloraError('unavailable', UNREACHABLE_MESSAGE);
+    const { status } = response;
+    if (isErrorBody(payload)) throw new ServerAnswerError(payload.code, payload.message, status);
+    if (status >= 502 && status <= 504) {
+      throw new ServerAnswerError('unavailable', UNREACHABLE_MESSAGE, status);
     }
-    throw new VeloraError('internal', `The server answered with status ${response.status}`);
+    throw new ServerAnswerError('internal', `The server answered with status ${status}`, status);
   }
 }
 

@@ -27,6 +27,8 @@ const log = logger('AnalyticsTab');
 
 export const SEARCH_HINT = 'Search workouts or dates';
 export const SEARCH_FAILED = 'Oops! something went wrong, please try again later.';
+/** The journal search runs on the server: offline, it says so rather than failing vaguely. */
+export const SEARCH_OFFLINE = 'Search needs a connection to the server. You seem to be offline.';
 export const NO_RESULTS = 'No Results Found! :(';
 
 const ICONS = `${import.meta.env.BASE_URL}assets/icons`;
@@ -145,7 +147,9 @@ function ResultsContent({
   onDelete: (entry: LogModel) => Promise<void>;
 }) {
   const open = useLogCardScreens();
-  if (state.failed) return <p className={styles.message}>{SEARCH_FAILED}</p>;
+  if (state.failed) {
+    return <p className={styles.message}>{state.offline ? SEARCH_OFFLINE : SEARCH_FAILED}</p>;
+  }
   if (state.results === null) {
     // Nothing has been found yet: a first search runs, or none has started.
     return state.running ? (

@@ -1,16 +1,25 @@
 // Searches that may finish in any order: only the newest one's outcome is kept, so a slow answer
 // to an earlier text never replaces the answer to what the user typed since.
 
+import { VeloraError } from '@velora/protocol';
+
 export interface SearchState<T> {
   /** True while the newest search runs. */
   running: boolean;
   /** True when the newest search failed. */
   failed: boolean;
+  /** True when it failed because the server cannot be reached (offline). */
+  offline: boolean;
   /** The answer of the last search that finished; null before any has. */
   results: T[] | null;
 }
 
-export const NO_SEARCH: SearchState<never> = { running: false, failed: false, results: null };
+export const NO_SEARCH: SearchState<never> = {
+  running: false,
+  failed: false,
+  offline: false,
+  results: null,
+};
 
 export class LatestSearch<T> {
   private newest = 0;
@@ -26,7 +35,7 @@ export class LatestSearch<T> {
   /** Starts `search`; whatever an older search answers from now on is ignored. */
   start(search: () => Promise<T[]>): void {
     const ticket = ++this.newest;
-    this.set({ ...this.current, running: true, failed: false });
+    this.set({ ...this.current, running: true, failed: false, offline: false });
     let answer: Promise<T[]>;
     try {
       answer = search();
@@ -35,10 +44,14 @@ export class LatestSearch<T> {
     }
     answer.then(
       (results) => {
-        if (ticket === this.newest) this.set({ running: false, failed: false, results });
+        if (ticket === this.newest) {
+          this.set({ running: false, failed: false, offline: false, results });
+        }
       },
-      () => {
-        if (ticket === this.newest) this.set({ ...this.current, running: false, failed: true });
+      (error: unknown) => {
+        if (ticket !== this.newest) return;
+        const offline = error instanceof VeloraError && error.code === 'unavailable';
+        this.set({ ...this.current, running: false, failed: true, offline });
       },
     );
   }

@@ -13,6 +13,7 @@ import { defaultUserPicture } from '../profile/defaultUserPicture';
 import { OpenProfileButton } from '../profile/OpenProfileButton';
 import pageStyles from './HomeScreen.module.css';
 import styles from './HomeTab.module.css';
+import { RefusedChanges } from './RefusedChanges';
 
 const log = logger('HomeTab');
 
@@ -40,6 +41,7 @@ export function HomeTab({ shown }: HomeTabProps) {
           </li>
         ))}
       </ul>
+      <RefusedChanges />
       <JournalCards day={activeDay} />
     </section>
   );

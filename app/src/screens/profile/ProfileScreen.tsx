@@ -49,6 +49,12 @@ function useVersionText(): string {
   return version;
 }
 
+export function unsavedChangesText(count: number): string {
+  return count === 1
+    ? '1 change is not yet saved to the server'
+    : `${count} changes are not yet saved to the server`;
+}
+
 /** The user's own page: picture, export, profile editor, theme, help, sign-out and version. */
 export function ProfileScreen() {
   const navigator = useNavigator();
@@ -126,6 +132,17 @@ export function ProfileScreen() {
   };
 
   const logOut = async () => {
+    // Signing out clears this device's copy, and with it the changes still waiting to be sent.
+    const unsaved = await authService.unsavedChanges().catch(() => 0);
+    if (unsaved > 0) {
+      const answer = await navigator.push<boolean>(
+        choiceDialogRoute('Sign out?', unsavedChangesText(unsaved), [
+          { label: 'Cancel', value: false },
+          { label: 'Sign out', value: true, destructive: true },
+        ]),
+      );
+      if (answer !== true) return;
+    }
     await authService.signOut(theme);
     // Everything is built anew from the root: the splash, then the signed-out start.
     restart();
