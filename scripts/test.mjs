@@ -1,4 +1,4 @@
-// `npm test`: install what is missing (Chromium, PostgreSQL and poppler-utils included), then type-check, lint
+// `npm test`: install what is missing (Chromium, PostgreSQL, poppler-utils and a CJK font included), then type-check, lint
 // and run the unit, server and browser tests; the server suites run again on PostgreSQL.
 import { existsSync } from 'node:fs';
 import { ensurePostgres, withCluster } from './postgres.mjs';
@@ -32,6 +32,15 @@ ensureDebianPackage({
   pkg: 'poppler-utils',
   purpose: 'The report tests',
   find: () => onPath('pdftotext'),
+});
+// The report prints CJK text with the font the server hands out from this Debian package.
+ensureDebianPackage({
+  pkg: 'fonts-wqy-microhei',
+  purpose: 'The report tests',
+  find: () => {
+    const font = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
+    return existsSync(font) ? font : null;
+  },
 });
 run('npm', ['run', 'typecheck']);
 run('npm', ['run', 'lint']);

@@ -48,7 +48,7 @@ test.describe('the training report', () => {
   }) => {
     const user = await signUpToHome(page);
     await logWorkout(page, 'Zebrafish Intervals', 'Engine day', 'Finished in 22:10 → PR 💪');
-    await logWorkout(page, 'Hill Sprints', 'Legs', '8 rounds');
+    await logWorkout(page, 'Hill Sprints', 'Legs 深蹲 5×5 스쿼트', '8 rounds');
 
     await page.getByRole('button', { name: 'Your profile' }).click();
     const download = page.waitForEvent('download');
@@ -66,7 +66,8 @@ test.describe('the training report', () => {
         'Zebrafish Intervals',
         'Engine day',
         'Hill Sprints',
-        'Legs',
+        // Printed in the CJK face the server hands out.
+        'Legs 深蹲 5×5 스쿼트',
         'Results: 8 rounds',
         'Finished in 22:10 → PR 💪',
       ]) {

@@ -28,3 +28,11 @@ export function customBackgroundPath(uid: string, fileName: string): string {
 export function profilePicturePath(uid: string): string {
   return `${PROFILE_PICTURES_FOLDER}/${uid}/${uid}.png`;
 }
+
+/**
+ * The CJK face of the training report, served by the server from a font file of the machine it
+ * runs on (fetched by the app only for a report whose text holds CJK).
+ */
+export const REPORT_CJK_FONT_ROUTE = '/fonts/report-cjk.ttc';
+/** The face of that collection the report prints with. */
+export const REPORT_CJK_FONT_NAME = 'WenQuanYiMicroHei';

@@ -35,6 +35,7 @@ import { registerIntakeRoutes } from './routes/intake.js';
 import { registerLinkRoutes } from './routes/links.js';
 import { registerLiveRoutes } from './routes/live.js';
 import { registerNotifyRoutes } from './routes/notify.js';
+import { registerReportFontRoutes } from './routes/reportFonts.js';
 import { registerSearchRoutes } from './routes/search.js';
 import { registerShortLinkRoutes } from './routes/shortLinks.js';
 import { registerSitePages } from './routes/sitePages.js';
@@ -210,6 +211,7 @@ export async function buildServer(
   registerShortLinkRoutes(app, { shortLinkBaseUrl: settings.shortLinkBaseUrl });
   registerSitePages(app, { settings });
   registerDownloadPage(app);
+  registerReportFontRoutes(app, settings.reportCjkFont);
   await registerAppFiles(app, settings.appDistDir);
   notify.start();
 

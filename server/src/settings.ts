@@ -29,6 +29,8 @@ export interface Settings {
   sqliteSynchronous: 'NORMAL' | 'FULL';
   /** Where the built app lives; served at "/". */
   appDistDir: string;
+  /** The font collection the training report prints CJK text with (a Debian font file). */
+  reportCjkFont: string;
   logLevel: string;
   smtpUrl: string | null;
   mailFrom: string;
@@ -150,6 +152,10 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     appDistDir: path.resolve(
       cwd,
       text(env, 'VELORA_APP_DIR', path.join(import.meta.dirname, '../../app/dist')),
+    ),
+    reportCjkFont: path.resolve(
+      cwd,
+      text(env, 'REPORT_CJK_FONT', '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'),
     ),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     smtpUrl: optional(env, 'SMTP_URL'),

@@ -3,6 +3,7 @@
 // and the embedded faces are loaded only when a report is made.
 
 import emojiRegular from '@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf?url';
+import { REPORT_CJK_FONT_NAME, REPORT_CJK_FONT_ROUTE } from '@velora/protocol';
 import unicodeRegular from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
 import unicodeBold from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
 import type { LogModel } from '../models/LogModel';
@@ -12,15 +13,35 @@ import { type SharedFile, type SocialShare, socialShare } from '../platform/soci
 import { formatDate } from '../utils/dates';
 import { logger } from '../utils/log';
 import { LogService } from './LogService';
+import { displayOrder } from './reportBidi';
 import { fontsNeeded, type ReportFont, textRuns } from './reportText';
 
 export const EXPORT_FALLBACK = 'Oops! something went wrong, please try again later.';
 export const REPORT_LOGO = 'assets/images/logo.svg';
+/**
+ * The most entries one report holds. The PDF writer lays a report out in one go on the page's
+ * own thread, about a second per thousand entries on a laptop and several on a phone, during
+ * which the page does not answer; a larger journal is refused rather than frozen on.
+ */
+export const REPORT_MAX_ENTRIES = 2_500;
+
+/** A journal larger than one report holds; its message is the one shown. */
+export class ReportTooLarge extends Error {
+  constructor() {
+    super(
+      `Your journal has more than ${REPORT_MAX_ENTRIES.toLocaleString('en-US')} entries, ` +
+        'more than one report can hold.',
+    );
+    this.name = 'ReportTooLarge';
+  }
+}
 
 const log = logger('ExportService');
 
 /** 2 cm. */
 const PAGE_MARGIN = 56.69;
+/** A4's width inside the margins. */
+const CONTENT_WIDTH = 595.28 - 2 * PAGE_MARGIN;
 const HEADER_SPACE = 16;
 const LOGO_WIDTH = 96;
 /** The logo's drawing is 240 × 64. */
@@ -32,13 +53,18 @@ const HEADER_HEIGHT =
 const DATE_COLOUR = '#64bdff';
 /** The width of a blank in Helvetica at 10 points. */
 const RESULTS_GAP = 2.78;
+/** "Results:" in Helvetica Bold at 10 points. */
+const RESULTS_LABEL_WIDTH = 39.45;
 
 /** One element of the PDF writer's document description. */
 export type ReportBlock = Record<string, unknown>;
 
-/** Text as the writer takes it: plain where Helvetica prints it all, else runs of one font. */
+/**
+ * Text as the writer takes it: plain where Helvetica prints it all, else runs of one font; words
+ * of right-to-left lines in display order.
+ */
 export function printable(text: string): string | ReportBlock[] {
-  const runs = textRuns(text);
+  const runs = textRuns(displayOrder(text));
   if (runs.every((run) => run.font === 'Helvetica')) return text;
   return runs.map((run) => (run.font === 'Helvetica' ? { text: run.text } : { ...run }));
 }
@@ -79,9 +105,18 @@ export interface ExportServiceDeps {
   assets: Assets;
   files: Pick<SocialShare, 'writeTemporaryFile'>;
   share: FileShare;
-  getAllLogs: () => Promise<LogModel[]>;
-  /** Where each embedded face is read from. */
-  fontUrls: Record<Exclude<ReportFont, 'Helvetica'>, { normal: string; bold: string }>;
+  /** The journal's entries, at most `limit` of them. */
+  getAllLogs: (limit: number) => Promise<LogModel[]>;
+  /** Where each embedded face is read from (`face`: the one to use of a font collection). */
+  fontUrls: Record<EmbeddedFont, FontSource>;
+}
+
+type EmbeddedFont = Exclude<ReportFont, 'Helvetica'>;
+
+interface FontSource {
+  normal: string;
+  bold: string;
+  face?: string;
 }
 
 export class ExportOperations {
@@ -90,9 +125,15 @@ export class ExportOperations {
       assets,
       files: socialShare,
       share: fileShare,
-      getAllLogs: () => LogService.getAllLogs(),
+      getAllLogs: (limit) => LogService.getAllLogs(limit),
       fontUrls: {
         ReportUnicode: { normal: unicodeRegular, bold: unicodeBold },
+        // The collection has one weight: bold CJK prints regular.
+        ReportCJK: {
+          normal: REPORT_CJK_FONT_ROUTE,
+          bold: REPORT_CJK_FONT_ROUTE,
+          face: REPORT_CJK_FONT_NAME,
+        },
         ReportEmoji: { normal: emojiRegular, bold: emojiRegular },
       },
     },
@@ -116,8 +157,13 @@ export class ExportOperations {
     lines.push({ text: printable(entry.body), fontSize: 10, margin: [0, 0, 0, 10] });
     lines.push({
       columns: [
-        { text: 'Results: ', bold: true, width: 'auto' },
-        { text: printable(entry.notes ?? ''), italics: true, width: '*' },
+        { text: 'Results: ', bold: true, width: RESULTS_LABEL_WIDTH },
+        // Fixed, as the block's width: a long word breaks inside the margin.
+        {
+          text: printable(entry.notes ?? ''),
+          italics: true,
+          width: CONTENT_WIDTH - RESULTS_LABEL_WIDTH - RESULTS_GAP,
+        },
       ],
       // The column drops the label's trailing blank; the gap keeps its width.
       columnGap: RESULTS_GAP,
@@ -125,7 +171,9 @@ export class ExportOperations {
       margin: [0, 0, 0, 30],
     });
     return {
-      table: { widths: ['*'], body: [[{ stack: lines }]] },
+      // A fixed width: a column sized to its content would grow to the widest unbroken word and
+      // push the entry past the margin; at this width such a word is broken across lines.
+      table: { widths: [CONTENT_WIDTH], body: [[{ stack: lines }]] },
       layout: {
         hLineWidth: () => 0,
         vLineWidth: () => 0,
@@ -153,6 +201,7 @@ export class ExportOperations {
     logs: readonly LogModel[],
     userFullName: string,
   ): Promise<SharedFile> {
+    if (logs.length > REPORT_MAX_ENTRIES) throw new ReportTooLarge();
     const ordered = reportOrder(logs);
     const [{ default: pdfMake }, { default: helvetica }, logo] = await Promise.all([
       import('pdfmake/build/pdfmake'),
@@ -165,7 +214,7 @@ export class ExportOperations {
       ...ordered.flatMap((entry) => [entry.title, entry.subTitle, entry.body, entry.notes ?? '']),
     ];
     pdfMake.addFontContainer(helvetica);
-    pdfMake.setFonts(this.fontFaces(fontsNeeded(texts)));
+    pdfMake.setFonts(await this.fontFaces(fontsNeeded(texts)));
     pdfMake.setUrlAccessPolicy((url) => this.deps.assets.isOwn(url));
     const definition = {
       pageSize: 'A4',
@@ -200,9 +249,15 @@ export class ExportOperations {
     );
   }
 
-  /** Reads the whole journal and makes its report; failures pass to the caller. */
+  /**
+   * Reads the whole journal and makes its report; failures pass to the caller. One entry more
+   * than a report holds is read, so that a larger journal is refused without reading all of it.
+   */
   async prepareWorkoutReport(userFullName: string): Promise<SharedFile> {
-    return this.generateWorkoutReport(await this.deps.getAllLogs(), userFullName);
+    return this.generateWorkoutReport(
+      await this.deps.getAllLogs(REPORT_MAX_ENTRIES + 1),
+      userFullName,
+    );
   }
 
   /** Offers the report alone to the share sheet, or downloads it where files cannot be shared. */
@@ -211,10 +266,11 @@ export class ExportOperations {
     log.debug(`Report ${outcome}`);
   }
 
-  private fontFaces(needed: Set<ReportFont>) {
+  private async fontFaces(needed: Set<ReportFont>) {
+    type Source = string | [string, string];
     const faces: Record<
       string,
-      { normal: string; bold: string; italics: string; bolditalics: string }
+      { normal: Source; bold: Source; italics: Source; bolditalics: Source }
     > = {
       Helvetica: {
         normal: 'Helvetica',
@@ -226,12 +282,31 @@ export class ExportOperations {
     // Only the faces the text needs are fetched; slanted text of them prints upright.
     for (const font of needed) {
       if (font === 'Helvetica') continue;
-      const { normal, bold } = this.deps.fontUrls[font];
-      const regular = this.deps.assets.url(normal);
-      const heavy = this.deps.assets.url(bold);
+      const { normal, bold, face } = await this.sourceOf(font);
+      const url = (file: string): Source => {
+        const address = this.deps.assets.url(file);
+        return face === undefined ? address : [address, face];
+      };
+      const regular = url(normal);
+      const heavy = url(bold);
       faces[font] = { normal: regular, bold: heavy, italics: regular, bolditalics: heavy };
     }
     return faces;
+  }
+
+  /**
+   * Where `font` is read from. The CJK face comes from the server's machine, which may not have
+   * it: its text then prints in the Unicode face (as boxes) rather than the report failing.
+   */
+  private async sourceOf(font: EmbeddedFont): Promise<FontSource> {
+    const source = this.deps.fontUrls[font];
+    if (font !== 'ReportCJK') return source;
+    const answer = await fetch(this.deps.assets.url(source.normal), { method: 'HEAD' }).catch(
+      () => null,
+    );
+    if (answer?.ok) return source;
+    log.warn(`The report's CJK font is missing (${answer?.status ?? 'offline'})`);
+    return this.deps.fontUrls.ReportUnicode;
   }
 }
 

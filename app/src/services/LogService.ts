@@ -178,9 +178,11 @@ export class LogOperations {
     return entries;
   }
 
-  /** Every entry of the signed-in user. */
-  async getAllLogs(): Promise<LogModel[]> {
-    return readEntries(await this.deps.documentStore.query(this.ownEntries()));
+  /** Every entry of the signed-in user; with `limit`, at most that many of them. */
+  async getAllLogs(limit?: number): Promise<LogModel[]> {
+    const spec = this.ownEntries();
+    if (limit !== undefined) spec.limit = limit;
+    return readEntries(await this.deps.documentStore.query(spec));
   }
 
   /** The signed-in user's entries of one library workout. */

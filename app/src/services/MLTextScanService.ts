@@ -12,10 +12,13 @@ export const MLTextScanService = {
    * picture that cannot be read, or a recognition that fails, rejects.
    */
   async recogniseText(file: Blob): Promise<string[]> {
-    // Each picture gets its own recogniser, named by the time in microseconds.
-    const id = String(Date.now() * 1000);
-    const result = await textRecognition.recognise(file, id);
+    const result = await textRecognition.recognise(file);
     return MLTextScanService.extractLines(result);
+  },
+
+  /** The screen that scans is closing: the recogniser kept for its next picture is ended. */
+  endScanning(): void {
+    textRecognition.close();
   },
 
   /** Each block's lines in order, block after block; lines are neither trimmed nor dropped. */

@@ -1,11 +1,13 @@
 // The parts of the PDF writer's browser build that the training report uses.
 
 declare module 'pdfmake/build/pdfmake' {
+  /** A font file's address, or a font collection's address and the name of its face. */
+  type FontSource = string | [string, string];
   interface FontFaces {
-    normal: string;
-    bold: string;
-    italics: string;
-    bolditalics: string;
+    normal: FontSource;
+    bold: FontSource;
+    italics: FontSource;
+    bolditalics: FontSource;
   }
   interface OutputDocument {
     getBuffer(): Promise<Uint8Array>;

@@ -1,13 +1,18 @@
 // Text of the training report as runs of one font each. The standard Helvetica faces print only
-// the WinAnsi characters; anything else (arrows, accents beyond Latin-1, other scripts) goes to an
-// embedded Unicode face, and pictographs (emoji) to an embedded emoji face, so that nothing is
-// printed garbled.
+// the WinAnsi characters; other letters (arrows, accents beyond Latin-1, Greek, Cyrillic, Hebrew,
+// Arabic) go to an embedded Unicode face, Chinese, Japanese and Korean to a CJK face, and every
+// emoji to an emoji face, so that nothing is printed garbled. Text is cut at the edges of
+// user-perceived characters (grapheme clusters), so that a letter and its marks, or an emoji and
+// its modifiers, joiners and selectors, stay in one face and the face's own sequences (flags,
+// joined emoji) print as one picture.
 
-export type ReportFont = 'Helvetica' | 'ReportUnicode' | 'ReportEmoji';
+export type ReportFont = 'Helvetica' | 'ReportUnicode' | 'ReportCJK' | 'ReportEmoji';
 
 export interface TextRun {
   text: string;
   font: ReportFont;
+  /** The colour of an emoji with a skin tone: the emoji face draws in one colour only. */
+  color?: string;
 }
 
 /** The characters of Windows-1252 above Latin-1's control block (0x80-0x9F). */
@@ -21,26 +26,41 @@ export function isWinAnsi(char: string): boolean {
   return WIN_ANSI_EXTRAS.has(char);
 }
 
-const PICTOGRAPH = /\p{Extended_Pictographic}|\p{Emoji_Modifier}|\p{Regional_Indicator}/u;
-/** Joiners and selectors that belong to the pictograph next to them. */
-const EMOJI_JOINERS = new Set(['\u200d', '\ufe0f', '\ufe0e', '\u20e3']);
+const PICTOGRAPH = /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u20e3/u;
+const CJK =
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}\u3000-\u303f\u30fc\uff00-\uffef]/u;
 
-function fontOf(char: string, previous: ReportFont | null): ReportFont {
-  if (EMOJI_JOINERS.has(char)) return previous === 'ReportEmoji' ? 'ReportEmoji' : 'ReportUnicode';
-  if (isWinAnsi(char)) return 'Helvetica';
-  return PICTOGRAPH.test(char) ? 'ReportEmoji' : 'ReportUnicode';
+/** The five skin tones, as the colour their emoji prints in. */
+const SKIN_TONES: Record<string, string> = {
+  '\u{1f3fb}': '#E3B98F',
+  '\u{1f3fc}': '#CF9C6E',
+  '\u{1f3fd}': '#AE7A4C',
+  '\u{1f3fe}': '#855532',
+  '\u{1f3ff}': '#573620',
+};
+const SKIN_TONE = /[\u{1f3fb}-\u{1f3ff}]/u;
+
+const clusters = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+function fontOf(cluster: string): ReportFont {
+  if (PICTOGRAPH.test(cluster)) return 'ReportEmoji';
+  if (CJK.test(cluster)) return 'ReportCJK';
+  for (const char of cluster) if (!isWinAnsi(char)) return 'ReportUnicode';
+  return 'Helvetica';
 }
 
 /** `text` cut into runs, each of characters one font prints; empty text gives no runs. */
 export function textRuns(text: string): TextRun[] {
   const runs: TextRun[] = [];
   let current: TextRun | null = null;
-  for (const char of text) {
-    const font = fontOf(char, current?.font ?? null);
-    if (current && current.font === font) {
-      current.text += char;
+  for (const { segment } of clusters.segment(text)) {
+    const font = fontOf(segment);
+    const tone = font === 'ReportEmoji' ? segment.match(SKIN_TONE)?.[0] : undefined;
+    const color = tone === undefined ? undefined : SKIN_TONES[tone];
+    if (current && current.font === font && current.color === color) {
+      current.text += segment;
     } else {
-      current = { text: char, font };
+      current = color === undefined ? { text: segment, font } : { text: segment, font, color };
       runs.push(current);
     }
   }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { auth } from '../../src/platform/auth';
 import { documentStore } from '../../src/platform/documentStore';
 import { ProfileScreen } from '../../src/screens/profile/ProfileScreen';
-import { EXPORT_FALLBACK, ExportService } from '../../src/services/ExportService';
+import { EXPORT_FALLBACK, ExportService, ReportTooLarge } from '../../src/services/ExportService';
 import { push } from '../../src/velora_app/navigator/push';
 import { appOnServer, signInAs, storeEntry } from '../journal/appOnServer';
 import { renderInApp } from '../widgets/appFixture';
@@ -22,37 +22,50 @@ const report = {
 };
 
 describe('profile export', () => {
+  const tooLarge = new ReportTooLarge();
   it.each([
-    ['while the report is made', 'make'],
-    ['while it is offered', 'offer'],
-  ])('a failure %s closes the loading dialog only, and says so', async (_, where) => {
-    await signInAs('Pat');
-    await storeEntry(new Date(), { title: 'Grace' });
-    const made = vi.spyOn(ExportService, 'generateWorkoutReport');
-    if (where === 'make') made.mockRejectedValue(new Error('The report could not be written'));
-    else {
-      made.mockResolvedValue(report);
-      vi.spyOn(ExportService, 'offerReport').mockRejectedValue(new Error('Sharing failed'));
-    }
-    const { navigator } = renderInApp(<p>Below the profile</p>, { account: auth.currentUser });
-    act(() => {
-      void push(navigator, <ProfileScreen />);
-    });
+    [
+      'while the report is made',
+      'make',
+      new Error('The report could not be written'),
+      EXPORT_FALLBACK,
+    ],
+    ['for a journal too large for a report', 'make', tooLarge, tooLarge.message],
+    ['while it is offered', 'offer', null, EXPORT_FALLBACK],
+  ])(
+    'a failure %s closes the loading dialog only, and says so',
+    async (_, where, failure, said) => {
+      await signInAs('Pat');
+      await storeEntry(new Date(), { title: 'Grace' });
+      const made = vi.spyOn(ExportService, 'generateWorkoutReport');
+      if (where === 'make') made.mockRejectedValue(failure);
+      else {
+        made.mockResolvedValue(report);
+        vi.spyOn(ExportService, 'offerReport').mockRejectedValue(new Error('Sharing failed'));
+      }
+      const { navigator } = renderInApp(<p>Below the profile</p>, { account: auth.currentUser });
+      act(() => {
+        void push(navigator, <ProfileScreen />);
+      });
 
-    // The live user document names the report.
-    await screen.findByRole('heading', { name: /^@journal/ });
-    fireEvent.click(screen.getByRole('button', { name: 'Export Workouts' }));
-    const message = await screen.findByRole('dialog', { name: EXPORT_FALLBACK });
-    expect(made).toHaveBeenCalledWith([expect.objectContaining({ title: 'Grace' })], 'Pat Tester');
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Loading' })).toBeNull());
+      // The live user document names the report.
+      await screen.findByRole('heading', { name: /^@journal/ });
+      fireEvent.click(screen.getByRole('button', { name: 'Export Workouts' }));
+      const message = await screen.findByRole('dialog', { name: said });
+      expect(made).toHaveBeenCalledWith(
+        [expect.objectContaining({ title: 'Grace' })],
+        'Pat Tester',
+      );
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Loading' })).toBeNull());
 
-    fireEvent.keyDown(message, { key: 'Escape' });
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    // Longer than a page takes to leave: the profile stays open.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-    expect(screen.getByRole('button', { name: 'Export Workouts' })).toBeTruthy();
-    expect(navigator.canPop()).toBe(true);
-  });
+      fireEvent.keyDown(message, { key: 'Escape' });
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      // Longer than a page takes to leave: the profile stays open.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+      expect(screen.getByRole('button', { name: 'Export Workouts' })).toBeTruthy();
+      expect(navigator.canPop()).toBe(true);
+    },
+  );
 });
 
 describe('signing out', () => {

@@ -1,5 +1,6 @@
-// The training report: its date lines, its order, its blocks and the text runs that keep
-// characters outside WinAnsi readable; then a real report written and read back with pdftotext.
+// The training report: its date lines, its order, its blocks, the text runs that keep characters
+// outside WinAnsi readable and the display order of right-to-left words; then real reports
+// written and read back with pdftotext.
 
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,9 +16,11 @@ import {
   dateLineFlags,
   ExportOperations,
   printable,
+  REPORT_MAX_ENTRIES,
   type ReportBlock,
   reportOrder,
 } from '../../src/services/ExportService';
+import { displayOrder } from '../../src/services/reportBidi';
 import { textRuns } from '../../src/services/reportText';
 
 const at = (iso: string) => Timestamp.fromDate(new Date(iso));
@@ -89,6 +92,8 @@ describe('blocks', () => {
       entry('Grace', '2024-03-05T00:00', { subTitle: '' }),
     ]) as [ReportBlock, ReportBlock];
     expect(first.margin).toEqual([0, 10, 0, 10]);
+    // As wide as the page inside its margins, whatever its words.
+    expect((first.table as { widths: number[] }).widths).toEqual([595.28 - 2 * 56.69]);
     expect(lines(first)).toEqual([
       { text: '03.05.24', fontSize: 10, color: '#64bdff', margin: [0, 30, 0, 15] },
       { text: 'Fran', fontSize: 16, bold: true, margin: [0, 0, 0, 10] },
@@ -96,8 +101,8 @@ describe('blocks', () => {
       { text: '21-15-9\nThrusters', fontSize: 10, margin: [0, 0, 0, 10] },
       {
         columns: [
-          { text: 'Results: ', bold: true, width: 'auto' },
-          { text: '', italics: true, width: '*' },
+          { text: 'Results: ', bold: true, width: 39.45 },
+          { text: '', italics: true, width: 481.9 - 39.45 - 2.78 },
         ],
         columnGap: 2.78,
         fontSize: 10,
@@ -112,36 +117,69 @@ describe('blocks', () => {
     ]);
   });
 
-  it('cuts text outside WinAnsi into runs of the faces that print it', () => {
+  it('cuts text into runs of the faces that print it, one user-perceived character at a time', () => {
     expect(printable('Café “Fran” – 5€')).toBe('Café “Fran” – 5€');
-    expect(textRuns('Row → 500m 💪🏽 Zürich ✔️ Łódź')).toEqual([
+    expect(textRuns('Row → 500m 💪🏽 Zürich ✔️ Łódź 深蹲 5×5 e\u0301 🇳🇴🏋️‍♀️')).toEqual([
       { text: 'Row ', font: 'Helvetica' },
       { text: '→', font: 'ReportUnicode' },
       { text: ' 500m ', font: 'Helvetica' },
-      { text: '💪🏽', font: 'ReportEmoji' },
+      // The emoji face draws in one colour: a skin tone prints as that colour.
+      { text: '💪🏽', font: 'ReportEmoji', color: '#AE7A4C' },
       { text: ' Zürich ', font: 'Helvetica' },
       { text: '✔️', font: 'ReportEmoji' },
       { text: ' ', font: 'Helvetica' },
       { text: 'Ł', font: 'ReportUnicode' },
       { text: 'ód', font: 'Helvetica' },
       { text: 'ź', font: 'ReportUnicode' },
+      { text: ' ', font: 'Helvetica' },
+      { text: '深蹲', font: 'ReportCJK' },
+      { text: ' 5×5 ', font: 'Helvetica' },
+      // A letter and its combining mark stay in one face.
+      { text: 'e\u0301', font: 'ReportUnicode' },
+      { text: ' ', font: 'Helvetica' },
+      { text: '🇳🇴🏋️‍♀️', font: 'ReportEmoji' },
     ]);
+  });
+
+  it.each([
+    ['a right-to-left line turns its words around', 'אימון כוח', 'כוח אימון'],
+    [
+      'numbers and Latin words keep their order inside it',
+      'אימון כוח 5x5 Back Squat',
+      '5x5 Back Squat כוח אימון',
+    ],
+    [
+      'a right-to-left phrase inside a Latin line',
+      'Notes: تمرين القوة done',
+      'Notes: القوة تمرين done',
+    ],
+    ['each line on its own', 'שלום עולם\nRow 500', 'עולם שלום\nRow 500'],
+    ['left-to-right text is left alone', 'Row → 500m', 'Row → 500m'],
+  ])('puts words in display order: %s', (_label, text, shown) => {
+    expect(displayOrder(text)).toBe(shown);
   });
 });
 
 describe('the written report', () => {
   const root = path.resolve(__dirname, '../../..');
-  const files: Record<string, string> = {
-    '/unicode.ttf': 'node_modules/dejavu-fonts-ttf/ttf/DejaVuSans.ttf',
-    '/unicode-bold.ttf': 'node_modules/dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf',
-    '/emoji.ttf': 'node_modules/@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf',
+  const fonts: Record<string, string> = {
+    '/unicode.ttf': path.join(root, 'node_modules/dejavu-fonts-ttf/ttf/DejaVuSans.ttf'),
+    '/unicode-bold.ttf': path.join(root, 'node_modules/dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf'),
+    '/emoji.ttf': path.join(
+      root,
+      'node_modules/@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf',
+    ),
+    // What the server hands out (npm test installs the Debian package).
+    '/cjk.ttc': '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc',
   };
+  const asked: string[] = [];
   const server = createServer((request, response) => {
-    const file = files[request.url ?? ''];
+    asked.push(`${request.method} ${request.url}`);
+    const file = fonts[request.url ?? ''];
     if (!file) return void response.writeHead(404).end();
-    response
-      .writeHead(200, { 'content-type': 'font/ttf' })
-      .end(readFileSync(path.join(root, file)));
+    const bytes = readFileSync(file);
+    response.writeHead(200, { 'content-length': bytes.length });
+    response.end(request.method === 'HEAD' ? undefined : bytes);
   });
   let base = '';
   const dir = mkdtempSync(path.join(tmpdir(), 'velora-report-'));
@@ -154,8 +192,9 @@ describe('the written report', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('prints names, subtitles, results and one date line per day, text outside WinAnsi included', async () => {
-    const written: { name: string; bytes: Uint8Array }[] = [];
+  function reporter(options: { cjkFont?: string; journal?: LogModel[] } = {}) {
+    const written: Uint8Array[] = [];
+    const asks: number[] = [];
     const service = new ExportOperations({
       assets: {
         url: (file) => new URL(file, base).href,
@@ -164,44 +203,142 @@ describe('the written report', () => {
       },
       files: {
         async writeTemporaryFile(name, bytes, type) {
-          written.push({ name, bytes });
+          written.push(bytes);
           return { path: `/tmp/${name}`, file: new File([bytes as BlobPart], name, { type }) };
         },
       },
       share: { shareFile: async () => 'downloaded' },
-      getAllLogs: async () => [],
+      getAllLogs: async (limit) => {
+        asks.push(limit);
+        return (options.journal ?? []).slice(0, limit);
+      },
       fontUrls: {
         ReportUnicode: { normal: '/unicode.ttf', bold: '/unicode-bold.ttf' },
+        ReportCJK: {
+          normal: options.cjkFont ?? '/cjk.ttc',
+          bold: options.cjkFont ?? '/cjk.ttc',
+          face: 'WenQuanYiMicroHei',
+        },
         ReportEmoji: { normal: '/emoji.ttf', bold: '/emoji.ttf' },
       },
     });
+    /** The written report's text, page by page. */
+    const pages = async () => {
+      const file = path.join(dir, 'report.pdf');
+      writeFileSync(file, written.at(-1) ?? new Uint8Array());
+      const { stdout } = await promisify(execFile)('pdftotext', [file, '-']);
+      return stdout.split('\f').filter((page) => page.trim() !== '');
+    };
+    return { service, pages, asks };
+  }
+
+  const squashed = (text: string) => text.replace(/\s+/g, '');
+
+  it('prints names, subtitles, results and one date line per day, newest first, on A4', async () => {
+    const { service, pages } = reporter();
     const report = await service.generateWorkoutReport(
       [
-        entry('Fran', '2024-03-05T00:00', { notes: 'Rx 4:12 → PR 💪' }),
+        entry('Fran', '2024-03-05T00:00', { notes: 'Rx 4:12 → PR' }),
         entry('Murph', '2024-03-07T00:00', { subTitle: 'Memorial Day', notes: '45:10' }),
         entry('Grace', '2024-03-05T00:00', { subTitle: 'Łódź edition', notes: '2:58' }),
       ],
       'Ann Smith',
     );
     expect(report.path).toBe('/tmp/Velora-Ann Smith.pdf');
-    const file = path.join(dir, 'report.pdf');
-    writeFileSync(file, written[0]?.bytes ?? new Uint8Array());
-    const { stdout: text } = await promisify(execFile)('pdftotext', ['-layout', file, '-']);
+    const text = (await pages()).join('\n');
     for (const expected of [
       'Ann Smith Training Log',
-      'Murph',
       'Memorial Day',
       'Results: 45:10',
       'Łódź edition',
-      'Rx 4:12 → PR 💪',
+      'Rx 4:12 → PR',
     ]) {
       expect(text).toContain(expected);
     }
     expect(text.match(/03\.07\.24/g)).toHaveLength(1);
     expect(text.match(/03\.05\.24/g)).toHaveLength(1);
-    // Newest day first.
     expect(text.indexOf('Murph')).toBeLessThan(text.indexOf('Fran'));
-    const { stdout: fonts } = await promisify(execFile)('pdfinfo', [file]);
-    expect(fonts).toMatch(/Page size:\s+595\.28 x 841\.89/);
+    const { stdout: info } = await promisify(execFile)('pdfinfo', [path.join(dir, 'report.pdf')]);
+    expect(info).toMatch(/Page size:\s+595\.28 x 841\.89/);
+  });
+
+  it('gives back every character of a journal in every script, the name heading every page', async () => {
+    const long = 'Supercalifragilistic'.repeat(15);
+    const fields = [
+      {
+        title: 'Ελληνικά: Κάθισμα',
+        subTitle: 'Приседания со штангой',
+        body: 'Bài tập sức mạnh\n→ ↑ ↓',
+      },
+      {
+        title: '深蹲 5×5 スクワット 스쿼트',
+        subTitle: '卧推 ベンチプレス',
+        body: '硬拉 10×3\n데드리프트',
+      },
+      { title: 'תרגיל כוח', subTitle: 'تمرين القوة', body: 'אימון כוח 5x5\nسكوات خلفي' },
+      { title: 'Long', subTitle: '', body: long, notes: `${long} ${long}` },
+      { title: 'Family', subTitle: 'Flags', body: '🇳🇴 🇯🇵 👩‍👩‍👧 🏃', notes: '✔️ done' },
+    ];
+    const journal = Array.from({ length: 12 }, (_, index) => {
+      const day = String(1 + (index % 9)).padStart(2, '0');
+      return entry(`${fields[index % fields.length]?.title}`, `2024-05-${day}T12:00`, {
+        ...fields[index % fields.length],
+        notes: fields[index % fields.length]?.notes ?? 'Пять раундов, ÿ€',
+      });
+    });
+    const { service, pages } = reporter();
+    await service.generateWorkoutReport(journal, 'Zoë Ünal-李 Ωmega');
+
+    const printed = await pages();
+    expect(printed.length).toBeGreaterThan(1);
+    for (const page of printed) expect(page).toContain('Zoë Ünal-李 Ωmega Training Log');
+    // Right-to-left words come back as written, whatever order a line shows them in; a long
+    // word broken across lines comes back whole once the line ends are taken out.
+    const all = squashed(printed.join(''));
+    for (const log of journal) {
+      for (const text of [log.title, log.subTitle, log.body, log.notes ?? '']) {
+        for (const word of text.split(/\s+/).filter(Boolean)) expect(all).toContain(word);
+      }
+    }
+  });
+
+  it('prints an emoji sequence as one picture of the emoji face', async () => {
+    const { service, pages } = reporter();
+    await service.generateWorkoutReport(
+      [entry('Lift', '2024-05-01T12:00', { body: 'Flag 🇳🇴 family 👩‍👩‍👧 arm 💪🏽 lifter 🏋️‍♀️' })],
+      'Ann Smith',
+    );
+    const text = (await pages()).join('');
+    // The face has a picture for the flag and the family; for a toned arm or a woman lifting it
+    // has its plain one, which the text layer then names.
+    for (const shown of ['Flag 🇳🇴', 'family 👩‍👩‍👧', 'arm 💪', 'lifter 🏋️']) {
+      expect(text).toContain(shown);
+    }
+    expect(text).not.toMatch(/[\u{1f3fb}-\u{1f3ff}\u2640]/u);
+  });
+
+  it('fetches the CJK face only for text that needs it, and prints without it where it is missing', async () => {
+    asked.length = 0;
+    const latin = reporter();
+    await latin.service.generateWorkoutReport([entry('Fran', '2024-05-01T12:00')], 'Ann Smith');
+    expect(asked).toEqual([]);
+
+    const missing = reporter({ cjkFont: '/nowhere.ttc' });
+    await missing.service.generateWorkoutReport([entry('深蹲', '2024-05-01T12:00')], 'Ann Smith');
+    // Asked whether it is there, then printed in the Unicode face.
+    expect(asked).toContain('HEAD /nowhere.ttc');
+    expect(asked).not.toContain('GET /nowhere.ttc');
+    expect((await missing.pages()).join('')).toContain('Ann Smith Training Log');
+  });
+
+  it('refuses a journal larger than one report holds, reading no more than one entry past it', async () => {
+    const journal = Array.from({ length: REPORT_MAX_ENTRIES + 5 }, (_, index) =>
+      entry(`e${index}`, '2024-05-01T12:00'),
+    );
+    const { service, asks } = reporter({ journal });
+    await expect(service.prepareWorkoutReport('Ann Smith')).rejects.toThrow(
+      'Your journal has more than 2,500 entries, more than one report can hold.',
+    );
+    expect(asks).toEqual([REPORT_MAX_ENTRIES + 1]);
   });
 });

@@ -36,7 +36,8 @@ describe("the recogniser's blocks", () => {
     ]);
     expect(blocks).toEqual([
       { lines: [{ text: 'For time' }, { text: '  21-15-9 ' }, { text: 'Thrusters' }] },
-      { lines: [{ text: '    ' }, { text: 'Line\n' }] },
+      // The last line of a paragraph carries the paragraph's break too: a drop carries the line.
+      { lines: [{ text: '    ' }, { text: 'Line' }] },
     ]);
     expect(blocksOf(null)).toEqual([]);
   });

@@ -1,6 +1,9 @@
 // Brings a large photo down to what recognition needs before it goes to the recogniser: a
 // 12-megapixel phone photo costs seconds and hundreds of megabytes to recognise at full size,
-// and text a person can read on a whiteboard stays readable at about 2,000 pixels.
+// and text a person can read on a whiteboard stays readable at about 2,000 pixels. Then the
+// picture is prepared (`preparePicture.ts`): grey, the light evened out, level, trimmed.
+
+import { type GreyPicture, greyOf, prepared, rgbaOf } from './preparePicture';
 
 /** The longest side, in pixels, a picture is recognised at. */
 export const RECOGNITION_LONG_SIDE = 2000;
@@ -34,26 +37,34 @@ function encode(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/png' });
 }
 
+type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+function contextOf(canvas: OffscreenCanvas | HTMLCanvasElement): Context2D {
+  const context = canvas.getContext('2d', { willReadFrequently: true }) as Context2D | null;
+  if (!context) throw new Error('No 2D canvas to prepare the picture on');
+  return context;
+}
+
 /**
- * The picture as it should be recognised: unchanged when it is small enough, else drawn upright
- * (by its EXIF orientation) at the recognition size and encoded losslessly. Rejects when the
- * picture cannot be decoded, so a broken file fails here rather than inside the recogniser.
+ * The picture as it should be recognised: drawn upright (by its EXIF orientation) at the
+ * recognition size, prepared, and encoded losslessly. Rejects when the picture cannot be
+ * decoded, so a broken file fails here rather than inside the recogniser.
  */
 export async function scalePicture(picture: Blob): Promise<Blob> {
-  const bitmap = await createImageBitmap(picture);
+  const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
+  let grey: GreyPicture;
   try {
     const size = recognitionSize(bitmap.width, bitmap.height);
-    if (size.width === bitmap.width && size.height === bitmap.height) return picture;
     const canvas = canvasOf(size.width, size.height);
-    const context = canvas.getContext('2d') as
-      | OffscreenCanvasRenderingContext2D
-      | CanvasRenderingContext2D
-      | null;
-    if (!context) throw new Error('No 2D canvas to scale the picture on');
+    const context = contextOf(canvas);
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, size.width, size.height);
-    return await encode(canvas);
+    const pixels = context.getImageData(0, 0, size.width, size.height);
+    grey = prepared(greyOf(pixels.data, size.width, size.height));
   } finally {
     bitmap.close();
   }
+  const out = canvasOf(grey.width, grey.height);
+  contextOf(out).putImageData(new ImageData(rgbaOf(grey), grey.width, grey.height), 0, 0);
+  return encode(out);
 }

@@ -17,9 +17,11 @@ export interface RecognisedText {
 
 export interface TextRecognition {
   /**
-   * Recognises the Latin-script text of a picture (any image file the platform decodes). `id`
-   * names the recogniser made for this one picture, which is closed when it is done. Rejects
-   * when the picture cannot be read or recognition fails.
+   * Recognises the Latin-script text of a picture (any image file the platform decodes). The
+   * recogniser stays loaded for the next picture a while. Rejects when the picture cannot be read
+   * or recognition fails.
    */
-  recognise(picture: Blob, id: string): Promise<RecognisedText>;
+  recognise(picture: Blob): Promise<RecognisedText>;
+  /** Ends the recogniser now (the scan's screen closed); the next picture starts another. */
+  close(): void;
 }

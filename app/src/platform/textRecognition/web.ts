@@ -18,11 +18,12 @@ function ocrUrl(name: string): string {
 }
 
 /**
- * The recogniser reports every line with its terminating line break; the line's own text is
- * what comes before it, spaces and all.
+ * The recogniser reports every line with its terminating line break, and the last line of a
+ * paragraph with the paragraph's break after it as well; the line's own text is what comes
+ * before them, spaces and all.
  */
 function lineText(text: string): string {
-  return text.endsWith('\n') ? text.slice(0, -1) : text;
+  return text.replace(/[\r\n]+$/, '');
 }
 
 /** Blocks hold paragraphs of lines; a block's lines are its paragraphs' lines in order. */
@@ -34,47 +35,76 @@ export function blocksOf(blocks: readonly Block[] | null): RecognisedBlock[] {
   }));
 }
 
+/** How long a recogniser left unused stays loaded. */
+export const RECOGNISER_IDLE_MS = 60_000;
+
+/**
+ * One recogniser, started with the first scan and kept while scans follow one another, so the
+ * worker, its core and the language data load once a session rather than once a picture. It is
+ * ended after a minute unused, when the scan screen closes, and after a failure (the next scan
+ * starts a fresh one).
+ */
 export class WebTextRecognition implements TextRecognition {
-  async recognise(picture: Blob, id: string): Promise<RecognisedText> {
+  private worker: Promise<RecogniserWorker> | null = null;
+  /** Rejects the recognition under way when its worker reports a failure. */
+  private failed: (reason: unknown) => void = () => {};
+  private idle: ReturnType<typeof setTimeout> | undefined;
+  private scans = 0;
+
+  async recognise(picture: Blob): Promise<RecognisedText> {
+    clearTimeout(this.idle);
     const image = await scalePicture(picture);
-    const { createWorker, OEM } = await import('tesseract.js');
-    let failed: (reason: unknown) => void = () => {};
-    // A failure inside the worker is reported here, whichever step it stopped.
     const failure = new Promise<never>((_resolve, reject) => {
-      failed = reject;
+      this.failed = reject;
     });
     failure.catch(() => {}); // a failure after the outcome is settled goes nowhere
     const limit = setTimeout(
-      () => failed(new Error('Text recognition took too long')),
+      () => this.failed(new Error('Text recognition took too long')),
       RECOGNITION_LIMIT_MS,
     );
-    let worker: RecogniserWorker | undefined;
-    const starting = createWorker('eng', OEM.LSTM_ONLY, {
-      workerPath: ocrUrl('worker.min.js'),
-      corePath: ocrUrl('core'),
-      langPath: ocrUrl('lang'),
-      gzip: true,
-      // The service worker keeps the data file; a second copy in IndexedDB would only cost space.
-      cacheMethod: 'none',
-      workerBlobURL: false,
-      errorHandler: (error: unknown) => failed(new Error(`Text recognition failed: ${error}`)),
-    });
+    const id = String(++this.scans);
     try {
-      worker = await Promise.race([starting, failure]);
+      const worker = await Promise.race([this.started(), failure]);
       const { data } = await Promise.race([
         worker.recognize(image, {}, { text: false, blocks: true }, id),
         failure,
       ]);
       return { blocks: blocksOf(data.blocks) };
+    } catch (error) {
+      this.close();
+      throw error;
     } finally {
       clearTimeout(limit);
-      // A worker still starting when recognition gave up is closed once it is there.
-      if (worker) await worker.terminate();
-      else
-        void starting.then(
-          (late) => late.terminate(),
-          (error: unknown) => log.debug('The recogniser did not start', error),
-        );
+      this.failed = () => {};
+      if (this.worker) this.idle = setTimeout(() => this.close(), RECOGNISER_IDLE_MS);
     }
+  }
+
+  close(): void {
+    clearTimeout(this.idle);
+    const worker = this.worker;
+    this.worker = null;
+    // A worker still starting is ended once it is there.
+    void worker?.then(
+      (started) => started.terminate(),
+      (error: unknown) => log.debug('The recogniser did not start', error),
+    );
+  }
+
+  private started(): Promise<RecogniserWorker> {
+    this.worker ??= import('tesseract.js').then(({ createWorker, OEM }) =>
+      createWorker('eng', OEM.LSTM_ONLY, {
+        workerPath: ocrUrl('worker.min.js'),
+        corePath: ocrUrl('core'),
+        langPath: ocrUrl('lang'),
+        gzip: true,
+        // The service worker keeps the data file; a second copy in IndexedDB would only cost space.
+        cacheMethod: 'none',
+        workerBlobURL: false,
+        errorHandler: (error: unknown) =>
+          this.failed(new Error(`Text recognition failed: ${error}`)),
+      }),
+    );
+    return this.worker;
   }
 }

@@ -3,7 +3,7 @@ import { appInfo } from '../../platform/appInfo';
 import { appConfig } from '../../platform/config';
 import type { ImageSource } from '../../platform/imagePicker';
 import { imagePicker } from '../../platform/imagePicker';
-import { EXPORT_FALLBACK, ExportService } from '../../services/ExportService';
+import { EXPORT_FALLBACK, ExportService, ReportTooLarge } from '../../services/ExportService';
 import { LogService } from '../../services/LogService';
 import { isDownloadUrl, PictureService, UPLOAD_FALLBACK } from '../../services/PictureService';
 import { openEmail, openUrl } from '../../services/url_opener';
@@ -110,15 +110,17 @@ export function ProfileScreen() {
       navigator.pop();
     };
     try {
-      const logs = await LogService.getAllLogs();
       const name = `${user?.firstName ?? ''} ${user?.lastName ?? ''}`;
-      const report = await ExportService.generateWorkoutReport(logs, name);
+      const report = await ExportService.prepareWorkoutReport(name);
       closeLoading();
       await ExportService.offerReport(report);
     } catch (error) {
       log.warn('The report could not be made', error);
       closeLoading();
-      await VLRDialogs.showErrorMessage(navigator, EXPORT_FALLBACK);
+      await VLRDialogs.showErrorMessage(
+        navigator,
+        error instanceof ReportTooLarge ? error.message : EXPORT_FALLBACK,
+      );
     }
   };
 

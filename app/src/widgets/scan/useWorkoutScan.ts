@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { type ImageSource, imagePicker } from '../../platform/imagePicker';
 import { MLTextScanService, SCAN_FALLBACK } from '../../services/MLTextScanService';
 import { logger } from '../../utils/log';
@@ -33,6 +33,8 @@ export function useWorkoutScan(): WorkoutScan {
   const [foundText, setFoundText] = useState(false);
   const [showScannedLines, setShowScannedLines] = useState(false);
   const [dropTargets] = useState(() => new DropTargets());
+  // The recogniser stays loaded between the screen's scans and goes with the screen.
+  useEffect(() => () => MLTextScanService.endScanning(), []);
 
   const setLines = (found: readonly string[]) => {
     setLinesState(found);
