@@ -11,10 +11,10 @@
 //   4G link (Lighthouse's applied values);
 // - the open screen's paint measured in the page, from the start of the navigation;
 // - Lighthouse 12 on its mobile settings (simulated slow 4G, 4× CPU), median of three runs, the
-//   figures it can compute: its largest contentful paint is not among them, the largest paint
-//   coming after a five-second splash that its page model does not wait for. The first paint
-//   also in its slowest run, and each run names the requests its page model counted as holding
-//   the first paint up.
+//   figures it can compute. Its largest contentful paint, in the runs that find one, is the
+//   splash's: the open screen comes after five seconds, past what its page model follows, so the
+//   open screen's paint is the one measured in the page. The first paint also in its slowest
+//   run, and each run names the requests its page model counted as holding the first paint up.
 // The app is built into a temporary folder unless VELORA_APP_DIR names a build.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';

@@ -314,6 +314,11 @@ export function startCheckpointer(
   let copyAnswered: ((copied: boolean) => void) | null = null;
   const copyBack = () =>
     new Promise<void>((resolve, reject) => {
+      // A worker gone since it asked answers nothing: the writes it would hold go on.
+      if (exited) {
+        reject(new Error('the checkpoint thread has ended'));
+        return;
+      }
       copyAnswered = (copied) => (copied ? resolve() : reject(new Error('not copied back')));
       worker.postMessage('copy');
     });
@@ -327,10 +332,13 @@ export function startCheckpointer(
     answered?.(message === 'copied');
   });
   worker.unref();
-  const fallBack = () => {
-    // A copy it was making is not coming: the writes it held go on.
+  /** A copy the worker was making is not coming: the writes it held go on. */
+  const noCopy = () => {
     copyAnswered?.(false);
     copyAnswered = null;
+  };
+  const fallBack = () => {
+    noCopy();
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
   };
   let stopped: Promise<void> | null = null;
@@ -338,7 +346,8 @@ export function startCheckpointer(
   worker.on('error', fallBack);
   worker.on('exit', () => {
     exited = true;
-    if (!stopped) fallBack();
+    if (stopped) noCopy();
+    else fallBack();
   });
   return {
     stop() {
