@@ -1,6 +1,6 @@
 // The first frame of each vector animation under public/assets/animations as a still picture,
-// "<name>.still.svg" beside "<name>.json": the launch screen and the splash show the loading
-// animation's still from the very first paint, so the start needs no player. Drawn at build time
+// "<name>.still.svg" beside "<name>.json": the splash shows it from the very first paint, before
+// the player has loaded, and the player then starts from that same frame. Drawn at build time
 // (and on request by the development server), so a still never drifts from its animation.
 
 import { readdirSync, readFileSync } from 'node:fs';

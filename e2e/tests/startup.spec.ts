@@ -73,18 +73,13 @@ test('errors nothing handled reach the crash reporter and the app keeps running'
   await expect(splash(page)).toBeVisible();
 });
 
-test('the splash shows for five seconds, then the signed-out user sees the welcome screen', async ({
+test('the splash plays for five seconds, then the signed-out user sees the welcome screen', async ({
   page,
 }) => {
   await page.clock.install();
   await page.goto('/');
   await expect(splash(page)).toBeVisible();
-  // The still of the loading animation's first frame, drawn whole.
-  const still = splash(page).locator('img[src$="/assets/animations/loading.still.svg"]');
-  await expect(still).toBeVisible();
-  await expect
-    .poll(() => still.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-    .toBe(true);
+  await expect(splash(page).locator('svg')).toBeVisible();
   await expect(splash(page)).toHaveCSS('background-color', 'rgb(0, 0, 0)');
 
   // The clock also runs on by itself, so the first step leaves room for it.

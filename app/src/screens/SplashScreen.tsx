@@ -1,18 +1,14 @@
 import { useEffect } from 'react';
 import { useNavigator } from '../velora_app/navigator/Navigator';
 import { PageRoute } from '../velora_app/navigator/routes';
+import { VectorAnimation } from '../widgets/animation/VectorAnimation';
 import { AuthWrapper, prepareAuthWrapper } from './AuthWrapper';
 import styles from './SplashScreen.module.css';
 
-/** How long the splash shows. */
+/** How long the splash shows, whatever the animation's own length. */
 export const SPLASH_DURATION_MS = 5000;
 
-/**
- * The root's first screen: the still of the loading animation's first frame, drawn by the build
- * beside the animation, then the gate in its place. The animation player is left out of the
- * start: loaded here it took a third of the scripts fetched before the first usable screen, to
- * move a picture that the still already shows; it is loaded on its first use after the hand-over.
- */
+/** The root's first screen: the loading animation once, then the gate in its place. */
 export function SplashScreen() {
   const navigator = useNavigator();
 
@@ -24,7 +20,7 @@ export function SplashScreen() {
     return () => clearTimeout(handOver);
   }, [navigator]);
 
-  // While the splash shows, the gate's first screen loads, once the splash has been drawn.
+  // While the splash plays, the gate's first screen loads, once the splash has been drawn.
   useEffect(() => {
     const ahead = setTimeout(prepareAuthWrapper, 0);
     return () => clearTimeout(ahead);
@@ -32,10 +28,12 @@ export function SplashScreen() {
 
   return (
     <main className={styles.screen} aria-label="Velora">
-      <img
-        className={styles.still}
-        src={`${import.meta.env.BASE_URL}assets/animations/loading.still.svg`}
-        alt=""
+      <VectorAnimation
+        src="assets/animations/loading.json"
+        loop={false}
+        fit="cover"
+        still="assets/animations/loading.still.svg"
+        className={styles.animation}
       />
     </main>
   );

@@ -1,7 +1,8 @@
 import type { AnimationItem } from 'lottie-web';
-import { type CSSProperties, useEffect, useRef } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { logger } from '../../utils/log';
-import { playAnimation } from './animationPlayer';
+import { afterFirstPaint, playAnimation } from './animationPlayer';
+import styles from './VectorAnimation.module.css';
 
 const log = logger('VectorAnimation');
 
@@ -9,42 +10,71 @@ export interface VectorAnimationProps {
   /** Path of the animation file below the app's base, such as "assets/animations/loading.json". */
   src: string;
   loop: boolean;
+  fit?: 'contain' | 'cover';
   className?: string;
   style?: CSSProperties;
   /** Called once a non-looping animation has played to its end. */
   onComplete?: () => void;
+  /**
+   * A still picture of the animation's first frame (such as "assets/animations/loading.still.svg",
+   * which the build draws beside each animation). It shows from the first paint, and the player
+   * is only loaded after that paint; the player's own drawing then takes its place.
+   */
+  still?: string;
 }
 
 /**
  * Plays a vector animation file in the box it is given; an animation that fails to load leaves
- * the box empty.
+ * the box empty, or showing its still.
  */
-export function VectorAnimation({ src, loop, className, style, onComplete }: VectorAnimationProps) {
+export function VectorAnimation({
+  src,
+  loop,
+  fit = 'contain',
+  className,
+  style,
+  onComplete,
+  still,
+}: VectorAnimationProps) {
   const box = useRef<HTMLDivElement>(null);
   const completed = useRef(onComplete);
   completed.current = onComplete;
+  const [drawn, setDrawn] = useState(false);
   const base = import.meta.env.BASE_URL;
+  const deferred = still !== undefined;
 
   useEffect(() => {
     const container = box.current;
     if (!container) return;
     let animation: AnimationItem | null = null;
     let cancelled = false;
-    playAnimation(container, `${base}${src}`, { loop, autoplay: true })
-      .then((item) => {
-        if (cancelled) {
-          item.destroy();
-          return;
-        }
-        animation = item;
-        item.addEventListener('complete', () => completed.current?.());
-      })
-      .catch((error) => log.warn(`Could not play ${src}`, error));
+    const start = () =>
+      playAnimation(container, `${base}${src}`, { loop, fit, autoplay: true })
+        .then((item) => {
+          if (cancelled) {
+            item.destroy();
+            return;
+          }
+          animation = item;
+          setDrawn(true);
+          item.addEventListener('complete', () => completed.current?.());
+        })
+        .catch((error) => log.warn(`Could not play ${src}`, error));
+    if (!deferred) void start();
+    const cancelStart = deferred ? afterFirstPaint(() => void start()) : undefined;
     return () => {
       cancelled = true;
+      cancelStart?.();
       animation?.destroy();
     };
-  }, [src, loop]);
+  }, [src, loop, fit, deferred]);
 
-  return <div ref={box} className={className} style={style} aria-hidden="true" />;
+  return (
+    <div className={`${styles.stack} ${className ?? ''}`} style={style} aria-hidden="true">
+      {still && !drawn && (
+        <img className={`${styles.layer} ${styles[fit]}`} src={`${base}${still}`} alt="" />
+      )}
+      <div ref={box} className={styles.layer} />
+    </div>
+  );
 }

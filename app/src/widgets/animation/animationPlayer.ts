@@ -32,6 +32,8 @@ function loadFile(path: string): Promise<string> {
 
 export interface PlayOptions {
   loop: boolean;
+  /** contain: the whole animation fits the box; cover: it fills the box and is cropped. */
+  fit: 'contain' | 'cover';
   autoplay: boolean;
 }
 
@@ -48,7 +50,23 @@ export async function playAnimation(
     loop: options.loop,
     autoplay: options.autoplay,
     animationData: JSON.parse(text),
-    // The whole animation fits its box.
-    rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+    rendererSettings: {
+      preserveAspectRatio: options.fit === 'cover' ? 'xMidYMid slice' : 'xMidYMid meet',
+    },
   });
+}
+
+/**
+ * Runs `task` once the page has painted the frame being prepared now (the next animation frame,
+ * then a task after it); returns a function that cancels it.
+ */
+export function afterFirstPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
