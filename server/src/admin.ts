@@ -67,12 +67,7 @@ async function runCommand(command: Command, args: readonly string[]): Promise<nu
       settings,
       log,
     }),
-    files: new FileStorage(
-      engine,
-      path.join(settings.dataDir, 'files'),
-      settings.publicUrl,
-      repositories.fileContents,
-    ),
+    files: new FileStorage(engine, settings.publicUrl, repositories.fileContents),
   };
   try {
     console.log(await command.run(args, context));

@@ -107,12 +107,7 @@ export async function buildServer(
   }
   const liveLimits = { ...DEFAULT_LIVE_LIMITS, ...liveLimitOverrides };
   const presence = new Presence(engine, liveLimits, repositories.disconnectWrites);
-  const files = new FileStorage(
-    engine,
-    path.join(settings.dataDir, 'files'),
-    settings.publicUrl,
-    repositories.fileContents,
-  );
+  const files = new FileStorage(engine, settings.publicUrl, repositories.fileContents);
   const registry = new LiveRegistry(store, storeLiveReader(store));
   // Changes other servers made while this one could not hear them: every live answer is read again.
   const stopCatchingUp = engine.onChangesMissed(() => registry.refreshAll());
@@ -174,7 +169,7 @@ export async function buildServer(
     settings,
     log,
     ...counted,
-    ...(repositories.intake ? { sink: repositories.intake } : {}),
+    sink: repositories.intake,
   });
   registerGeoRoutes(app, { settings, log, ...counted });
   registerLinkRoutes(app, {
