@@ -28,7 +28,7 @@ import {
   NOTIFY_SCHEMA,
 } from './notify/storage/postgresNotifyRepository.js';
 import { createSqliteNotifyRepository } from './notify/storage/sqliteNotifyRepository.js';
-import { loadVapidKeys, type VapidKeys } from './notify/vapid.js';
+import { loadVapidKeys, type VapidKeys } from './notify/storage/vapid.js';
 import {
   DEFAULT_LEASE,
   type DisconnectWrites,
