@@ -2,7 +2,6 @@
 // works on the same data folder as the server, which may be running meanwhile; a relative
 // VELORA_DATA_DIR is taken from where npm was started, as the server does.
 
-import path from 'node:path';
 import { importCommand } from './admin/importCatalogue.js';
 import { pushCommand } from './admin/push.js';
 import { versionCommand } from './admin/version.js';

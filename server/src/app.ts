@@ -1,7 +1,6 @@
 // Builds the Velora server: storage, the document store with its rules and triggers, accounts,
 // presence, files, and every route. `main.ts` starts it; tests start it on a random port.
 
-import path from 'node:path';
 import { API } from '@velora/protocol';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';

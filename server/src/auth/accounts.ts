@@ -22,7 +22,6 @@ import {
   createRateLimiter,
   type Limit,
   type RateCounters,
-  type Slowdown,
   slowdownDelay,
 } from './rateLimiter.js';
 import { createSessions, type SessionEndFeed, type SessionLookupOptions } from './sessions.js';

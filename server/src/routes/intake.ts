@@ -6,7 +6,6 @@
 // no request headers (and so no session token), no address. Bodies are checked exactly as sent,
 // as every body is: nothing is coerced or quietly dropped.
 
-import path from 'node:path';
 import { API, CRASH_KINDS, CRASH_REPORT_LIMITS, VeloraError } from '@velora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { admit, createRateLimiter, type Limit, type RateCounters } from '../auth/rateLimiter.js';
