@@ -2,7 +2,6 @@
 // works on the same data folder as the server, which may be running meanwhile; a relative
 // VELORA_DATA_DIR is taken from where npm was started, as the server does.
 
-import path from 'node:path';
 import { importCommand } from './admin/importCatalogue.js';
 import { pushCommand } from './admin/push.js';
 import { versionCommand } from './admin/version.js';
@@ -67,7 +66,7 @@ async function runCommand(command: Command, args: readonly string[]): Promise<nu
       settings,
       log,
     }),
-    files: new FileStorage(engine, path.join(settings.dataDir, 'files'), repositories.fileContents),
+    files: new FileStorage(engine, repositories.fileContents),
   };
   try {
     console.log(await command.run(args, context));

@@ -1,7 +1,6 @@
 // Builds the Velora server: storage, the document store with its rules and triggers, accounts,
 // presence, files, and every route. `main.ts` starts it; tests start it on a random port.
 
-import path from 'node:path';
 import { API } from '@velora/protocol';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -123,11 +122,7 @@ export async function buildServer(
     ...liveLimitOverrides,
   };
   const presence = new Presence(engine, liveLimits, repositories.disconnectWrites);
-  const files = new FileStorage(
-    engine,
-    path.join(settings.dataDir, 'files'),
-    repositories.fileContents,
-  );
+  const files = new FileStorage(engine, repositories.fileContents);
   const stopDeletingPictures = deleteUnreferencedPictures(store, files, log);
   const registry = new LiveRegistry(store, storeLiveReader(store));
   // Changes other servers made while this one could not hear them: every live answer is read again.
@@ -197,7 +192,7 @@ export async function buildServer(
     settings,
     log,
     ...counted,
-    ...(repositories.intake ? { sink: repositories.intake } : {}),
+    sink: repositories.intake,
   });
   registerGeoRoutes(app, { settings, log, ...counted });
   registerLinkRoutes(app, {

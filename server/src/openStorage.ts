@@ -14,12 +14,12 @@ import {
 import { createPostgresRateCounters, RATE_SCHEMA } from './auth/storage/postgresRateCounters.js';
 import type { AuthRepository } from './auth/storage/repository.js';
 import { createSqliteAuthRepository } from './auth/storage/sqliteAuthRepository.js';
-import type { FileContents } from './files/storage/fileContents.js';
+import { diskContents, type FileContents } from './files/storage/fileContents.js';
 import {
   createPostgresFileContents,
   FILE_CONTENTS_SCHEMA,
 } from './files/storage/postgresFileContents.js';
-import type { IntakeSink } from './intake/intakeSink.js';
+import { folderIntakeSink, type IntakeSink } from './intake/intakeSink.js';
 import { createPostgresIntakeSink, INTAKE_SCHEMA } from './intake/postgresIntakeSink.js';
 import type { NotifyRepository } from './notify/storage/notifyRepository.js';
 import { KEYS_SCHEMA, loadSharedVapidKeys } from './notify/storage/postgresKeys.js';
@@ -28,7 +28,7 @@ import {
   NOTIFY_SCHEMA,
 } from './notify/storage/postgresNotifyRepository.js';
 import { createSqliteNotifyRepository } from './notify/storage/sqliteNotifyRepository.js';
-import { loadVapidKeys, type VapidKeys } from './notify/vapid.js';
+import { loadVapidKeys, type VapidKeys } from './notify/storage/vapid.js';
 import {
   DEFAULT_LEASE,
   type DisconnectWrites,
@@ -51,10 +51,10 @@ export interface Repositories {
   vapidKeys(): Promise<VapidKeys>;
   /** Rate-limit counts that servers share; undefined where one server counts on its own. */
   rateCounters: RateCounters | undefined;
-  /** Where the bytes of stored files go; undefined: the data folder's "files" folder. */
-  fileContents: FileContents | undefined;
-  /** Where intake records go; undefined: the data folder's "intake" folder. */
-  intake: IntakeSink | undefined;
+  /** Where the bytes of stored files go: the data folder's "files" folder, or the database. */
+  fileContents: FileContents;
+  /** Where intake records go: the data folder's "intake" folder, or the database. */
+  intake: IntakeSink;
   /** Where open sockets' on-disconnect writes are kept for other servers to apply. */
   disconnectWrites: DisconnectWrites;
   /** How servers sharing the accounts tell each other of ended sessions; undefined for one. */
@@ -94,8 +94,8 @@ export async function openStorage(
         notify: createSqliteNotifyRepository(db, write),
         vapidKeys: async () => loadVapidKeys(settings.dataDir),
         rateCounters: undefined,
-        fileContents: undefined,
-        intake: undefined,
+        fileContents: diskContents(path.join(settings.dataDir, 'files')),
+        intake: folderIntakeSink(path.join(settings.dataDir, 'intake')),
         disconnectWrites: localDisconnectWrites,
         sessionEnds: undefined,
       },

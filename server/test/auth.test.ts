@@ -2,7 +2,8 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { API, type AuthUser, type SessionResponse, WEAK_PASSWORD_MESSAGE } from '@velora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AccountLimits, createAccounts, DEFAULT_LIMITS } from '../src/auth/accounts.js';
+import { type AccountLimits, DEFAULT_LIMITS } from '../src/auth/accountLimits.js';
+import { createAccounts } from '../src/auth/accounts.js';
 import { type AccountsFixture, PUBLIC_URL, startAccountsFixture } from './accountsFixture.js';
 
 let fixture: AccountsFixture;

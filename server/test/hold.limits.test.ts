@@ -12,6 +12,7 @@ import { createAccounts } from '../src/auth/accounts.js';
 import { createSqliteAuthRepository } from '../src/auth/storage/sqliteAuthRepository.js';
 import { registerErrorHandler } from '../src/http/errors.js';
 import { registerStrictValidation } from '../src/http/validation.js';
+import { folderIntakeSink } from '../src/intake/intakeSink.js';
 import { MAX_INSTALLATIONS_PER_ACCOUNT } from '../src/notify/storage/installations.js';
 import { DEFAULT_LIVE_LIMITS } from '../src/realtime/liveHub.js';
 import { registerIntakeRoutes } from '../src/routes/intake.js';
@@ -293,6 +294,7 @@ describe('intake limits', () => {
     registerIntakeRoutes(app, {
       settings: { dataDir, intakeRetentionDays: 2, intakeBytesPerHour: 1024 * 1024 },
       log: { debug() {}, info() {}, warn() {}, error() {} },
+      sink: folderIntakeSink(path.join(dataDir, 'intake')),
       now: () => clock.now,
     });
     // Each address stays far below its own budget; together they pass the total.
@@ -330,6 +332,7 @@ describe('intake limits', () => {
       settings: { dataDir, intakeRetentionDays: 2, intakeBytesPerHour: 100 * 1024 * 1024 },
       log: { debug() {}, info() {}, warn() {}, error() {} },
       now: () => clock.now,
+      sink: folderIntakeSink(path.join(dataDir, 'intake')),
     });
     const report = () => app.inject({ method: 'POST', url: API.analytics, payload: batch(100) });
     const files = () => readdirSync(path.join(dataDir, 'intake')).sort();

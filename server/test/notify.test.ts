@@ -13,7 +13,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerErrorHandler } from '../src/http/errors.js';
 import type { Clock } from '../src/notify/clock.js';
 import { createNotify, type Notify } from '../src/notify/notify.js';
-import { VAPID_FILE } from '../src/notify/vapid.js';
+import { VAPID_FILE } from '../src/notify/storage/vapid.js';
 import { openStorage, type Storage } from '../src/openStorage.js';
 import { registerNotifyRoutes } from '../src/routes/notify.js';
 import { browserSubscription, startPushService, type TestPushService } from './pushService.js';

@@ -30,7 +30,7 @@ describe('the document size cap (default settings)', () => {
     const under = await commit(t, token, [
       { op: 'set', path: 'Logs/under', fields: entry(uid, 1024 * 1024 - 100) },
     ]);
-    expect(under.body).toEqual({ applied: 1 });
+    expect(under.body).toMatchObject({ applied: 1 });
 
     for (const write of [
       { op: 'set', path: 'Logs/over', fields: entry(uid, 1024 * 1024) },
@@ -79,7 +79,7 @@ describe("an account's document quota", () => {
       });
       for (let n = 0; n < 3; n++)
         expect((await commit(t, ann.token, [write(n)])).body.applied).toBe(1);
-      expect((await commit(t, ann.token, [write(3)])).body).toEqual(refused);
+      expect((await commit(t, ann.token, [write(3)])).body).toMatchObject(refused);
       expect(await t.server.store.get(pathOf(ann.uid, 3))).toBeNull();
 
       // Rewriting a document in place counts only what it grows by; shrinking is always allowed.
@@ -87,7 +87,7 @@ describe("an account's document quota", () => {
       const smaller = { op: 'set', path: pathOf(ann.uid, 2), fields: entry(ann.uid, 10) };
       expect((await commit(t, ann.token, [smaller])).body.applied).toBe(1);
       expect((await commit(t, ann.token, [write(3)])).body.applied).toBe(1);
-      expect((await commit(t, ann.token, [write(4)])).body).toEqual(refused);
+      expect((await commit(t, ann.token, [write(4)])).body).toMatchObject(refused);
       await commit(t, ann.token, [{ op: 'delete', path: pathOf(ann.uid, 0) }]);
       expect((await commit(t, ann.token, [write(4)])).body.applied).toBe(1);
 

@@ -5,16 +5,15 @@ import {
   type AuthUser,
   type EmailPassword,
   newDocumentId,
-  passwordMeetsRules,
   type SessionResponse,
   type UsernamePassword,
-  VeloraError,
-  WEAK_PASSWORD_MESSAGE,
 } from '@velora/protocol';
 import type { EndedListener } from '../http/caller.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import type { Store } from '../store/store.js';
+import { emailAddress, errors, requirePhotoUrl, requireStrongPassword } from './accountChecks.js';
+import { type AccountLimits, DEFAULT_LIMITS } from './accountLimits.js';
 import { createMailer } from './mailer.js';
 import { createPasswordResets } from './passwordReset.js';
 import { hashPassword, verifyPassword } from './passwords.js';
@@ -23,43 +22,15 @@ import {
   createRateLimiter,
   type Limit,
   type RateCounters,
-  type Slowdown,
   slowdownDelay,
 } from './rateLimiter.js';
 import { createSessions, type SessionEndFeed, type SessionLookupOptions } from './sessions.js';
 import type { AuthRepository, StoredUser } from './storage/repository.js';
 import { requireUsernameKey, usernameKey, usernamePath } from './usernames.js';
 
-export interface AccountLimits {
-  /** Failed sign-ins to one account from one address: past this, that pair is refused. */
-  signInPerAccountAndAddress: Limit;
-  /** Failed sign-ins to one account from anywhere: past this, each attempt waits longer. */
-  signInPerAccount: Slowdown;
-  /** Failed sign-ins from one address to any account: past this, each attempt waits longer. */
-  signInPerIp: Slowdown;
-  /** New accounts from one address. */
-  signUpPerIp: Limit;
-  /** Reset requests from one address. */
-  resetPerIp: Limit;
-  /** Reset requests for one e-mail address. */
-  resetPerAccount: Limit;
-  /** Reset links presented from one address that were not (or no longer) valid. */
-  resetConfirmPerIp: Limit;
-}
-
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const RESET_LINK_LIFETIME_MS = 60 * MINUTE;
-
-export const DEFAULT_LIMITS: AccountLimits = {
-  signInPerAccountAndAddress: { max: 10, windowMs: 15 * MINUTE },
-  signInPerAccount: { after: 10, windowMs: 15 * MINUTE, baseMs: 500, maxMs: 8_000 },
-  signInPerIp: { after: 30, windowMs: 15 * MINUTE, baseMs: 250, maxMs: 4_000 },
-  signUpPerIp: { max: 20, windowMs: 60 * MINUTE },
-  resetPerIp: { max: 20, windowMs: 60 * MINUTE },
-  resetPerAccount: { max: 5, windowMs: 60 * MINUTE },
-  resetConfirmPerIp: { max: 20, windowMs: 15 * MINUTE },
-};
 
 export interface AccountsOptions {
   /** Where accounts are kept: the engine's repository. */
@@ -113,56 +84,8 @@ export interface Accounts {
   emailOf(uid: string): Promise<string | null>;
 }
 
-const EMAIL = /^[^\s@]+@([^\s@.]+\.)+[^\s@.]+$/;
-const MAX_PHOTO_URL_LENGTH = 2048;
 /** Hashed in place of a password when there is no account, so that costs what a wrong one does. */
 const DUMMY_PASSWORD = 'no account has this password';
-
-const errors = {
-  invalidEmail: () => new VeloraError('invalid-email', 'The email address is badly formatted.'),
-  weakPassword: () => new VeloraError('weak-password', WEAK_PASSWORD_MESSAGE),
-  emailInUse: () =>
-    new VeloraError(
-      'email-already-in-use',
-      'The email address is already in use by another account.',
-    ),
-  userNotFound: () =>
-    new VeloraError(
-      'user-not-found',
-      'There is no user record corresponding to this identifier. The user may have been deleted.',
-    ),
-  unknownUsername: () => new VeloraError('user-not-found', 'Invalid username'),
-  wrongPassword: () =>
-    new VeloraError(
-      'wrong-password',
-      'The password is invalid or the user does not have a password.',
-    ),
-  signedOut: () => new VeloraError('unauthenticated', 'You are signed out. Please sign in again.'),
-  resetLinkUsed: () =>
-    new VeloraError(
-      'invalid-action-code',
-      'This password reset link has expired or has already been used.',
-    ),
-  badPhotoUrl: () =>
-    new VeloraError('invalid-argument', 'The photo URL must be an http or https address.'),
-};
-
-function emailAddress(raw: string): string {
-  const email = raw.trim().toLowerCase();
-  if (email.length > 254 || !EMAIL.test(email)) throw errors.invalidEmail();
-  return email;
-}
-
-function requireStrongPassword(password: string): void {
-  if (!passwordMeetsRules(password)) throw errors.weakPassword();
-}
-
-function requirePhotoUrl(raw: string): string {
-  if (raw.length > MAX_PHOTO_URL_LENGTH || !URL.canParse(raw)) throw errors.badPhotoUrl();
-  const { protocol } = new URL(raw);
-  if (protocol !== 'http:' && protocol !== 'https:') throw errors.badPhotoUrl();
-  return raw;
-}
 
 function publicUser(user: StoredUser): AuthUser {
   return { uid: user.uid, email: user.email, photoURL: user.photoUrl, createdAt: user.createdAt };

@@ -6,7 +6,7 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { isPathSegment, VeloraError } from '@velora/protocol';
 import type { Engine } from '../store/engine.js';
-import { diskContents, type FileContents } from './storage/fileContents.js';
+import type { FileContents } from './storage/fileContents.js';
 
 const MAX_DEPTH = 8;
 
@@ -32,16 +32,11 @@ export interface StoredFile {
 }
 
 export class FileStorage {
-  private readonly contents: FileContents;
-
-  /** Keeps the bytes in `contents`, or else in the folder `root`. */
+  /** Keeps the bytes in `contents`. */
   constructor(
     private readonly engine: Engine,
-    root: string,
-    contents?: FileContents,
-  ) {
-    this.contents = contents ?? diskContents(root);
-  }
+    private readonly contents: FileContents,
+  ) {}
 
   /**
    * Stores the bytes at `filePath` (replacing any file there) and answers its download URL. A

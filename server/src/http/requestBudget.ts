@@ -4,7 +4,7 @@
 // messages, the commit route its writes.
 
 import { VeloraError } from '@velora/protocol';
-import type { BucketRule, BudgetRules } from '../settings.js';
+import type { BudgetRules } from '../settings.js';
 import { spendAll, TokenBuckets } from './tokenBuckets.js';
 
 /** Who is asking: the address always, the account when the caller is signed in. */

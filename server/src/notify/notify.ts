@@ -12,7 +12,7 @@ import { createScheduler, type Scheduler } from './scheduler.js';
 import type { Inbox } from './storage/inbox.js';
 import type { Installations } from './storage/installations.js';
 import type { NotifyRepository } from './storage/notifyRepository.js';
-import { loadVapidKeys, type VapidKeys } from './vapid.js';
+import { loadVapidKeys, type VapidKeys } from './storage/vapid.js';
 import { createWebPushSender, type PushSender } from './webPush.js';
 
 /** A scheduled notification more than an hour late is of no use any more. */

@@ -9,7 +9,7 @@ import type { LookupFunction } from 'node:net';
 import type { Delivery } from '@velora/protocol';
 import { type CheckedEndpoint, createEndpointGuard, type Resolver } from './endpointGuard.js';
 import type { PushSubscriptionKeys } from './storage/installations.js';
-import type { VapidKeys } from './vapid.js';
+import type { VapidKeys } from './storage/vapid.js';
 import { webPushLibrary } from './webPushLibrary.js';
 
 /** "gone": the push service no longer knows the subscription (404 or 410); drop it. */

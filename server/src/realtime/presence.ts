@@ -3,7 +3,7 @@
 
 import { decodeFields, encodeFields, type Fields, VeloraError } from '@velora/protocol';
 import type { Engine } from '../store/engine.js';
-import { type DisconnectWrites, localDisconnectWrites } from './storage/disconnectWrites.js';
+import type { DisconnectWrites } from './storage/disconnectWrites.js';
 
 const RECORD_PATH = /^users\/([A-Za-z0-9_\-.@+]{1,200})$/;
 
@@ -15,8 +15,8 @@ export interface PresenceLimits {
 export class Presence {
   constructor(
     private readonly engine: Engine,
-    private readonly limits: PresenceLimits = { presenceFields: 20, presenceBytes: 4096 },
-    private readonly pending: DisconnectWrites = localDisconnectWrites,
+    private readonly limits: PresenceLimits,
+    private readonly pending: DisconnectWrites,
   ) {}
 
   /**

@@ -7,11 +7,10 @@
 // no request headers (and so no session token), no address. Bodies are checked exactly as sent,
 // as every body is: nothing is coerced or quietly dropped.
 
-import path from 'node:path';
 import { API, CRASH_KINDS, CRASH_REPORT_LIMITS, VeloraError } from '@velora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { admit, createRateLimiter, type Limit, type RateCounters } from '../auth/rateLimiter.js';
-import { folderIntakeSink, type IntakeKind, type IntakeSink } from '../intake/intakeSink.js';
+import type { IntakeKind, IntakeSink } from '../intake/intakeSink.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 
@@ -167,19 +166,14 @@ export interface IntakeOptions {
   now?: () => number;
   /** Counters shared by the servers on one database; without them, counted in this process. */
   rateCounters?: RateCounters;
-  /** Where the records go; without one, the data folder's "intake" folder. */
-  sink?: IntakeSink;
+  /** Where the records go. */
+  sink: IntakeSink;
 }
 
 export function registerIntakeRoutes(app: FastifyInstance, options: IntakeOptions): void {
   const { settings, log } = options;
   const now = options.now ?? Date.now;
-  const record = recorder(
-    options.sink ?? folderIntakeSink(path.join(settings.dataDir, 'intake')),
-    settings.intakeRetentionDays,
-    now,
-    log,
-  );
+  const record = recorder(options.sink, settings.intakeRetentionDays, now, log);
   void record.prune();
   const counters = options.rateCounters;
   const perIp = createRateLimiter(

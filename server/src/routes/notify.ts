@@ -12,7 +12,7 @@ import {
 } from '@velora/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerUid, type SessionLookup } from '../http/caller.js';
-import { deliveryBytes, MAX_DELIVERY_BYTES } from '../notify/deliveries.js';
+import { deliveryBytes, MAX_DELIVERY_BYTES } from '../notify/deliverySize.js';
 import type { Notify } from '../notify/notify.js';
 import type { PushSubscriptionKeys } from '../notify/storage/installations.js';
 import type { Repeat } from '../notify/storage/schedules.js';

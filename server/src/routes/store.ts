@@ -20,8 +20,8 @@ import {
   queryResponseSchema,
 } from '../store/responseSchemas.js';
 import type { Store } from '../store/store.js';
-import { writeFromWire } from '../store/wire.js';
 import { commitRequestSchema, getRequestSchema, wireQuerySchema } from '../store/wireSchemas.js';
+import { writeFromWire } from '../store/writeFromWire.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 

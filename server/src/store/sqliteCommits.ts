@@ -18,7 +18,6 @@
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { sqliteModulePath } from '../database/sqliteModule.js';
-import type { WriteInGroup } from '../database/writeInGroup.js';
 
 interface Queued<Tx> {
   work: (tx: Tx) => Promise<unknown>;

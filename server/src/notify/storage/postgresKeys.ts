@@ -2,8 +2,8 @@
 // pair and the others take it, so a push subscription made through one server is valid on all.
 
 import type pg from 'pg';
-import type { VapidKeys } from '../vapid.js';
 import { webPushLibrary } from '../webPushLibrary.js';
+import type { VapidKeys } from './vapid.js';
 
 export const KEYS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS server_keys (

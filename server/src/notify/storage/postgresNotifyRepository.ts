@@ -3,7 +3,7 @@
 // a lease that another server may take over once it has run out.
 
 import { randomUUID } from 'node:crypto';
-import type { Delivery, ScheduledNotification } from '@velora/protocol';
+import type { Delivery } from '@velora/protocol';
 import type pg from 'pg';
 import { serializable } from '../../database/postgresSql.js';
 import type { Inbox } from './inbox.js';
@@ -14,7 +14,8 @@ import {
   type PushSubscriptionKeys,
 } from './installations.js';
 import type { NotifyRepository } from './notifyRepository.js';
-import type { ClaimedSchedule, Repeat, Schedules } from './schedules.js';
+import { claimedSchedules, type ScheduleRow } from './scheduleRows.js';
+import type { Schedules } from './schedules.js';
 
 export const NOTIFY_SCHEMA = `
 CREATE TABLE IF NOT EXISTS notify_installations (
@@ -165,16 +166,6 @@ function inbox(pool: pg.Pool): Inbox {
   };
 }
 
-interface ScheduleRow {
-  installation_id: string;
-  notification: ScheduledNotification;
-  repeat: Repeat;
-  first_at: number;
-  time_zone: string | null;
-  next_at: number;
-  claim: string;
-}
-
 function schedules(pool: pg.Pool): Schedules {
   return {
     async put(schedule) {
@@ -227,19 +218,7 @@ function schedules(pool: pg.Pool): Schedules {
          RETURNING s.*`,
         [randomUUID(), now + leaseMs, now, limit],
       );
-      return rows
-        .map(
-          (row): ClaimedSchedule => ({
-            installationId: row.installation_id,
-            notification: row.notification,
-            repeat: row.repeat,
-            firstAt: row.first_at,
-            timeZone: row.time_zone,
-            nextAt: row.next_at,
-            claim: row.claim,
-          }),
-        )
-        .sort((a, b) => a.nextAt - b.nextAt);
+      return claimedSchedules(rows);
     },
     async complete(schedule, nextAt) {
       const keys = [schedule.installationId, schedule.notification.id, schedule.claim];

@@ -13,7 +13,8 @@ import {
   type PushSubscriptionKeys,
 } from './installations.js';
 import type { NotifyRepository } from './notifyRepository.js';
-import type { ClaimedSchedule, Repeat, Schedules } from './schedules.js';
+import { claimedSchedules, type ScheduleRow } from './scheduleRows.js';
+import type { Schedules } from './schedules.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS notify_installations (
@@ -167,28 +168,6 @@ function inbox(db: Database, write: WriteInGroup): Inbox {
   };
 }
 
-interface ScheduleRow {
-  installation_id: string;
-  notification: string;
-  repeat: Repeat;
-  first_at: number;
-  time_zone: string | null;
-  next_at: number;
-  claim: string;
-}
-
-function fromRow(row: ScheduleRow): ClaimedSchedule {
-  return {
-    installationId: row.installation_id,
-    notification: JSON.parse(row.notification) as ScheduledNotification,
-    repeat: row.repeat,
-    firstAt: row.first_at,
-    timeZone: row.time_zone,
-    nextAt: row.next_at,
-    claim: row.claim,
-  };
-}
-
 function schedules(db: Database, write: WriteInGroup): Schedules {
   const put = db.prepare(
     `INSERT OR REPLACE INTO notify_schedules
@@ -249,8 +228,13 @@ function schedules(db: Database, write: WriteInGroup): Schedules {
       const claim = randomUUID();
       const rows = (await write(() =>
         claimDue.all(claim, now + leaseMs, now, now, limit),
-      )) as ScheduleRow[];
-      return rows.map(fromRow).sort((a, b) => a.nextAt - b.nextAt);
+      )) as ScheduleRow<string>[];
+      return claimedSchedules(
+        rows.map((row) => ({
+          ...row,
+          notification: JSON.parse(row.notification) as ScheduledNotification,
+        })),
+      );
     },
     async complete(schedule, nextAt) {
       const { installationId, notification, claim } = schedule;

@@ -1,6 +1,6 @@
-// Journal search. The engine keeps a full-text index of journal entries beside the documents,
-// its changes asked for inside the same transactions, so the index never disagrees with what
-// was committed: a search sees every change committed before it was asked.
+// The journal search index, as every engine keeps it: a full-text index of journal entries beside
+// the documents, its changes asked for inside the same transactions, so the index never disagrees
+// with what was committed: a search sees every change committed before it was asked.
 // Words are those of searchWords.ts; every search is restricted to one owner's entries.
 
 import type { DocumentRow } from '../../database/documentRow.js';

@@ -3,7 +3,7 @@
 
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { webPushLibrary } from './webPushLibrary.js';
+import { webPushLibrary } from '../webPushLibrary.js';
 
 export interface VapidKeys {
   publicKey: string;
