@@ -27,6 +27,11 @@ function permissionGranted(): boolean {
   return typeof Notification !== 'undefined' && Notification.permission === 'granted';
 }
 
+/** Out of reach, or the session ended: the same change goes through later, once signed in. */
+function mayGoLater(error: unknown): boolean {
+  return isTransient(error) || (error instanceof VeloraError && error.code === 'unauthenticated');
+}
+
 export class WebLocalNotifications implements LocalNotifications {
   private readonly unshown = new Set<(notification: LocalNotification) => void>();
   private stopInApp: (() => void) | null = null;
@@ -110,7 +115,7 @@ export class WebLocalNotifications implements LocalNotifications {
     try {
       await this.apply(change);
     } catch (error) {
-      if (uid === null || !isTransient(error)) throw error;
+      if (uid === null || !mayGoLater(error)) throw error;
       log.info('The server cannot be reached; the schedule change goes later', error);
       this.outbox.hold(uid, change);
       return;
@@ -133,7 +138,7 @@ export class WebLocalNotifications implements LocalNotifications {
         try {
           await this.apply(change);
         } catch (error) {
-          if (isTransient(error)) return;
+          if (mayGoLater(error)) return;
           // Refused (a once-only time now past): it will never be taken.
           log.warn('A held schedule change was refused', error);
         }
