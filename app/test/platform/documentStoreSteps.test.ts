@@ -124,8 +124,11 @@ describe('step by step', () => {
 
     const again = await server.nextCommit();
     expect(again.writes).toEqual(first.writes);
+    const readsBefore = server.reads;
     again.answer();
     await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    // The answer carries the document: nothing is read back.
+    expect(server.reads).toBe(readsBefore);
     expect(onServer(path)).toEqual({ userId: UID, n: 1 });
     expect(await shown(store, path)).toEqual({ userId: UID, n: 1 });
     expect(server.commits).toHaveLength(2);

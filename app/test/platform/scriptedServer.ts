@@ -51,6 +51,8 @@ export class ScriptedServer {
   readonly documents = new Map<string, EncodedFields>();
   /** Every commit the server received, answered or not. */
   readonly commits: Write[][] = [];
+  /** How many reads (gets and queries) the server was asked. */
+  reads = 0;
   /** Reads fail as if the server could not be reached. */
   readsDown = false;
   private readonly applied = new Set<string>();
@@ -91,6 +93,7 @@ export class ScriptedServer {
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const body = (await bodyOf(request)) as Record<string, unknown>;
+    if (request.url !== API.storeCommit) this.reads++;
     if (request.url !== API.storeCommit && this.readsDown) {
       request.socket.destroy();
       return;
