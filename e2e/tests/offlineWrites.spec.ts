@@ -6,11 +6,9 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import {
   expectHomeScreen,
   logIn,
-  newTestUser,
   openApp,
   openLogin,
-  signUp,
-  type TestUser,
+  signUpToHome,
   welcomeHeadline,
 } from './support/accounts';
 
@@ -72,13 +70,8 @@ async function logWorkout(page: Page, name: string, result: string): Promise<voi
   await expectHomeScreen(page);
 }
 
-async function signUpToHome(page: Page, user: TestUser): Promise<Session> {
-  await openApp(page);
-  await signUp(page, user);
-  await expectHomeScreen(page);
-  await page
-    .getByRole('button', { name: 'Finish the walkthrough' })
-    .click({ position: { x: 20, y: 20 } });
+/** The session the app keeps for the signed-in user. */
+function sessionOf(page: Page): Promise<Session> {
   return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), SESSION_KEY);
 }
 
@@ -88,8 +81,8 @@ test('offline changes show at once and reach the server once, through a session 
   request,
 }) => {
   test.setTimeout(120_000);
-  const user = newTestUser();
-  const session = await signUpToHome(page, user);
+  const user = await signUpToHome(page);
+  const session = await sessionOf(page);
   await logWorkout(page, 'Grace', '3:10');
   await logWorkout(page, 'Isabel', '2:45');
   await expect
@@ -172,10 +165,7 @@ test('offline changes show at once and reach the server once, through a session 
   await openLogin(page);
   await logIn(page, user.username, user.password);
   await expectHomeScreen(page);
-  const again: Session = await page.evaluate(
-    (key) => JSON.parse(localStorage.getItem(key) ?? 'null'),
-    SESSION_KEY,
-  );
+  const again = await sessionOf(page);
   expect(again.user.uid).toBe(session.user.uid);
 
   // Each change reaches the server once.
