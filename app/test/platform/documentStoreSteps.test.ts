@@ -151,6 +151,10 @@ describe('step by step', () => {
 
     if (outcome === 'waits') {
       expect(ended).toEqual([TOKEN]);
+      // A read refused for the same reason says so too.
+      server.readsRefused = { status, error: { code, message: 'Your session has ended' } };
+      await expect(store.get(path)).rejects.toMatchObject({ code });
+      expect(ended).toEqual([TOKEN, TOKEN]);
       // Nothing more is sent with the ended session, not even for a new write.
       expect(await store.set(entryPath(), { userId: UID, title: 'Next' })).toBe('queued');
       await new Promise((resolve) => setTimeout(resolve, 50));

@@ -55,6 +55,8 @@ export class ScriptedServer {
   reads = 0;
   /** Reads fail as if the server could not be reached. */
   readsDown = false;
+  /** Reads are refused with this status and error instead of answered. */
+  readsRefused: { status: number; error: ErrorBody } | null = null;
   private readonly applied = new Set<string>();
   private readonly waiting: HeldCommit[] = [];
   private readonly takers: Array<(commit: HeldCommit) => void> = [];
@@ -96,6 +98,10 @@ export class ScriptedServer {
     if (request.url !== API.storeCommit) this.reads++;
     if (request.url !== API.storeCommit && this.readsDown) {
       request.socket.destroy();
+      return;
+    }
+    if (request.url !== API.storeCommit && this.readsRefused) {
+      send(response, this.readsRefused.status, this.readsRefused.error);
       return;
     }
     if (request.url === API.storeGet) {
