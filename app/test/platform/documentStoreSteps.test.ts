@@ -198,6 +198,13 @@ describe('step by step', () => {
     expect(await queued()).toEqual([]);
     expect(paths.map(onServer)).toEqual([{ userId: UID, i: 0 }, { userId: UID, i: 1 }, null]);
     expect(await shown(store, paths[2] as string)).toBe('unknown');
+
+    // Refused so over a cached document, the cached copy stands.
+    const update = store.update(paths[0] as string, { i: 10 });
+    const alone = await server.nextCommit();
+    alone.refuseWhole(413, { code: 'invalid-argument', message: 'Request body is too large' });
+    await expect(update).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(await shown(store, paths[0] as string)).toEqual({ userId: UID, i: 0 });
   });
 
   it('a reload with gaps in the queue: a new write never takes a number stored before', async () => {
