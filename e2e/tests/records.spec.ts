@@ -77,6 +77,10 @@ test('an athlete chooses units, records a lift and a row, and reads the history,
 
   // The sheet is dragged up by its header, and the table follows the newest result.
   const history = page.getByRole('region', { name: 'History sheet' });
+  // Drawn again with the reloaded results, the sheet grows to its resting height first.
+  await history.evaluate((sheet) =>
+    Promise.all(sheet.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+  );
   const resting = (await history.boundingBox())?.height ?? 0;
   await drag(page, history.getByRole('tablist'), 0, -400);
   await expect

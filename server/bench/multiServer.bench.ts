@@ -1,7 +1,8 @@
 // Several servers on one PostgreSQL database, on this machine, each in a process of its own (this
 // file with "server" as its first argument): a write through one server until a subscriber on
 // another has its snapshot, then the journal query and one-write commits over HTTP from 32
-// clients spread over 1, 2 and 4 servers. Runs with `npm run bench -- --engine postgres`.
+// clients spread over 1, 2 and 4 servers, and 48 clients on 3 servers raising one shared counter,
+// of which none may be refused. Runs with `npm run bench -- --engine postgres`.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,6 +27,10 @@ const LOGS_PER_USER = 300;
 const DELIVERY_RUNS = 200;
 const PHASE_MS = 4_000;
 const SERVERS = [1, 2, 4];
+/** Athletes finishing one popular library workout at once, through servers behind one address. */
+const COUNTER_CLIENTS = 48;
+const COUNTER_SERVERS = 3;
+const COUNTER_PATH = 'WorkoutLibrary/bench-hot';
 /** The benchmark's clients share one address and account each: no budget may hold them back. */
 const UNLIMITED = String(Number.MAX_SAFE_INTEGER);
 const BUDGETS = {
@@ -80,6 +85,7 @@ async function seed(databaseUrl: string) {
     }));
     await server.store.apply(writes);
   }
+  await server.store.set(COUNTER_PATH, { title: 'Fran', completedBy: 0 });
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
   return accounts;
@@ -219,6 +225,27 @@ async function phase(clients: Client[]) {
   return { perSecond: times.length / (elapsedMs / 1000), times };
 }
 
+/** The one-counter phase: every client raises "completedBy" of one workout, one write a commit. */
+async function counterPhase(urls: string[], accounts: { token: string }[]) {
+  const raise = JSON.stringify({
+    writes: [
+      { mutationId: '__ID__', op: 'increment', path: COUNTER_PATH, field: 'completedBy', by: 1 },
+    ],
+  });
+  const clients: Client[] = Array.from({ length: COUNTER_CLIENTS }, (_, i) => ({
+    port: Number(new URL(urls[i % COUNTER_SERVERS] as string).port),
+    route: API.storeCommit,
+    token: (accounts[i % accounts.length] as { token: string }).token,
+    bodies: [raise],
+  }));
+  const threads = 4;
+  const run = await runLoadWorkers(LOAD_WORKER, threads, (worker) => ({
+    clients: clients.filter((_, i) => i % threads === worker),
+    ms: PHASE_MS,
+  }));
+  return { ...run, perSecond: run.times.length / (run.elapsedMs / 1000) };
+}
+
 async function main(): Promise<void> {
   if (benchEngine() !== 'postgres') {
     console.log('Runs on PostgreSQL only: `npm run bench -- multiServer --engine postgres`.');
@@ -297,6 +324,17 @@ async function main(): Promise<void> {
     console.log('\n| servers | queries/s | p95 (ms) | commits/s | p95 (ms) |');
     console.log('|---------|-----------|----------|-----------|----------|');
     for (const row of rows) console.log(row);
+
+    const counter = await counterPhase(urls, accounts);
+    console.log(
+      `\n${COUNTER_CLIENTS} clients on ${COUNTER_SERVERS} servers raising one counter (limit: none refused)\n`,
+    );
+    console.log('| raises/s | p50 (ms) | p99 (ms) | refused | of |');
+    console.log('|----------|----------|----------|---------|----|');
+    console.log(
+      `| ${counter.perSecond.toFixed(0).padStart(8)} | ${percentile(counter.times, 50).toFixed(2).padStart(8)} | ${percentile(counter.times, 99).toFixed(2).padStart(8)} | ${String(counter.failures).padStart(7)} | ${counter.times.length} |`,
+    );
+    if (counter.failures > 0) process.exitCode = 1;
   } finally {
     for (const each of running) {
       each.child.kill('SIGTERM');

@@ -3,7 +3,7 @@
 // delivered to this device any more.
 
 import { NOTIFY_ROUTES } from '@velora/protocol';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ReminderModel } from '../../src/models/ReminderModel';
 import { WebAuthClient } from '../../src/platform/auth/web';
 import { WebDocumentStore } from '../../src/platform/documentStore/web';
@@ -141,5 +141,37 @@ describe('sign-out', () => {
 
     expect(schedulesOf(device.installationId())).toBe(0);
     expect(schedulesOf(other)).toBe(1);
+  });
+});
+
+describe('reminders set offline', () => {
+  it('are kept at once and reach the server once it can be reached, in the order made', async () => {
+    const device = await signedInDevice();
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('fetch failed')));
+    const kept = new ReminderModel(Date.now(), { hour: 6, minute: 15 }, [2, 4]);
+    const dropped = new ReminderModel(Date.now() + 1, { hour: 20, minute: 0 }, [6]);
+    try {
+      await device.reminders.weeklyScheduledNotification(kept);
+      await device.reminders.weeklyScheduledNotification(dropped);
+      await device.reminders.deleteReminders(dropped);
+      expect((await new RemindersPreference().getAllReminders()).map((r) => r.id)).toEqual([
+        kept.id,
+      ]);
+    } finally {
+      vi.stubGlobal('fetch', realFetch);
+    }
+    const installation = device.installationId();
+    expect(schedulesOf(installation)).toBe(0);
+
+    globalThis.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(schedulesOf(installation)).toBe(2));
+    // The reminder deleted offline never reaches the server, and nothing waits any more.
+    expect(localStorage.getItem('velora.scheduleOutbox')).toBeNull();
+    await device.reminders.weeklyScheduledNotification(
+      new ReminderModel(Date.now() + 2, { hour: 9, minute: 0 }, [1]),
+    );
+    expect(schedulesOf(installation)).toBe(3);
+    vi.unstubAllGlobals();
   });
 });

@@ -10,9 +10,15 @@ export interface Held {
   timeZone?: string;
 }
 
-export class HeldSchedules implements Pick<NotifyServer, 'schedule' | 'cancel' | 'takeInbox'> {
+export class HeldSchedules
+  implements Pick<NotifyServer, 'account' | 'schedule' | 'cancel' | 'takeInbox'>
+{
   readonly held = new Map<number, Held>();
   inbox: InboxResponse = { deliveries: [], nextDueAt: null };
+
+  account(): string | null {
+    return 'athlete';
+  }
 
   async schedule(
     notification: ScheduledNotification,

@@ -57,6 +57,18 @@ export async function signUp(page: Page, user: TestUser): Promise<void> {
   await page.getByRole('button', { name: 'Create Account' }).click();
 }
 
+/** Signs a new user up and finishes the first-run walkthrough: the home screen, ready to use. */
+export async function signUpToHome(page: Page): Promise<TestUser> {
+  const user = newTestUser();
+  await openApp(page);
+  await signUp(page, user);
+  await expectHomeScreen(page);
+  await page
+    .getByRole('button', { name: 'Finish the walkthrough' })
+    .click({ position: { x: 20, y: 20 } });
+  return user;
+}
+
 /** Opens the sign-in screen from the welcome screen. */
 export async function openLogin(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Log In' }).click();

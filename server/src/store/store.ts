@@ -260,7 +260,12 @@ export class Store {
         applied++;
       } catch (error) {
         if (!(error instanceof VeloraError)) throw error;
-        documents.set(write.path, await this.get(write.path));
+        // The refused write's document as it stands, unless its path itself was the fault.
+        const stands = await this.get(write.path).catch((failure: unknown) => {
+          if (failure instanceof VeloraError) return undefined;
+          throw failure;
+        });
+        if (stands !== undefined) documents.set(write.path, stands);
         return { applied, error: error.toBody(), documents };
       }
     }

@@ -94,7 +94,7 @@ export class WebDocumentStore implements DocumentStore {
     try {
       runtime.absorb([await runtime.api.get(path)]);
     } catch (error) {
-      if (!isTransient(error)) throw error;
+      if (!isTransient(error)) throw this.readRefused(error);
       const known = runtime.view.document(path);
       if (known === undefined) {
         throw new VeloraError(
@@ -119,7 +119,7 @@ export class WebDocumentStore implements DocumentStore {
       );
       runtime.absorb(docs);
     } catch (error) {
-      if (!isTransient(error)) throw error;
+      if (!isTransient(error)) throw this.readRefused(error);
       fromCache = true;
     }
     const docs = runtime.view.query(prepared);
@@ -245,6 +245,15 @@ export class WebDocumentStore implements DocumentStore {
       openSocket: this.openSocket,
     });
     return this.running;
+  }
+
+  /** A read refused for an ended session also tells the app, so that the user signs in again. */
+  private readRefused(error: unknown): unknown {
+    const token = this.token();
+    if (token !== null && error instanceof VeloraError && error.code === 'unauthenticated') {
+      this.sessionEnded(token);
+    }
+    return error;
   }
 
   private setRefused(refused: RefusedWrite[]): void {

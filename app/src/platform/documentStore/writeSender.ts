@@ -241,6 +241,9 @@ export class WriteSender {
         if (writes.length > 0) complete = false;
         continue;
       }
+      // A refused write never changed its document: without a copy in the answer, the cached
+      // one stands.
+      if (writes.length === 0 && !returned.has(path)) continue;
       // Not in the answer: the caller may not read it, and this device no longer knows it.
       const fields = returned.has(path) ? returned.get(path) : undefined;
       // News held back that says the same as the answer is settled by it; other news may be

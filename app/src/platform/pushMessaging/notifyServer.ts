@@ -11,6 +11,8 @@ import { auth } from '../auth';
 import { ServerHttp } from '../web/serverHttp';
 
 const INSTALLATION_KEY_PREFIX = 'veloraInstallation.';
+/** How long a request may take before the server counts as out of reach. */
+const REQUEST_TIMEOUT_MS = 10_000;
 
 export interface NotifySession {
   uid: string;
@@ -29,6 +31,11 @@ export class NotifyServer {
     private readonly session: () => NotifySession | null = signedInSession,
     private readonly storage: () => Storage = () => globalThis.localStorage,
   ) {}
+
+  /** The account whose installation the requests speak for now; null when signed out. */
+  account(): string | null {
+    return this.session()?.uid ?? null;
+  }
 
   setSubscription(subscription: PushSubscriptionJSON | null): Promise<void> {
     return this.send(NOTIFY_ROUTES.subscription, { subscription });
@@ -61,7 +68,11 @@ export class NotifyServer {
     const session = this.session();
     if (!session) throw new VeloraError('unauthenticated', 'Sign in to receive notifications');
     const installationId = this.installationId(session.uid);
-    return this.http.post<T>(route, { token: session.token, body: { installationId, ...body } });
+    return this.http.post<T>(route, {
+      token: session.token,
+      body: { installationId, ...body },
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
   }
 
   private installationId(uid: string): string {
