@@ -163,6 +163,10 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
         burst: wholeNumber(env, 'ADDRESS_CONNECT_BURST', 120),
         perSecond: wholeNumber(env, 'ADDRESS_CONNECTS_PER_MINUTE', 60) / 60,
       },
+      accountImportRows: {
+        burst: wholeNumber(env, 'ACCOUNT_IMPORT_ROW_BURST', 20_000),
+        perSecond: wholeNumber(env, 'ACCOUNT_IMPORT_ROWS_PER_HOUR', 20_000) / 3600,
+      },
     },
   };
 }

@@ -31,6 +31,7 @@ beforeAll(async () => {
         addressRequests: roomy,
         accountWrites: roomy,
         addressConnects: roomy,
+        accountImportRows: roomy,
       },
     },
     { liveLimits: { authDeadlineMs: 1500 } },
