@@ -39,7 +39,10 @@ test("a workout's history opens from its journal card and shows on its library s
     .click();
   await expect(page.getByRole('heading', { name: 'Your History' })).toBeVisible();
   await expect(results(page).getByRole('listitem')).toHaveCount(2);
-  await expect(results(page).getByRole('listitem').first()).toContainText('3:58 Rx');
+  // Both are of today: the order within a day is not known, the best is.
+  await expect(results(page).getByRole('listitem').filter({ hasText: 'Best' })).toContainText(
+    '3:58 Rx',
+  );
   await expect(page.getByRole('button', { name: 'Start Timer' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Log Score' })).toBeVisible();
 });

@@ -3,6 +3,7 @@
 // once, at the moments of the cue plan, and after the page returns none sounds twice.
 
 import { expect, type Page, test } from '@playwright/test';
+import { nameAudioClips } from './support/clipNames';
 import { signUpToHome } from './support/journal';
 
 // Every clip source the page starts: its file, the audio-clock time it starts at, and whether it
@@ -14,41 +15,18 @@ declare global {
 }
 
 async function watchSources(page: Page): Promise<void> {
+  await nameAudioClips(page);
   await page.addInitScript(() => {
     const sources: Window['sourceProbe'] = [];
     window.sourceProbe = sources;
-    const fileOf = new WeakMap<ArrayBuffer, string>();
-    const clipOf = new WeakMap<AudioBuffer, string>();
     const entryOf = new WeakMap<AudioBufferSourceNode, Window['sourceProbe'][number]>();
-    const fetchFirst = window.fetch.bind(window);
-    window.fetch = async (input, init) => {
-      const response = await fetchFirst(input, init);
-      const url = input instanceof Request ? input.url : String(input);
-      if (url.includes('/assets/audios/')) {
-        const read = response.arrayBuffer.bind(response);
-        response.arrayBuffer = async () => {
-          const data = await read();
-          fileOf.set(data, url.slice(url.lastIndexOf('/') + 1));
-          return data;
-        };
-      }
-      return response;
-    };
-    const decode = BaseAudioContext.prototype.decodeAudioData;
-    BaseAudioContext.prototype.decodeAudioData = function (this: BaseAudioContext, data, ...rest) {
-      const name = fileOf.get(data);
-      return decode.call(this, data, ...rest).then((buffer) => {
-        if (name) clipOf.set(buffer, name);
-        return buffer;
-      });
-    } as typeof decode;
     const start = AudioBufferSourceNode.prototype.start;
     AudioBufferSourceNode.prototype.start = function (
       this: AudioBufferSourceNode,
       when = 0,
       ...rest
     ) {
-      const clip = this.buffer ? clipOf.get(this.buffer) : undefined;
+      const clip = window.clipNameOf(this.buffer);
       if (clip) {
         const entry = { clip, when, stopped: false };
         sources.push(entry);

@@ -1,4 +1,9 @@
-import { type ImportBatchRequest, type ImportBatchResponse, VeloraError } from '@velora/protocol';
+import {
+  type ErrorBody,
+  type ImportBatchRequest,
+  type ImportBatchResponse,
+  VeloraError,
+} from '@velora/protocol';
 import { describe, expect, it } from 'vitest';
 import { ImportSender } from '../../src/services/dataTransfer/importSender';
 
@@ -40,7 +45,7 @@ describe('sending an import', () => {
   });
 
   it('stops at rows refused for want of room and reports each of them', async () => {
-    const quota = { code: 'resource-exhausted', message: 'Your storage is full.' };
+    const quota: ErrorBody = { code: 'resource-exhausted', message: 'Your storage is full.' };
     const { sender } = scripted([{ applied: 2, error: quota }]);
     const outcome = await sender.send('AbCdEfGhIjKlMnOpQrSt', 'Logs', rows(4), () => undefined);
     expect(outcome).toEqual({

@@ -1,21 +1,9 @@
-import { Timestamp } from '@velora/protocol';
 import { describe, expect, it } from 'vitest';
-import { LogModel } from '../../src/models/LogModel';
 import { historyOf, scoreOf } from '../../src/screens/history/benchmarkHistory';
+import { datedEntry } from './datedEntry';
 
 const entry = (title: string, day: number, notes: string | null) =>
-  new LogModel({
-    id: `${title}-${day}`,
-    title,
-    body: '',
-    subTitle: '',
-    notes,
-    timestamp: Timestamp.fromDate(new Date(2031, 0, day)),
-    imageUrl: '',
-    dateTags: [],
-    link: '',
-    date: '',
-  });
+  datedEntry(`${title}-${day}`, title, day, notes);
 
 const marked = (items: ReturnType<typeof historyOf>) =>
   items.map(({ entry, best }) => `${entry.id}${best ? ' *' : ''}`);

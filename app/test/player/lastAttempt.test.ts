@@ -1,29 +1,14 @@
-import { Timestamp } from '@velora/protocol';
 import { describe, expect, it } from 'vitest';
-import { LogModel } from '../../src/models/LogModel';
 import {
   lastAttemptOf,
   paceLine,
   roundDifferences,
   roundTimesOf,
 } from '../../src/screens/player/pace/lastAttempt';
+import { datedEntry } from '../journal/datedEntry';
 
 const SUMMARY =
   'Stopwatch: 03:30\nRound 1: 01:12\nRound 2: 01:18\nRound 3: 01:00\n\nTimer: 05:00\nRound 1: 02:05\nTime Leftover: 02:55';
-
-const entry = (id: string, title: string, day: number, notes: string) =>
-  new LogModel({
-    id,
-    title,
-    body: '',
-    subTitle: '',
-    notes,
-    timestamp: Timestamp.fromDate(new Date(2031, 0, day)),
-    imageUrl: '',
-    dateTags: [],
-    link: '',
-    date: '',
-  });
 
 describe('pacing against the last attempt', () => {
   it("reads the round times of a saved summary, every timer's in order", () => {
@@ -33,11 +18,11 @@ describe('pacing against the last attempt', () => {
 
   it('takes the newest other entry of the title that counted rounds', () => {
     const journal = [
-      entry('old', 'Fran', 1, 'Round 1: 02:00'),
-      entry('newer', 'fran', 5, 'Round 1: 01:30'),
-      entry('newest', 'Fran', 9, '3:58 Rx'),
-      entry('other', 'Grace', 10, 'Round 1: 00:40'),
-      entry('this', 'Fran', 11, 'Round 1: 00:10'),
+      datedEntry('old', 'Fran', 1, 'Round 1: 02:00'),
+      datedEntry('newer', 'fran', 5, 'Round 1: 01:30'),
+      datedEntry('newest', 'Fran', 9, '3:58 Rx'),
+      datedEntry('other', 'Grace', 10, 'Round 1: 00:40'),
+      datedEntry('this', 'Fran', 11, 'Round 1: 00:10'),
     ];
     expect(lastAttemptOf(journal, 'Fran', 'this')).toEqual([90]);
     expect(lastAttemptOf(journal, 'Helen', '')).toBeNull();
