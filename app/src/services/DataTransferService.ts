@@ -41,7 +41,7 @@ import {
   writeArchive,
 } from './dataTransfer/journalArchive';
 import { LOGS } from './LogService';
-import { RecordsService, unitLabelOf } from './RecordsService';
+import { RecordsService } from './RecordsService';
 import { remindersService } from './RemindersService';
 
 /** The largest file an import takes: 10 MB holds far more than 20,000 rows of a journal. */
@@ -164,7 +164,8 @@ export class DataTransferOperations {
       RecordsService.getUnitLabel(),
     ]);
     const name = `Velora-records-${formatDate(this.deps.now(), 'yyyy-MM-dd')}.csv`;
-    const text = recordsCsv(results, catalogue, unit ?? unitLabelOf('Metric') ?? 'kg');
+    // Weights are kept as typed; without a choice of units the app shows them in kg.
+    const text = recordsCsv(results, catalogue, unit ?? 'kg');
     return this.deps.files.shareFile(fileOf(text, name, 'text/csv;charset=utf-8'));
   }
 

@@ -46,6 +46,10 @@ function transfer(http = new ServerHttp()) {
   return { service, files, preference };
 }
 
+/** The file starts with the UTF-8 byte-order mark (which reading it as text drops). */
+const utf8Marked = async (file: File) =>
+  [...new Uint8Array(await file.arrayBuffer()).slice(0, 3)].join(',') === '239,187,191';
+
 const withoutExportTime = (text: string) => text.replace(/"exportedAt": "[^"]+"/, '');
 
 async function plannedFile(service: DataTransferOperations, name: string, text: string) {
@@ -106,6 +110,12 @@ describe('the journal as JSON', () => {
     });
     expect(exported).toContain('"pace": {\n        "$real": 2.0000001');
     expect(exported).not.toContain(first.uid);
+    await exporter.service.exportRecordsCsv();
+    const records = exporter.files[1] as File;
+    expect(await utf8Marked(records)).toBe(true);
+    expect(await records.text()).toBe(
+      'Date,Record,Category,Result\r\n2031-04-01,Back Squat,Weight,140 kg\r\n',
+    );
 
     await auth.signOut();
     const second = await signInAs('Someone');
@@ -183,6 +193,15 @@ describe("another log's CSV file", () => {
     const grace = (await LogService.getAllLogs()).find((entry) => entry.title === 'Grace');
     expect(grace).toMatchObject({ date: '06/03/2031', body: '30 clean and jerks', notes: '2:50' });
     expect(grace?.timestamp.toDate()).toEqual(new Date(2031, 2, 6));
+
+    // Out again as CSV, with the columns the mapping knows.
+    const exporter = transfer();
+    await exporter.service.exportJournalCsv(await LogService.getAllLogs());
+    const journalFile = exporter.files[0] as File;
+    expect(await utf8Marked(journalFile)).toBe(true);
+    const csv = await journalFile.text();
+    expect(csv.startsWith('Date,Workout,Subtitle,Description,Result\r\n')).toBe(true);
+    expect(csv).toContain('2031-03-06,Grace,,30 clean and jerks,2:50\r\n');
   });
 });
 
