@@ -86,6 +86,15 @@ test('a hidden page has every known cue scheduled at once on the audio clock, no
   await expect(page.getByRole('heading', { name: 'Timer - 20Sec' })).toBeVisible();
   const before = (await sources(page, 0)).length;
 
+  // The lock screen names the workout and the part being played.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const metadata = navigator.mediaSession.metadata;
+        return metadata && [metadata.title, metadata.artist];
+      }),
+    )
+    .toEqual(['Locked', 'Timer - 20Sec']);
   await setHidden(page, true);
   // The plan from here: half way through the 20 s timer (at its 10th second), the count-down
   // beeps four seconds before it ends (16th), half way through the 10 s timer (5th).
