@@ -7,40 +7,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type Page, test } from '@playwright/test';
-import { expectHomeScreen, newTestUser, openApp, signUp, type TestUser } from './support/accounts';
+import { logWorkout, signUpToHome } from './support/journal';
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation').getByRole('button', { name });
 const remindersList = (page: Page) => page.getByRole('list', { name: 'Reminders' });
 const setReminder = (page: Page) => page.getByRole('button', { name: 'Set Reminder' });
-
-/** A new account on its home screen, the first-run walkthrough finished. */
-async function signUpToHome(page: Page): Promise<TestUser> {
-  const user = newTestUser();
-  await openApp(page);
-  await signUp(page, user);
-  await expectHomeScreen(page);
-  await page
-    .getByRole('button', { name: 'Finish the walkthrough' })
-    .click({ position: { x: 20, y: 20 } });
-  return user;
-}
-
-async function logWorkout(page: Page, name: string, subtitle: string, result: string) {
-  await page.getByRole('button', { name: 'Add a workout' }).click();
-  await page.getByLabel('Workout Name').fill(name);
-  await page.getByLabel('Subtitle').fill(subtitle);
-  await page.getByLabel('Workout Movements').fill('5 rounds\n10 burpees');
-  await page.getByRole('button', { name: 'Log Score' }).click();
-  await page.getByLabel('Log Results & Notes').fill(result);
-  await page.getByRole('button', { name: 'Save Results' }).click();
-  await expect(page.getByRole('heading', { name: 'Share', exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'Close' }).click();
-  await expectHomeScreen(page);
-  // The closed screen stays mounted (inert) until its slide-out ends; its buttons still count
-  // for role queries until then.
-  await expect(page.getByRole('heading', { name: 'Share', exact: true })).toHaveCount(0);
-}
 
 test.describe('the training report', () => {
   test('exports the journal as a PDF with names, subtitles, results and one date line per day', async ({

@@ -5,6 +5,7 @@
 
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { expectHomeScreen, newTestUser, openApp, signUp } from './support/accounts';
+import { nameAudioClips } from './support/clipNames';
 import { touchHold, touchSlide } from './support/touch';
 
 const SESSION_KEY = 'velora.auth.session';
@@ -35,36 +36,13 @@ declare global {
 }
 
 async function watchSound(page: Page): Promise<void> {
+  await nameAudioClips(page);
   await page.addInitScript(() => {
     const probe = { contexts: [] as AudioContext[], started: [] as string[] };
     window.soundProbe = probe;
-    const fileOf = new WeakMap<ArrayBuffer, string>();
-    const clipOf = new WeakMap<AudioBuffer, string>();
-    const fetchFirst = window.fetch.bind(window);
-    window.fetch = async (input, init) => {
-      const response = await fetchFirst(input, init);
-      const url = input instanceof Request ? input.url : String(input);
-      if (url.includes('/assets/audios/')) {
-        const read = response.arrayBuffer.bind(response);
-        response.arrayBuffer = async () => {
-          const data = await read();
-          fileOf.set(data, url.slice(url.lastIndexOf('/') + 1));
-          return data;
-        };
-      }
-      return response;
-    };
-    const decode = BaseAudioContext.prototype.decodeAudioData;
-    BaseAudioContext.prototype.decodeAudioData = function (this: BaseAudioContext, data, ...rest) {
-      const name = fileOf.get(data);
-      return decode.call(this, data, ...rest).then((buffer) => {
-        if (name) clipOf.set(buffer, name);
-        return buffer;
-      });
-    } as typeof decode;
     const start = AudioBufferSourceNode.prototype.start;
     AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
-      probe.started.push((this.buffer && clipOf.get(this.buffer)) ?? 'silence');
+      probe.started.push(window.clipNameOf(this.buffer) ?? 'silence');
       return start.apply(this, args);
     };
     const Original = window.AudioContext;

@@ -1,5 +1,6 @@
 export * from './accountRules.js';
 export * from './api.js';
+export * from './dataImport.js';
 export * from './dates.js';
 export * from './errors.js';
 export * from './files.js';

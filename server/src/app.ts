@@ -27,6 +27,7 @@ import type { LeaseTimes } from './realtime/storage/disconnectWrites.js';
 import { registerAppFiles } from './routes/appFiles.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerConfigRoutes } from './routes/config.js';
+import { registerDataImportRoutes } from './routes/dataImport.js';
 import { registerDownloadPage } from './routes/downloadPage.js';
 import { registerFileRoutes } from './routes/files.js';
 import { registerGeoRoutes } from './routes/geo.js';
@@ -164,6 +165,7 @@ export async function buildServer(
     vapidPublicKey: notify.vapidPublicKey,
   });
   registerStoreRoutes(app, { store, sessions: accounts, budget });
+  registerDataImportRoutes(app, { store, sessions: accounts, budget });
   registerSearchRoutes(app, {
     search: new JournalSearch(engine.reader),
     settings,

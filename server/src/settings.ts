@@ -86,6 +86,8 @@ export interface BudgetRules {
   accountWrites: BucketRule;
   /** Live sockets opened from one address. */
   addressConnects: BucketRule;
+  /** Rows one account imports from files: an import is many writes at once, counted apart. */
+  accountImportRows: BucketRule;
 }
 
 type Env = Record<string, string | undefined>;
@@ -215,6 +217,10 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       addressConnects: {
         burst: wholeNumber(env, 'ADDRESS_CONNECT_BURST', 120),
         perSecond: wholeNumber(env, 'ADDRESS_CONNECTS_PER_MINUTE', 60) / 60,
+      },
+      accountImportRows: {
+        burst: wholeNumber(env, 'ACCOUNT_IMPORT_ROW_BURST', 20_000),
+        perSecond: wholeNumber(env, 'ACCOUNT_IMPORT_ROWS_PER_HOUR', 20_000) / 3600,
       },
     },
   };

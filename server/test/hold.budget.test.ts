@@ -98,6 +98,7 @@ function budget(rules: Partial<Settings['budget']>): Partial<Settings> {
       addressRequests: roomy,
       accountWrites: roomy,
       addressConnects: roomy,
+      accountImportRows: roomy,
       ...rules,
     },
   };

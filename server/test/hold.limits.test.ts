@@ -33,6 +33,7 @@ beforeAll(async () => {
         addressRequests: roomy,
         accountWrites: roomy,
         addressConnects: roomy,
+        accountImportRows: roomy,
       },
     },
     { liveLimits: { authDeadlineMs: 1500 } },

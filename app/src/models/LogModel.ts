@@ -121,6 +121,11 @@ export class LogModel {
     return readEntry(FieldReader.ofDocument(document), storedTimestamp);
   }
 
+  /** An entry from its stored fields alone, such as an entry of an exported journal. */
+  static fromFields(fields: Fields, what: string): LogModel {
+    return readEntry(FieldReader.ofMap(fields, what), storedTimestamp);
+  }
+
   /** A workout of "WorkoutLibrary": its own id is also its `workoutId`. */
   static fromWorkoutDocument(document: DocumentSnapshot): LogModel {
     const fields = FieldReader.ofDocument(document);

@@ -120,3 +120,17 @@ export class ReminderModel {
     );
   }
 }
+
+/** A stored reminder at the same hour and minute sharing at least one weekday. */
+export function isDuplicateReminder(
+  stored: readonly ReminderModel[],
+  time: TimeOfDay,
+  days: readonly number[],
+): boolean {
+  return stored.some(
+    (reminder) =>
+      reminder.time.hour === time.hour &&
+      reminder.time.minute === time.minute &&
+      reminder.days.some((day) => days.includes(day)),
+  );
+}

@@ -65,9 +65,17 @@ export class UserRecord implements UserRecordFields {
   }
 
   static fromDoc(document: DocumentSnapshot): UserRecord {
-    const fields = FieldReader.ofDocument(document);
+    return UserRecord.read(document.id, FieldReader.ofDocument(document));
+  }
+
+  /** A result from its stored fields alone, such as a result of an exported journal. */
+  static fromFields(fields: Fields, what: string): UserRecord {
+    return UserRecord.read('', FieldReader.ofMap(fields, what));
+  }
+
+  private static read(id: string, fields: FieldReader): UserRecord {
     return new UserRecord({
-      id: document.id,
+      id,
       userId: fields.text('userId'),
       recordId: fields.text('recordId'),
       date: fields.text('date'),

@@ -1,6 +1,9 @@
 import { useEffect, useRef } from 'react';
 import type { LogModel } from '../models/LogModel';
+import { BenchmarkHistoryScreen } from '../screens/history/BenchmarkHistory';
+import { useBenchmarkHistory } from '../screens/history/useBenchmarkHistory';
 import { useNavigator } from '../velora_app/navigator/Navigator';
+import { push } from '../velora_app/navigator/push';
 import { cssUrl } from './cssUrl';
 import styles from './VLRLogCard.module.css';
 
@@ -15,6 +18,8 @@ export interface VLRLogCardMenuProps {
 export function VLRLogCardMenu({ log, nameId, onDelete }: VLRLogCardMenuProps) {
   const navigator = useNavigator();
   const deleteItem = useRef<HTMLButtonElement>(null);
+  // Offered once the journal holds another attempt of this workout.
+  const history = useBenchmarkHistory(log.title);
   useEffect(() => deleteItem.current?.focus(), []);
 
   return (
@@ -25,6 +30,19 @@ export function VLRLogCardMenu({ log, nameId, onDelete }: VLRLogCardMenuProps) {
         </span>
       </div>
       <div role="menu" aria-label={`Actions for ${log.title}`} className={styles.menu}>
+        {history.length > 1 && (
+          <button
+            type="button"
+            role="menuitem"
+            className={styles.menuItem}
+            onClick={() => {
+              navigator.pop();
+              void push(navigator, <BenchmarkHistoryScreen title={log.title} />);
+            }}
+          >
+            <span>History</span>
+          </button>
+        )}
         <button
           ref={deleteItem}
           type="button"

@@ -40,12 +40,14 @@ export class RequestBudget {
   private readonly addressRequests: TokenBuckets;
   private readonly writes: TokenBuckets;
   private readonly connects: TokenBuckets;
+  private readonly importedRows: TokenBuckets;
 
   constructor(rules: BudgetRules, now: () => number = Date.now) {
     this.accountRequests = new TokenBuckets(rules.accountRequests, now);
     this.addressRequests = new TokenBuckets(rules.addressRequests, now);
     this.writes = new TokenBuckets(rules.accountWrites, now);
     this.connects = new TokenBuckets(rules.addressConnects, now);
+    this.importedRows = new TokenBuckets(rules.accountImportRows, now);
   }
 
   /** Milliseconds until the address may ask `cost` again; 0 when it may (nothing is spent). */
@@ -79,6 +81,12 @@ export class RequestBudget {
   write({ address, uid }: Asker, count: number): void {
     const wait = spendAll([[this.writes, uid ?? `address:${address}`]], count);
     if (wait > 0) refuse('writes', wait);
+  }
+
+  /** Counts `count` imported rows of a signed-in account; throws BudgetExceeded when over. */
+  importRows(uid: string, count: number): void {
+    const wait = spendAll([[this.importedRows, uid]], count);
+    if (wait > 0) refuse('imported rows', wait);
   }
 
   /** Counts one new live socket and answers 0, or the milliseconds to wait. */

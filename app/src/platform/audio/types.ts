@@ -9,6 +9,8 @@ export interface SoundPlayer {
    * settles when it has finished or was stopped. `playing` is true from the call until then.
    */
   play(assetPath: string, atMs?: number): Promise<void>;
+  /** The clip's length in milliseconds once it is decoded; null before. */
+  durationMs(assetPath: string): number | null;
   /** True while a clip is scheduled or sounding. */
   readonly playing: boolean;
   /** Whether a clip is due to be sounding at `atMs` on the monotonic clock. */

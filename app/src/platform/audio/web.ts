@@ -43,6 +43,8 @@ function browserEnvironment(): WebAudioEnvironment {
 class AudioOutput {
   private context: AudioContext | null = null;
   private readonly buffers = new Map<string, Promise<AudioBuffer>>();
+  /** The lengths of the clips decoded, in milliseconds. */
+  readonly durations = new Map<string, number>();
 
   constructor(readonly env: WebAudioEnvironment) {}
 
@@ -76,7 +78,13 @@ class AudioOutput {
     if (!context) return Promise.reject(new Error('No audio output'));
     let buffer = this.buffers.get(assetPath);
     if (!buffer) {
-      buffer = this.env.fetchClip(assetPath).then((data) => context.decodeAudioData(data));
+      buffer = this.env
+        .fetchClip(assetPath)
+        .then((data) => context.decodeAudioData(data))
+        .then((decoded) => {
+          this.durations.set(assetPath, decoded.duration * 1000);
+          return decoded;
+        });
       this.buffers.set(assetPath, buffer);
       // A clip that failed to arrive is fetched again next time.
       buffer.catch(() => this.buffers.delete(assetPath));
@@ -113,6 +121,10 @@ class WebSoundPlayer implements SoundPlayer {
 
   get playing(): boolean {
     return this.clips.size > 0;
+  }
+
+  durationMs(assetPath: string): number | null {
+    return this.output.durations.get(assetPath) ?? null;
   }
 
   isPlayingAt(atMs: number): boolean {

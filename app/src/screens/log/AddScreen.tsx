@@ -16,6 +16,7 @@ import { VLRBackButton } from '../../widgets/VLRBackButton';
 import { VLRButton } from '../../widgets/VLRButton';
 import { VLRCheckButton } from '../../widgets/VLRCheckButton';
 import { VLRTextButton } from '../../widgets/VLRTextButton';
+import { WorkoutHistory } from '../history/BenchmarkHistory';
 import { WorkoutPlayer } from '../player/WorkoutPlayer';
 import { LogResultsScreen } from '../results/LogResultsScreen';
 import { CreateWorkoutScreen } from '../workout/CreateWorkoutScreen';
@@ -118,6 +119,7 @@ export function AddScreen({ log }: AddScreenProps) {
         >
           <VLRNoteField value={movements} onChange={editMovements} readOnly={readOnly} />
         </VLRDropTarget>
+        {log !== undefined && log.completedBy !== null && <WorkoutHistory title={log.title} />}
       </div>
       {/* The scanned-lines panel takes the place of the actions while it is open. */}
       {scan.showScannedLines ? (

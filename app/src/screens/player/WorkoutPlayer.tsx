@@ -14,8 +14,12 @@ import { VLRRoundsCounterButton } from '../../widgets/VLRRoundsCounterButton';
 import { VLRSlideToConfirm } from '../../widgets/VLRSlideToConfirm';
 import { LogResultsScreen } from '../results/LogResultsScreen';
 import { countsRoundsByHand, isIntervals, wholeSeconds } from './engine/durations';
+import { buildSummary } from './engine/summary';
 import { getBackgroundColor, getTitle } from './engine/texts';
 import type { WorkoutEngine, WorkoutOutcome } from './engine/WorkoutEngine';
+import { roundTimesOf } from './pace/lastAttempt';
+import { PaceLine } from './pace/PaceAgainstLast';
+import { useLastAttempt } from './pace/useLastAttempt';
 import { PlayerSession } from './playerSession';
 import { stopWorkoutRoute } from './StopWorkoutDialog';
 import styles from './WorkoutPlayer.module.css';
@@ -44,6 +48,7 @@ export function WorkoutPlayer({ log }: WorkoutPlayerProps) {
   };
   const [session] = useState(() => new PlayerSession(log, (outcome) => finish.current(outcome)));
   const { engine } = session;
+  const last = useLastAttempt(log);
   useSyncExternalStore(engine.subscribe, engine.getVersion);
 
   useEffect(() => {
@@ -103,13 +108,13 @@ export function WorkoutPlayer({ log }: WorkoutPlayerProps) {
           </p>
         </div>
       ) : (
-        <PlayingView engine={engine} />
+        <PlayingView engine={engine} last={last} />
       )}
     </main>
   );
 }
 
-function PlayingView({ engine }: { engine: WorkoutEngine }) {
+function PlayingView({ engine, last }: { engine: WorkoutEngine; last: number[] | null }) {
   const front = engine.workoutTimers[0];
   const timer = engine.currentTimer;
   const kind = timer.vlrTimerType;
@@ -135,6 +140,9 @@ function PlayingView({ engine }: { engine: WorkoutEngine }) {
       </p>
       {handCounted && (
         <VLRRoundsCounterButton count={engine.roundCount} onTap={() => engine.countRound()} />
+      )}
+      {handCounted && last !== null && (
+        <PaceLine last={last} done={roundTimesOf(buildSummary(engine.countedRounds))} />
       )}
       {kind === VLRTimerType.stopwatch && (
         // A new control for each stopwatch, so one finished does not stay finished.

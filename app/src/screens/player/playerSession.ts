@@ -4,6 +4,10 @@
 import type { LogModel } from '../../models/LogModel';
 import { audio } from '../../platform/audio';
 import type { AudioService, SoundPlayer } from '../../platform/audio/types';
+import { mediaSession } from '../../platform/mediaSession';
+import type { MediaSession } from '../../platform/mediaSession/types';
+import { pageVisibility } from '../../platform/pageVisibility';
+import type { PageVisibility } from '../../platform/pageVisibility/types';
 import { wakeLock } from '../../platform/wakeLock';
 import type { ScreenWakeLock, WakeLockHold } from '../../platform/wakeLock/types';
 import { logger } from '../../utils/log';
@@ -15,18 +19,23 @@ import {
   type TickTimers,
 } from './engine/ports';
 import { PLAYER_CLIPS } from './engine/sounds';
+import { getTitle } from './engine/texts';
 import { WorkoutEngine, type WorkoutOutcome } from './engine/WorkoutEngine';
 
 const log = logger('player');
 
 /** The volume the cues are played at; the output plays it as loud as it goes. */
 const CUE_VOLUME = 10;
+/** How far ahead the cues are scheduled while the page is hidden. */
+const HIDDEN_PLAN_MS = 3 * 60 * 60 * 1000;
 
 export interface PlayerSessionServices {
   audio: AudioService;
   wakeLock: ScreenWakeLock;
   clock: MonotonicClock;
   timers: TickTimers;
+  visibility: PageVisibility;
+  media: MediaSession;
 }
 
 const appServices: PlayerSessionServices = {
@@ -34,6 +43,8 @@ const appServices: PlayerSessionServices = {
   wakeLock,
   clock: browserClock,
   timers: browserTimers,
+  visibility: pageVisibility,
+  media: mediaSession,
 };
 
 function cueOutputOf(player: SoundPlayer): CueOutput {
@@ -50,6 +61,7 @@ export class PlayerSession {
   private readonly player: SoundPlayer;
   private hold: WakeLockHold | null = null;
   private closed = false;
+  private readonly stopWatching: (() => void)[] = [];
 
   constructor(
     log: LogModel,
@@ -73,6 +85,48 @@ export class PlayerSession {
     if (this.closed || this.hold) return;
     this.hold = this.services.wakeLock.keepAwake();
     void this.configureAudio();
+    this.stopWatching.push(
+      this.services.visibility.onChange(() => this.visibilityChanged()),
+      this.engine.subscribe(() => this.engineChanged()),
+    );
+  }
+
+  /**
+   * A hidden page's timers are slowed or frozen, but sound scheduled on the audio clock still
+   * plays: so while hidden, every cue whose moment is known is scheduled at once, and again after
+   * each change (a round counted, a tick the page still ran). Back in view, the plan is dropped
+   * and the engine chooses each cue a tick ahead again.
+   */
+  private visibilityChanged(): void {
+    if (this.closed) return;
+    if (this.services.visibility.hidden()) {
+      this.planHidden();
+    } else {
+      this.player.cancelScheduled();
+      this.engine.resumeCues();
+    }
+  }
+
+  private engineChanged(): void {
+    if (this.closed) return;
+    const { engine } = this;
+    if (engine.stage === 'leadIn' || engine.stage === 'playing') {
+      this.services.media.show({
+        title: engine.entry.title,
+        phase: engine.started ? getTitle(engine.workoutTimers[0], engine.entryTimers) : 'Get Ready',
+      });
+    }
+    if (this.services.visibility.hidden()) this.planHidden();
+  }
+
+  private planHidden(): void {
+    this.player.cancelScheduled();
+    const plan = this.engine.planCues(
+      HIDDEN_PLAN_MS,
+      (atMs) => this.player.isPlayingAt(atMs),
+      (clip) => this.player.durationMs(clip),
+    );
+    for (const cue of plan) void this.player.play(cue.clip, cue.atMs);
   }
 
   private async configureAudio(): Promise<void> {
@@ -95,6 +149,8 @@ export class PlayerSession {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    for (const stop of this.stopWatching.splice(0)) stop();
+    this.services.media.clear();
     this.engine.close();
     void this.player.dispose();
     void this.hold?.release();

@@ -19,6 +19,7 @@ import { choiceDialogRoute } from '../../widgets/VLRChoiceDialog';
 import { VLRProfileImage } from '../../widgets/VLRProfileImage';
 import { VLRProfileListItem } from '../../widgets/VLRProfileListItem';
 import { VLRSwitch } from '../../widgets/VLRSwitch';
+import { DataScreen } from './data/DataScreen';
 import { defaultUserPicture } from './defaultUserPicture';
 import { EditProfileScreen } from './EditProfileScreen';
 import styles from './ProfileScreen.module.css';
@@ -167,6 +168,13 @@ export function ProfileScreen() {
               title="Export Workouts"
               icon="assets/icons/export.svg"
               onTap={() => void exportWorkouts()}
+            />
+          </li>
+          <li>
+            <VLRProfileListItem
+              title="Your Data"
+              icon="assets/icons/export.svg"
+              onTap={() => void push(navigator, <DataScreen />)}
             />
           </li>
           <li>

@@ -1,7 +1,9 @@
 // The rules of the reminders screen: the weekday buttons, the day names a reminder shows, the
 // duplicate check and the time of day in the device's own format.
 
-import type { ReminderModel, TimeOfDay } from '../../models/ReminderModel';
+import type { TimeOfDay } from '../../models/ReminderModel';
+
+export { isDuplicateReminder } from '../../models/ReminderModel';
 
 export const DUPLICATE_REMINDER = 'Reminder already exists!';
 
@@ -31,20 +33,6 @@ export function dayNames(days: readonly number[]): string {
 /** Removes a chosen day, or appends one not yet chosen. */
 export function toggleDay(chosen: readonly number[], day: number): number[] {
   return chosen.includes(day) ? chosen.filter((d) => d !== day) : [...chosen, day];
-}
-
-/** A stored reminder at the same hour and minute sharing at least one weekday. */
-export function isDuplicateReminder(
-  stored: readonly ReminderModel[],
-  time: TimeOfDay,
-  days: readonly number[],
-): boolean {
-  return stored.some(
-    (reminder) =>
-      reminder.time.hour === time.hour &&
-      reminder.time.minute === time.minute &&
-      reminder.days.some((day) => days.includes(day)),
-  );
 }
 
 /** The hour and minute texts as a time of day; null while either is empty or not a number. */

@@ -11,6 +11,8 @@ import { VLRDialogs } from '../../widgets/dialogs/VLRDialogs';
 import { VLRResultsField } from '../../widgets/logEntry/VLRResultsField';
 import { VLRBackButton } from '../../widgets/VLRBackButton';
 import { VLRButton } from '../../widgets/VLRButton';
+import { RoundDifferences } from '../player/pace/PaceAgainstLast';
+import { useLastAttempt } from '../player/pace/useLastAttempt';
 import { ShareScreen } from '../share/ShareScreen';
 import styles from './LogResultsScreen.module.css';
 
@@ -55,6 +57,7 @@ export function LogResultsScreen({
   const logProvider = useLogProvider();
   const libraryProvider = useLibraryProvider();
   const [results, setResults] = useState(resultsText);
+  const lastAttempt = useLastAttempt(entry);
   const [isSaving, setSaving] = useState(false);
   useOpeningSound(playSound, pendingSound);
 
@@ -101,6 +104,7 @@ export function LogResultsScreen({
             onChange={setResults}
           />
         </div>
+        {lastAttempt !== null && <RoundDifferences last={lastAttempt} summary={resultsText} />}
       </div>
       <div className={styles.bottom}>
         <VLRButton

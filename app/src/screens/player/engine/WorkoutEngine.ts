@@ -41,6 +41,12 @@ export interface WorkoutOutcome {
   pendingSound: SoundPath | null;
 }
 
+/** A cue of the plan: the clip and its moment on the monotonic clock. */
+export interface PlannedCue {
+  clip: SoundPath;
+  atMs: number;
+}
+
 export interface WorkoutEngineOptions {
   clock: MonotonicClock;
   timers: TickTimers;
@@ -140,6 +146,71 @@ export class WorkoutEngine {
     if (this.workoutTimers.length <= 1) this.pendingSound = Sounds.goodJob;
     this.selectNext(now);
     this.afterChange(now);
+  }
+
+  /**
+   * Every cue to come within `horizonMs` whose moment is known now: the engine's state copied
+   * and run ahead, tick by tick, on a clock of its own, each cue kept with its tick's moment.
+   * The playing guard holds on the plan as on the output: no cue starts while a clip sounds,
+   * whether the output's own (`sounding`) or one planned before it (of length `clipMs`).
+   */
+  planCues(
+    horizonMs: number,
+    sounding: (atMs: number) => boolean,
+    clipMs: (clip: SoundPath) => number | null,
+  ): PlannedCue[] {
+    if (this.end || !this.running || this.nextTick === null) return [];
+    let now = this.options.clock.now();
+    const until = now + horizonMs;
+    let planned: PlannedCue[] = [];
+    const dropFromNow = () => {
+      planned = planned.filter((cue) => cue.atMs <= now);
+    };
+    const copy = new WorkoutEngine(this.entry, {
+      clock: { now: () => now },
+      timers: { setTimeout: () => null, clearTimeout: () => undefined },
+      sound: {
+        isPlayingAt: (atMs) =>
+          sounding(atMs) ||
+          planned.some(
+            (cue) =>
+              cue.atMs <= atMs && atMs < cue.atMs + (clipMs(cue.clip) ?? Number.POSITIVE_INFINITY),
+          ),
+        play: (clip, atMs) => planned.push({ clip: clip as SoundPath, atMs }),
+        cancelScheduled: dropFromNow,
+        stop: dropFromNow,
+      },
+      onFinish: () => undefined,
+      log: this.log,
+    });
+    copy.workoutTimers.splice(
+      0,
+      copy.workoutTimers.length,
+      ...this.workoutTimers.map(VLRTimerModel.clone),
+    );
+    copy.currentTimer = copy.workoutTimers[0] as VLRTimerModel;
+    copy.started = this.started;
+    copy.isWork = this.isWork;
+    copy.roundCount = this.roundCount;
+    copy.running = true;
+    copy.startedAtMs = this.startedAtMs;
+    copy.nextTick = this.nextTick;
+    while (!copy.end && copy.running && copy.nextTick !== null) {
+      const due = copy.tickMoment(copy.nextTick);
+      if (due > until) break;
+      now = due;
+      copy.catchUp();
+    }
+    return planned;
+  }
+
+  /**
+   * Goes on from the clock after the cues scheduled ahead were dropped (the page came back into
+   * view): the next tick's cue is chosen again.
+   */
+  resumeCues(): void {
+    this.cuedTickMs = null;
+    this.afterChange(this.catchUp());
   }
 
   /** Closing the player in any state: the clock, the tick and the sound stop; nothing is saved. */
