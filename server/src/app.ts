@@ -46,6 +46,7 @@ import { LiveRegistry } from './store/liveRegistry.js';
 import { openStorage, type Repositories } from './store/openStorage.js';
 import { Store } from './store/store.js';
 import { registerGoalProgressTrigger } from './triggers/goalProgress.js';
+import { ensureJournalCounts, registerJournalCountTrigger } from './triggers/journalCount.js';
 import { registerSearchIndexTrigger } from './triggers/searchIndex.js';
 import { registerUsernameTrigger } from './triggers/usernames.js';
 
@@ -130,7 +131,9 @@ export async function buildServer(
   registerUsernameTrigger(store, accounts);
   registerSearchIndexTrigger(store);
   registerGoalProgressTrigger(store);
+  registerJournalCountTrigger(store);
   await ensureSearchIndex(engine);
+  await ensureJournalCounts(engine, store);
   const notify = createNotify({
     repository: repositories.notify,
     vapid: await repositories.vapidKeys(),

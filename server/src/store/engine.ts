@@ -39,10 +39,12 @@ export interface EngineReader extends SearchIndexReader {
   getDocument(path: string): Promise<DocumentRow | null>;
   findDocuments(collection: string, filters: CandidateFilter[]): Promise<DocumentRow[]>;
   /**
-   * How many documents of `collection` have "userId" `owner` and a "timestamp" (a timestamp)
-   * whose whole milliseconds fall within `range`: counted from an index, no document read.
+   * How many documents of `collection` have "userId" `owner` and, with `range`, a "timestamp" (a
+   * timestamp) whose whole milliseconds fall within it: counted from an index, no document read.
    */
-  countOwnedInTime(collection: string, owner: string, range: TimeRange): Promise<number>;
+  countOwned(collection: string, owner: string, range?: TimeRange): Promise<number>;
+  /** Every owner (a text "userId") of documents of `collection`, read from an index. */
+  ownersIn(collection: string): Promise<string[]>;
   getRecord(path: string): Promise<EncodedFields | null>;
   getFile(path: string): Promise<FileRecord | null>;
 }

@@ -153,14 +153,27 @@ class PostgresReader implements EngineReader {
    * A timestamp orders by its [seconds, nanoseconds] pair, so whole milliseconds are bounded by
    * the timestamps of the range's ends; any other JSON value sorts below or above both of them.
    */
-  async countOwnedInTime(collection: string, owner: string, range: TimeRange): Promise<number> {
+  async countOwned(collection: string, owner: string, range?: TimeRange): Promise<number> {
+    const owned = `SELECT count(*) AS count FROM documents WHERE collection = $1
+      AND (data -> 'userId') = $2::jsonb`;
     const { rows } = await this.sql.query<{ count: number }>(
-      `SELECT count(*) AS count FROM documents WHERE collection = $1
-         AND (data -> 'userId') = $2::jsonb
-         AND (data -> 'timestamp') >= $3::jsonb AND (data -> 'timestamp') < $4::jsonb`,
-      [collection, JSON.stringify(owner), timestampAt(range.from), timestampAt(range.until)],
+      range
+        ? `${owned} AND (data -> 'timestamp') >= $3::jsonb AND (data -> 'timestamp') < $4::jsonb`
+        : owned,
+      range
+        ? [collection, JSON.stringify(owner), timestampAt(range.from), timestampAt(range.until)]
+        : [collection, JSON.stringify(owner)],
     );
     return rows[0]?.count ?? 0;
+  }
+
+  async ownersIn(collection: string): Promise<string[]> {
+    const { rows } = await this.sql.query<{ owner: unknown }>(
+      `SELECT DISTINCT (data -> 'userId') AS owner FROM documents
+       WHERE collection = $1 AND jsonb_typeof(data -> 'userId') = 'string'`,
+      [collection],
+    );
+    return rows.flatMap(({ owner }) => (typeof owner === 'string' ? [owner] : []));
   }
 
   async getRecord(path: string): Promise<EncodedFields | null> {

@@ -207,14 +207,24 @@ class SqliteReader implements EngineReader {
     }));
   }
 
-  async countOwnedInTime(collection: string, owner: string, range: TimeRange): Promise<number> {
+  async countOwned(collection: string, owner: string, range?: TimeRange): Promise<number> {
+    const owned = `SELECT count(*) FROM documents WHERE collection = ? AND ${INDEXED_FIELDS.userId} = ?`;
+    if (!range) return this.statements.get(owned).pluck().get(collection, owner) as number;
     return this.statements
-      .get(
-        `SELECT count(*) FROM documents WHERE collection = ? AND ${INDEXED_FIELDS.userId} = ?
-           AND ${TIMESTAMP_MS} >= ? AND ${TIMESTAMP_MS} < ?`,
-      )
+      .get(`${owned} AND ${TIMESTAMP_MS} >= ? AND ${TIMESTAMP_MS} < ?`)
       .pluck()
       .get(collection, owner, range.from, range.until) as number;
+  }
+
+  async ownersIn(collection: string): Promise<string[]> {
+    const owners = this.statements
+      .get(
+        `SELECT DISTINCT ${INDEXED_FIELDS.userId} FROM documents
+         WHERE collection = ? AND ${INDEXED_FIELDS.userId} IS NOT NULL`,
+      )
+      .pluck()
+      .all(collection) as unknown[];
+    return owners.filter((owner): owner is string => typeof owner === 'string');
   }
 
   async getRecord(path: string): Promise<EncodedFields | null> {
