@@ -1,6 +1,7 @@
 // Queries and writes whose answers the store's indexes must get exactly right: equality and "in"
 // filters on texts, numbers, flags, null and lists, orderings with limits, another collection,
-// and writes that move documents into, between and out of answers.
+// the documents that hold the field a query orders by, and writes that move documents into,
+// between and out of answers.
 
 import type { Query } from '@velora/protocol';
 import type { StoreWrite } from '../src/store/store.js';
@@ -36,6 +37,14 @@ export const QUERIES: [string, Query][] = [
     },
   ],
   [
+    "ann's entries that hold a workout, by workout",
+    {
+      collection: 'Logs',
+      where: [{ field: 'userId', op: '==', value: 'ann' }],
+      orderBy: 'workoutId',
+    },
+  ],
+  [
     'another collection',
     { collection: 'Links', where: [{ field: 'userId', op: '==', value: 'ann' }] },
   ],
@@ -57,4 +66,9 @@ export const WRITES: StoreWrite[] = [
   { op: 'set', path: 'Logs/d1', fields: { userId: 'dee', n: -1, done: false } },
   { op: 'delete', path: 'Logs/d1' },
   { op: 'update', path: 'Logs/c1', fields: { userId: 'bob', note: null } },
+  { op: 'set', path: 'Logs/w1', fields: { userId: 'ann', workoutId: 'fran' } },
+  { op: 'set', path: 'Logs/w2', fields: { userId: 'ann', workoutId: null } },
+  { op: 'set', path: 'Logs/w3', fields: { userId: 'bob', workoutId: 'grace' } },
+  { op: 'update', path: 'Logs/w3', fields: { userId: 'ann' } },
+  { op: 'set', path: 'Logs/w1', fields: { userId: 'ann' } },
 ];

@@ -37,7 +37,16 @@ export interface TimeRange {
 
 export interface EngineReader extends SearchIndexReader {
   getDocument(path: string): Promise<DocumentRow | null>;
-  findDocuments(collection: string, filters: CandidateFilter[]): Promise<DocumentRow[]>;
+  /**
+   * Candidates for a query: documents of `collection` that may meet `filters`; with `holding`
+   * (the field a query orders by, which only documents holding it can match), an engine with an
+   * index of the documents that hold that field narrows by it too.
+   */
+  findDocuments(
+    collection: string,
+    filters: CandidateFilter[],
+    holding?: string,
+  ): Promise<DocumentRow[]>;
   /**
    * How many documents of `collection` have "userId" `owner` and, with `range`, a "timestamp" (a
    * timestamp) whose whole milliseconds fall within it: counted from an index, no document read.

@@ -27,6 +27,10 @@ import { type ChangeFeed, createPostgresFeed, FEED_SCHEMA, type FeedLog } from '
 import * as search from './postgresSearch.js';
 import { type Sql, serializable } from './postgresSql.js';
 
+/** Fields with an index of the documents that hold them, by the condition it is made with. */
+const HOLDS_WORKOUT = "data ? 'workoutId'";
+const HOLDING_INDEXED: Record<string, string> = { workoutId: HOLDS_WORKOUT };
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
   path text PRIMARY KEY,
@@ -39,6 +43,8 @@ CREATE INDEX IF NOT EXISTS documents_by_user_date
   ON documents (collection, (data -> 'userId'), (data -> 'date'));
 CREATE INDEX IF NOT EXISTS documents_by_user_time
   ON documents (collection, (data -> 'userId'), (data -> 'timestamp'));
+CREATE INDEX IF NOT EXISTS documents_by_user_holding_workout
+  ON documents (collection, (data -> 'userId')) WHERE ${HOLDS_WORKOUT};
 CREATE INDEX IF NOT EXISTS documents_by_date ON documents (collection, (data -> 'date'));
 CREATE INDEX IF NOT EXISTS documents_by_workout ON documents (collection, (data -> 'workoutId'));
 CREATE INDEX IF NOT EXISTS documents_by_timestamp ON documents (collection, (data -> 'timestamp'));
@@ -108,9 +114,11 @@ function timestampAt(millis: number): string {
   return JSON.stringify({ $ts: [seconds, (millis - seconds * 1000) * 1_000_000] });
 }
 
-function candidateSql(collection: string, filters: CandidateFilter[]) {
+function candidateSql(collection: string, filters: CandidateFilter[], holding?: string) {
   const values: unknown[] = [collection];
   const conditions = ['collection = $1'];
+  const holds = holding === undefined ? undefined : HOLDING_INDEXED[holding];
+  if (holds) conditions.push(holds);
   for (const filter of filters) {
     const operands = filter.values.map(operand);
     if (operands.length === 0 || operands.some((o) => o === null)) continue;
@@ -144,8 +152,12 @@ class PostgresReader implements EngineReader {
     return rows[0] ?? null;
   }
 
-  async findDocuments(collection: string, filters: CandidateFilter[]): Promise<DocumentRow[]> {
-    const { text, values } = candidateSql(collection, filters);
+  async findDocuments(
+    collection: string,
+    filters: CandidateFilter[],
+    holding?: string,
+  ): Promise<DocumentRow[]> {
+    const { text, values } = candidateSql(collection, filters, holding);
     return (await this.sql.query<DocumentRow>(text, values)).rows;
   }
 

@@ -36,6 +36,10 @@ import * as search from './sqliteSearch.js';
 const TIMESTAMP_MS =
   'json_extract(data, \'$.timestamp."$ts"[0]\') * 1000 + json_extract(data, \'$.timestamp."$ts"[1]\') / 1000000';
 
+/** Fields with an index of the documents that hold them, by the condition it is made with. */
+const HOLDS_WORKOUT = "json_type(data, '$.workoutId') IS NOT NULL";
+const HOLDING_INDEXED: Record<string, string> = { workoutId: HOLDS_WORKOUT };
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
   path TEXT PRIMARY KEY,
@@ -47,6 +51,11 @@ CREATE INDEX IF NOT EXISTS documents_by_user_date
   ON documents (collection, json_extract(data, '$.userId'), json_extract(data, '$.date'));
 CREATE INDEX IF NOT EXISTS documents_by_user_time
   ON documents (collection, json_extract(data, '$.userId'), ${TIMESTAMP_MS});
+-- An owner's entries of library workouts (the library's own results, ordered by workoutId),
+-- without a look at the others: json_type is null only where the field is missing.
+CREATE INDEX IF NOT EXISTS documents_by_user_holding_workout
+  ON documents (collection, json_extract(data, '$.userId'))
+  WHERE ${HOLDS_WORKOUT};
 CREATE INDEX IF NOT EXISTS documents_by_date
   ON documents (collection, json_extract(data, '$.date'));
 CREATE INDEX IF NOT EXISTS documents_by_workout
@@ -124,9 +133,12 @@ function fieldExpression(field: string, params: SqlParam[]): string {
 function candidateSql(
   collection: string,
   filters: CandidateFilter[],
+  holding: string | undefined,
 ): { sql: string; params: SqlParam[] } {
   const params: SqlParam[] = [collection];
   const conditions = ['collection = ?'];
+  const holds = holding === undefined ? undefined : HOLDING_INDEXED[holding];
+  if (holds) conditions.push(holds);
   for (const filter of filters) {
     const operands = filter.values.map(operand);
     if (operands.length === 0 || operands.some((o) => o === null)) continue;
@@ -194,8 +206,12 @@ class SqliteReader implements EngineReader {
     return toRow(raw);
   }
 
-  async findDocuments(collection: string, filters: CandidateFilter[]): Promise<DocumentRow[]> {
-    const { sql, params } = candidateSql(collection, filters);
+  async findDocuments(
+    collection: string,
+    filters: CandidateFilter[],
+    holding?: string,
+  ): Promise<DocumentRow[]> {
+    const { sql, params } = candidateSql(collection, filters, holding);
     const rows = this.statements.get(sql).all(...params) as RawDocument[];
     // The text comes along: an answer can be written out without encoding the fields again.
     return rows.map(({ path, collection, id, data }) => ({

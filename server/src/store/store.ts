@@ -119,7 +119,7 @@ function heard(changes: CommittedChange[]): DocumentChange[] {
 
 /** A checked query's answer, read through `reader`. */
 async function queryWith(reader: EngineReader, query: Query): Promise<StoredDocument[]> {
-  const rows = await reader.findDocuments(query.collection, candidateFilters(query));
+  const rows = await reader.findDocuments(query.collection, candidateFilters(query), query.orderBy);
   const stored = new Map<string, DocumentRow>();
   const docs: QueryDocument[] = [];
   for (const row of rows) {
