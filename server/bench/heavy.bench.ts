@@ -393,7 +393,9 @@ line([
   '<= 2x idle',
 ]);
 for (const { name, heavy: h, light: l } of screens) {
-  line([`${name}, p50 (ms)`, f(p(h, 50)), f(p(l, 50)), `${f(p(h, 50) / p(l, 50))}x`, '']);
+  // The first read is the engine's; later ones may come from the answers kept in memory.
+  const cold = (times: number[]) => `${f(p(times, 50))} (first ${f(times[0] ?? Number.NaN)})`;
+  line([`${name}, p50 (ms)`, cold(h), cold(l), `${f(p(h, 50) / p(l, 50))}x`, '']);
 }
 
 console.log(
