@@ -402,7 +402,7 @@ console.log(
   `\nSeeded ${HEAVY_ENTRIES} entries for one user and ${LIGHT_ENTRIES} for another in ${seedSeconds.toFixed(1)} s\n`,
 );
 console.log(
-  '| measure | 100,000-entry user | reference (1,000 entries, or as named) | ratio | limit |',
+  `| measure | ${HEAVY_ENTRIES.toLocaleString('en-US')}-entry user | reference (${LIGHT_ENTRIES.toLocaleString('en-US')} entries, or as named) | ratio | limit |`,
 );
 console.log('|---|---|---|---|---|');
 for (const cells of rows) console.log(`| ${cells.join(' | ')} |`);

@@ -8,6 +8,7 @@
 
 import {
   type DocumentRow,
+  RANKED_MATCHES_AT_MOST,
   SEARCH_ATTRIBUTES,
   type SearchAnswer,
   type SearchAttribute,
@@ -207,9 +208,6 @@ async function documentsAt(sql: Sql, paths: string[]): Promise<DocumentRow[]> {
   const byPath = new Map(rows.map((row) => [row.path, row]));
   return paths.flatMap((path) => byPath.get(path) ?? []);
 }
-
-/** Found in more of the owner's entries than this, entries come newest first (as on SQLite). */
-const RANKED_MATCHES_AT_MOST = 2_000;
 
 async function ownerTotal(sql: Sql, owner: string, query: string | null): Promise<number> {
   const { rows } = await sql.query<{ total: number }>(
