@@ -4,6 +4,7 @@ import {
   newTestUser,
   openApp,
   signUp,
+  signUpToHome,
   welcomeHeadline,
 } from './support/accounts';
 
@@ -38,12 +39,7 @@ test('the library opens offline once it was opened online, and says so before', 
   page,
   context,
 }) => {
-  await openApp(page);
-  await signUp(page, newTestUser());
-  await expectHomeScreen(page);
-  await page
-    .getByRole('button', { name: 'Finish the walkthrough' })
-    .click({ position: { x: 20, y: 20 } });
+  await signUpToHome(page);
   await untilTheWorkerControls(page);
   const openLibrary = async () => {
     await page.getByRole('navigation').getByRole('button', { name: 'Analytics' }).click();

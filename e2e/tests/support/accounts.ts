@@ -134,3 +134,13 @@ export async function expectHomeScreen(page: Page): Promise<void> {
   await expect(page.locator('nav')).toHaveCount(1);
   await expect(page.getByRole('navigation').getByRole('button', { name: 'Journal' })).toBeVisible();
 }
+
+/** A new account on its home screen, the first-run walkthrough finished. */
+export async function signUpToHome(page: Page): Promise<void> {
+  await openApp(page);
+  await signUp(page, newTestUser());
+  await expectHomeScreen(page);
+  await page
+    .getByRole('button', { name: 'Finish the walkthrough' })
+    .click({ position: { x: 20, y: 20 } });
+}
