@@ -29,7 +29,12 @@ if (engine !== 'sqlite' && engine !== 'postgres') {
   process.exit(2);
 }
 /** The files that run on PostgreSQL; the others measure the SQLite file or the browser. */
-const ON_POSTGRES = new Set(['store.bench.ts', 'search.bench.ts', 'multiServer.bench.ts']);
+const ON_POSTGRES = new Set([
+  'store.bench.ts',
+  'search.bench.ts',
+  'multiServer.bench.ts',
+  'heavy.bench.ts',
+]);
 const env = { ...process.env };
 if (engine === 'postgres') {
   // Durable, as a server's database runs: commits wait for the disk.

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { expectHomeScreen, newTestUser, openApp, signUp } from './support/accounts';
+import { expectHomeScreen, signUpToHome } from './support/accounts';
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation').getByRole('button', { name });
@@ -19,16 +19,6 @@ function today(): { short: string; long: string } {
     short: `${twoDigits(now.getDate())}/${twoDigits(now.getMonth() + 1)}/${twoDigits(now.getFullYear() % 100)}`,
     long: `${month} ${twoDigits(now.getDate())}, ${now.getFullYear()}`,
   };
-}
-
-/** A new account on its home screen, the first-run walkthrough finished. */
-async function signUpToHome(page: Page): Promise<void> {
-  await openApp(page);
-  await signUp(page, newTestUser());
-  await expectHomeScreen(page);
-  await page
-    .getByRole('button', { name: 'Finish the walkthrough' })
-    .click({ position: { x: 20, y: 20 } });
 }
 
 /** Saves a result for the workout the log entry screen shows, and closes the share screen. */

@@ -1,20 +1,15 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import {
   expectHomeScreen,
   newTestUser,
   openApp,
   signUp,
+  signUpToHome,
   welcomeHeadline,
 } from './support/accounts';
 
-test('once opened, the app starts without the server and keeps its signed-in user', async ({
-  page,
-  context,
-}) => {
-  await openApp(page);
-  await signUp(page, newTestUser());
-  await expectHomeScreen(page);
-  // The service worker has stored the app once it controls the page.
+/** The service worker has stored the app once it controls the page. */
+async function untilTheWorkerControls(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
@@ -23,11 +18,58 @@ test('once opened, the app starts without the server and keeps its signed-in use
       );
     }
   });
+}
+
+test('once opened, the app starts without the server and keeps its signed-in user', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await signUp(page, newTestUser());
+  await expectHomeScreen(page);
+  await untilTheWorkerControls(page);
 
   await context.setOffline(true);
   await openApp(page, true);
   await expectHomeScreen(page);
   await expect(page.getByRole('button', { name: 'Presonal Records' })).toBeVisible();
+});
+
+test('the library opens offline once it was opened online, and says so before', async ({
+  page,
+  context,
+}) => {
+  await signUpToHome(page);
+  await untilTheWorkerControls(page);
+  const openLibrary = async () => {
+    await page.getByRole('navigation').getByRole('button', { name: 'Analytics' }).click();
+    await page.getByRole('button', { name: /^Workout Library/ }).click();
+    await expect(page.getByRole('heading', { name: 'Workout Library' })).toBeVisible();
+  };
+
+  await context.setOffline(true);
+  await openLibrary();
+  await expect(
+    page.getByText('You are offline. The library shows here once it has been opened online.'),
+  ).toBeVisible();
+
+  await context.setOffline(false);
+  await openApp(page, true);
+  await expectHomeScreen(page);
+  await openLibrary();
+  const fran = page
+    .getByRole('tabpanel', { name: 'Search results' })
+    .getByRole('article', { name: 'Fran', exact: true });
+  await page.getByLabel('Search workouts', { exact: true }).fill('fran');
+  await expect(fran).toBeVisible();
+
+  await context.setOffline(true);
+  await openApp(page, true);
+  await expectHomeScreen(page);
+  await openLibrary();
+  await page.getByLabel('Search workouts', { exact: true }).fill('fran');
+  await expect(fran).toBeVisible();
+  await expect(page.getByText(/You are offline/)).toHaveCount(0);
 });
 
 test('after only the welcome screen was seen, the next start works offline, later screens too', async ({

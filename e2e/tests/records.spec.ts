@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { expectHomeScreen, newTestUser, openApp, signUp } from './support/accounts';
+import { signUpToHome } from './support/accounts';
 
 const records = (page: Page) => page.getByRole('region', { name: 'Personal Records' });
 const card = (page: Page, name: string) =>
@@ -8,16 +8,6 @@ const currentRecord = (page: Page) => page.locator('p').filter({ hasText: /^Curr
 const chart = (page: Page) => page.getByRole('img', { name: /^Results chart/ });
 const historyRows = (page: Page) =>
   page.getByRole('tabpanel', { name: 'History' }).getByRole('listitem');
-
-/** A new account on its home screen, the first-run walkthrough finished. */
-async function signUpToHome(page: Page): Promise<void> {
-  await openApp(page);
-  await signUp(page, newTestUser());
-  await expectHomeScreen(page);
-  await page
-    .getByRole('button', { name: 'Finish the walkthrough' })
-    .click({ position: { x: 20, y: 20 } });
-}
 
 /** Drags from the middle of `target` by (dx, dy) with a pressed pointer, in small steps. */
 async function drag(page: Page, target: Locator, dx: number, dy: number): Promise<void> {

@@ -2,7 +2,7 @@
 // asks nothing, and using every screen never runs into the account's request budget.
 
 import { expect, type Page, test } from '@playwright/test';
-import { expectHomeScreen, newTestUser, openApp, signUp } from './support/accounts';
+import { expectHomeScreen, openApp, signUpToHome } from './support/accounts';
 
 /** Store requests one screen may send to open. */
 const AT_MOST = 5;
@@ -33,12 +33,7 @@ function watchRequests(page: Page) {
 test('every screen opens with a few store requests, and using them all meets no 429', async ({
   page,
 }) => {
-  await openApp(page);
-  await signUp(page, newTestUser());
-  await expectHomeScreen(page);
-  await page
-    .getByRole('button', { name: 'Finish the walkthrough' })
-    .click({ position: { x: 20, y: 20 } });
+  await signUpToHome(page);
 
   // A library workout logged, so that the journal and the library hold one result.
   await tab(page, 'Analytics').click();

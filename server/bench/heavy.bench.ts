@@ -5,11 +5,13 @@
 // light user (the reference) and the limit it is held to.
 
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { API, type AppConfig, SEARCH_HEADERS, SEARCH_INDEX, Timestamp } from '@velora/protocol';
 import { dayTexts } from '../src/seed/catalogueRules.js';
 import { seedWorkouts } from '../src/seed/catalogues.js';
 import type { StoreWrite } from '../src/store/store.js';
 import { startBenchServer } from './benchServer.js';
+import { CHEAPEST_ROUTE, closedLoop } from './fast/httpLoad.js';
 import { percentile } from './percentile.js';
 
 const HEAVY_ENTRIES = Number(process.env.HEAVY_ENTRIES ?? 100_000);
@@ -42,6 +44,8 @@ function entry(userId: string, n: number, count: number, days: number) {
     imageUrl: 'https://example.com/bg.png',
     dateTags,
     link: '',
+    // One entry in fifty is of a library workout.
+    ...(n % 50 === 0 ? { workoutId: `library-${n % 20}` } : {}),
   };
 }
 
@@ -220,6 +224,126 @@ for (const [kind, query] of QUERY_KINDS) {
   });
 }
 
+// Another client's cheapest request while three accounts search the heavy journal at the pace
+// of an account's default request budget (20 a second each). The searching clients run in a
+// worker thread, so that only the server's own work shares its thread with the measured client.
+const SEARCH_CLIENTS = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { port, path, body, headers, loops, paceMs } = workerData;
+const agent = new http.Agent({ keepAlive: true });
+let stopped = false;
+parentPort.on('message', () => { stopped = true; });
+function send() {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port, method: 'POST', path, agent,
+        headers: { ...headers, 'content-length': Buffer.byteLength(body) } },
+      (response) => { response.resume(); response.on('end', () => resolve(response.statusCode)); });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+let sent = 0;
+let failed = 0;
+Promise.all(Array.from({ length: loops }, async () => {
+  while (!stopped) {
+    const started = Date.now();
+    if ((await send()) !== 200) failed++;
+    if (++sent === loops) parentPort.postMessage('searching');
+    const rest = paceMs - (Date.now() - started);
+    if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
+  }
+})).then(() => parentPort.postMessage({ sent, failed }));
+`;
+const PHASE_MS = 3_000;
+const port = Number(new URL(baseUrl).port);
+const idleGets = await closedLoop(port, 1, PHASE_MS, CHEAPEST_ROUTE);
+const searchers = new Worker(SEARCH_CLIENTS, {
+  eval: true,
+  workerData: {
+    port,
+    path: API.search,
+    body: JSON.stringify({
+      index: SEARCH_INDEX,
+      query: 'finished',
+      facetFilters: [`userId:${heavy.uid}`],
+    }),
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${heavy.token}`,
+      [SEARCH_HEADERS.appId]: config.searchAppId,
+      [SEARCH_HEADERS.key]: config.searchKey,
+    },
+    loops: 3,
+    paceMs: 50,
+  },
+});
+await new Promise((resolve) => searchers.once('message', resolve));
+const busyGets = await closedLoop(port, 1, PHASE_MS, CHEAPEST_ROUTE);
+const searched = new Promise<{ sent: number; failed: number }>((resolve) =>
+  searchers.once('message', resolve),
+);
+searchers.postMessage('stop');
+const { sent: searchesSent, failed: searchesFailed } = await searched;
+await searchers.terminate();
+if (searchesFailed > 0) throw new Error(`${searchesFailed} of ${searchesSent} searches failed`);
+
+// The reads each screen opens with, as the app sends them; the old ways beside them.
+function query(user: { uid: string; token: string }, body: Record<string, unknown>) {
+  return call(API.storeQuery, user.token, { where: [], ...body });
+}
+const own = (user: { uid: string }) => ({ field: 'userId', op: '==', value: user.uid });
+const dayKeys = (from: number) =>
+  Array.from({ length: 10 }, (_, i) => dayTexts(new Date(LAST_DAY - (from + i) * DAY_MS)).date);
+const SCREENS: [string, (user: { uid: string; token: string }) => Promise<unknown>][] = [
+  [
+    'journal strip (30 days, 3 queries)',
+    (user) =>
+      Promise.all(
+        [0, 10, 20].map((from) =>
+          query(user, {
+            collection: 'Logs',
+            where: [own(user), { field: 'date', op: 'in', values: dayKeys(from) }],
+          }),
+        ),
+      ),
+  ],
+  [
+    'records tab (units, catalogue, results)',
+    (user) =>
+      Promise.all([
+        call(API.storeGet, user.token, { path: `Users/${user.uid}` }),
+        query(user, { collection: 'PersonalRecords' }),
+        query(user, { collection: 'UserRecords', where: [own(user)], orderBy: 'timestamp' }),
+      ]),
+  ],
+  [
+    'analytics count (its document)',
+    (user) => call(API.storeGet, user.token, { path: `Users/${user.uid}/Stats/journal` }),
+  ],
+  [
+    'analytics count, the old way (every entry)',
+    (user) => query(user, { collection: 'Logs', where: [own(user)] }),
+  ],
+  [
+    'library (workouts, own results)',
+    (user) =>
+      Promise.all([
+        query(user, { collection: 'WorkoutLibrary', orderBy: 'title' }),
+        query(user, { collection: 'Logs', where: [own(user)], orderBy: 'workoutId' }),
+      ]),
+  ],
+];
+const screens = [];
+for (const [name, open] of SCREENS) {
+  screens.push({
+    name,
+    heavy: await timed(READ_RUNS / 10, () => open(heavy)),
+    light: await timed(READ_RUNS / 10, () => open(light)),
+  });
+}
+
 const p = (samples: number[], at: number) => percentile(samples, at);
 const f = (value: number) => value.toFixed(2);
 const rows: string[][] = [];
@@ -261,11 +385,24 @@ for (const { kind, heavy: h, light: l } of searches) {
   ]);
 }
 
+line([
+  `another client's GET p99 while 3 accounts search the heavy journal, 20/s each (${searchesSent} searches) (ms)`,
+  f(busyGets.p99),
+  f(idleGets.p99),
+  `${f(busyGets.p99 / idleGets.p99)}x idle`,
+  '<= 2x idle',
+]);
+for (const { name, heavy: h, light: l } of screens) {
+  // The first read is the engine's; later ones may come from the answers kept in memory.
+  const cold = (times: number[]) => `${f(p(times, 50))} (first ${f(times[0] ?? Number.NaN)})`;
+  line([`${name}, p50 (ms)`, cold(h), cold(l), `${f(p(h, 50) / p(l, 50))}x`, '']);
+}
+
 console.log(
   `\nSeeded ${HEAVY_ENTRIES} entries for one user and ${LIGHT_ENTRIES} for another in ${seedSeconds.toFixed(1)} s\n`,
 );
 console.log(
-  '| measure | 100,000-entry user | reference (1,000 entries, or as named) | ratio | limit |',
+  `| measure | ${HEAVY_ENTRIES.toLocaleString('en-US')}-entry user | reference (${LIGHT_ENTRIES.toLocaleString('en-US')} entries, or as named) | ratio | limit |`,
 );
 console.log('|---|---|---|---|---|');
 for (const cells of rows) console.log(`| ${cells.join(' | ')} |`);

@@ -49,6 +49,7 @@ import type { Engine } from './store/engine.js';
 import { LiveRegistry } from './store/liveRegistry.js';
 import { Store } from './store/store.js';
 import { registerGoalProgressTrigger } from './triggers/goalProgress.js';
+import { ensureJournalCounts, registerJournalCountTrigger } from './triggers/journalCount.js';
 import { registerSearchIndexTrigger } from './triggers/searchIndex.js';
 import { ensureSearchIndex } from './triggers/searchIndexBuild.js';
 import { registerUsernameTrigger } from './triggers/usernames.js';
@@ -142,7 +143,9 @@ export async function buildServer(
   registerUsernameTrigger(store, accounts);
   registerSearchIndexTrigger(store);
   registerGoalProgressTrigger(store);
+  registerJournalCountTrigger(store);
   await ensureSearchIndex(engine);
+  await ensureJournalCounts(engine, store);
   const notify = createNotify({
     repository: repositories.notify,
     vapid: await repositories.vapidKeys(),

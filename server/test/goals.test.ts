@@ -177,10 +177,10 @@ describe('counting a goal from the journal index', () => {
     for (const [id, fields] of entries) await t.server.store.set(`Logs/${id}`, fields);
     await t.server.store.set('UserRecords/same-owner', { userId: owner, timestamp: at(from) });
 
-    expect(await t.server.engine.reader.countOwnedInTime('Logs', owner, { from, until })).toBe(3);
-    expect(
-      await t.server.engine.reader.countOwnedInTime('Logs', owner, { from: from + 1, until }),
-    ).toBe(2);
+    expect(await t.server.engine.reader.countOwned('Logs', owner, { from, until })).toBe(3);
+    expect(await t.server.engine.reader.countOwned('Logs', owner, { from: from + 1, until })).toBe(
+      2,
+    );
   });
 
   it('moves the count by each entry change alone, once the goal is set', async () => {

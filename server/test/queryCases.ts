@@ -1,7 +1,8 @@
 // Queries and writes whose answers the store's indexes must get exactly right: equality and "in"
 // filters on texts, numbers, flags, null and lists, days without an owner, a workout (whose index
-// holds only the entries that have one), orderings with limits, another collection, and writes
-// that move documents into, between and out of answers.
+// holds only the entries that have one), orderings with limits, another collection, the documents
+// that hold the field a query orders by, and writes that move documents into, between and out of
+// answers.
 
 import type { Query } from '@velora/protocol';
 import type { StoreWrite } from '../src/store/store.js';
@@ -52,6 +53,14 @@ export const QUERIES: [string, Query][] = [
     },
   ],
   [
+    "ann's entries that hold a workout, by workout",
+    {
+      collection: 'Logs',
+      where: [{ field: 'userId', op: '==', value: 'ann' }],
+      orderBy: 'workoutId',
+    },
+  ],
+  [
     'another collection',
     { collection: 'Links', where: [{ field: 'userId', op: '==', value: 'ann' }] },
   ],
@@ -77,4 +86,9 @@ export const WRITES: StoreWrite[] = [
   { op: 'update', path: 'Logs/c1', fields: { userId: 'bob', note: null } },
   { op: 'update', path: 'Logs/a3', fields: { workoutId: null } },
   { op: 'update', path: 'Logs/a1', fields: { workoutId: 'w1' } },
+  { op: 'set', path: 'Logs/w1', fields: { userId: 'ann', workoutId: 'fran' } },
+  { op: 'set', path: 'Logs/w2', fields: { userId: 'ann', workoutId: null } },
+  { op: 'set', path: 'Logs/w3', fields: { userId: 'bob', workoutId: 'grace' } },
+  { op: 'update', path: 'Logs/w3', fields: { userId: 'ann' } },
+  { op: 'set', path: 'Logs/w1', fields: { userId: 'ann' } },
 ];

@@ -10,6 +10,7 @@ import {
   SEARCH_PAGE_SIZE,
 } from '@velora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RANKED_MATCHES_AT_MOST } from '../src/search/storage/searchIndex.js';
 import { startServer, type TestServer } from './testServer.js';
 
 let t: TestServer;
@@ -230,7 +231,7 @@ describe('journal search', () => {
     const casey = await t.signUp();
     // More entries than are ranked, written in no order of time; the older half has the word in
     // its title, which would rank it first.
-    const count = 2_010;
+    const count = RANKED_MATCHES_AT_MOST + 10;
     const order = Array.from({ length: count }, (_, n) => (n * 7919) % count);
     await t.server.store.apply(
       order.map((n) => ({
@@ -238,8 +239,8 @@ describe('journal search', () => {
         path: `Logs/casey-${n}`,
         fields: decodeFields(
           entry(`casey-${n}`, casey.uid, MARCH_5_2024 + n * 60, MARCH_TAGS, {
-            title: n < count / 2 ? `Everyday${n % 500 === 0 ? ' walrus' : ''}` : 'Tuesday',
-            notes: `everyday${n % 500 === 0 && n >= count / 2 ? ' walrus' : ''}`,
+            title: n < count / 2 ? `Everyday${n % 100 === 0 ? ' walrus' : ''}` : 'Tuesday',
+            notes: `everyday${n % 100 === 0 && n >= count / 2 ? ' walrus' : ''}`,
           }) as EncodedFields,
         ),
       })),
@@ -253,11 +254,12 @@ describe('journal search', () => {
     // Few matches are ranked: in the title before in the notes, newer first among equals.
     const { body } = await search(casey.token, { index: SEARCH_INDEX, query: 'walrus' });
     expect(body.hits.map((hit: JournalSearchHit) => hit.id)).toEqual([
-      'casey-1000',
-      'casey-500',
+      'casey-200',
+      'casey-100',
       'casey-0',
-      'casey-2000',
-      'casey-1500',
+      'casey-500',
+      'casey-400',
+      'casey-300',
     ]);
   });
 

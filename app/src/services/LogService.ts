@@ -29,6 +29,9 @@ export const SAVE_FALLBACK = 'Oops! something went wrong, please try again later
 
 export const LOGS = 'Logs';
 export const WORKOUT_LIBRARY = 'WorkoutLibrary';
+/** The server's count of a user's entries: Users/<uid>/Stats/journal, "entries". */
+const JOURNAL_STATS = 'Stats';
+const JOURNAL_COUNT = 'journal';
 export const USERS = 'Users';
 
 const CRUSHING_IT_DELAY_MS = 600 * 1000;
@@ -250,14 +253,20 @@ export class LogOperations {
       .catch((error: unknown) => log.warn('The completion could not be counted', error));
   }
 
-  /** The number of the signed-in user's entries, now and after every change. */
+  /**
+   * The number of the signed-in user's entries, now and after every change: the count the server
+   * keeps beside the journal (0 before the first entry), so a long journal is never read for it.
+   */
   getTotalWorkoutsLogged(
     next: (count: number) => void,
     error?: (error: Error) => void,
   ): Unsubscribe {
-    return this.deps.documentStore.onQuery(
-      this.ownEntries(),
-      (snapshot) => next(snapshot.size),
+    return this.deps.documentStore.onDocument(
+      `${USERS}/${this.uid()}/${JOURNAL_STATS}/${JOURNAL_COUNT}`,
+      (snapshot) => {
+        const entries = snapshot.data()?.entries;
+        next(typeof entries === 'number' ? entries : 0);
+      },
       error,
     );
   }

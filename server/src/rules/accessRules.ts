@@ -121,6 +121,8 @@ const RULES: Record<string, CollectionRule> = {
   UserRecords: ownedByField('userId', 'owner'),
   Users: users,
   'Users/*/Goal': goal,
+  // Kept by the server (the journal count trigger); its owner reads it.
+  'Users/*/Stats': { ...ownerOfUser, write: () => false },
   WorkoutLibrary: readOnly(signedIn, 'completedBy'),
   PersonalRecords: readOnly(signedIn),
   Links: readableByIdOnly('clicks'),

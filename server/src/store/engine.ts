@@ -30,12 +30,23 @@ export interface TimeRange {
 
 export interface EngineReader extends SearchIndexReader {
   getDocument(path: string): Promise<DocumentRow | null>;
-  findDocuments(collection: string, filters: CandidateFilter[]): Promise<DocumentRow[]>;
   /**
-   * How many documents of `collection` have "userId" `owner` and a "timestamp" (a timestamp)
-   * whose whole milliseconds fall within `range`: counted from an index, no document read.
+   * Candidates for a query: documents of `collection` that may meet `filters`; with `holding`
+   * (the field a query orders by, which only documents holding it can match), an engine with an
+   * index of the documents that hold that field narrows by it too.
    */
-  countOwnedInTime(collection: string, owner: string, range: TimeRange): Promise<number>;
+  findDocuments(
+    collection: string,
+    filters: CandidateFilter[],
+    holding?: string,
+  ): Promise<DocumentRow[]>;
+  /**
+   * How many documents of `collection` have "userId" `owner` and, with `range`, a "timestamp" (a
+   * timestamp) whose whole milliseconds fall within it: counted from an index, no document read.
+   */
+  countOwned(collection: string, owner: string, range?: TimeRange): Promise<number>;
+  /** Every owner (a text "userId") of documents of `collection`, read from an index. */
+  ownersIn(collection: string): Promise<string[]>;
   getRecord(path: string): Promise<EncodedFields | null>;
   getFile(path: string): Promise<FileRecord | null>;
   /** The files stored directly in the storage folder `folder`. */

@@ -26,6 +26,10 @@ import type {
 import { directlyIn } from './engine.js';
 import { type ChangeFeed, createPostgresFeed, FEED_SCHEMA, type FeedLog } from './postgresFeed.js';
 
+/** Fields with an index of the documents that hold them, by the condition it is made with. */
+const HOLDS_WORKOUT = "data ? 'workoutId'";
+const HOLDING_INDEXED: Record<string, string> = { workoutId: HOLDS_WORKOUT };
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
   path text PRIMARY KEY,
@@ -38,6 +42,8 @@ CREATE INDEX IF NOT EXISTS documents_by_user_date
   ON documents (collection, (data -> 'userId'), (data -> 'date'));
 CREATE INDEX IF NOT EXISTS documents_by_user_time
   ON documents (collection, (data -> 'userId'), (data -> 'timestamp'));
+CREATE INDEX IF NOT EXISTS documents_by_user_holding_workout
+  ON documents (collection, (data -> 'userId')) WHERE ${HOLDS_WORKOUT};
 CREATE INDEX IF NOT EXISTS documents_by_date ON documents (collection, (data -> 'date'));
 CREATE INDEX IF NOT EXISTS documents_by_workout ON documents (collection, (data -> 'workoutId'));
 CREATE INDEX IF NOT EXISTS documents_by_timestamp ON documents (collection, (data -> 'timestamp'));
@@ -111,9 +117,11 @@ function timestampAt(millis: number): string {
   return JSON.stringify({ $ts: [seconds, (millis - seconds * 1000) * 1_000_000] });
 }
 
-function candidateSql(collection: string, filters: CandidateFilter[]) {
+function candidateSql(collection: string, filters: CandidateFilter[], holding?: string) {
   const values: unknown[] = [collection];
   const conditions = ['collection = $1'];
+  const holds = holding === undefined ? undefined : HOLDING_INDEXED[holding];
+  if (holds) conditions.push(holds);
   for (const filter of filters) {
     const operands = filter.values.map(operand);
     if (operands.length === 0 || operands.some((o) => o === null)) continue;
@@ -147,8 +155,12 @@ class PostgresReader implements EngineReader {
     return rows[0] ?? null;
   }
 
-  async findDocuments(collection: string, filters: CandidateFilter[]): Promise<DocumentRow[]> {
-    const { text, values } = candidateSql(collection, filters);
+  async findDocuments(
+    collection: string,
+    filters: CandidateFilter[],
+    holding?: string,
+  ): Promise<DocumentRow[]> {
+    const { text, values } = candidateSql(collection, filters, holding);
     return (await this.sql.query<DocumentRow>(text, values)).rows;
   }
 
@@ -156,14 +168,27 @@ class PostgresReader implements EngineReader {
    * A timestamp orders by its [seconds, nanoseconds] pair, so whole milliseconds are bounded by
    * the timestamps of the range's ends; any other JSON value sorts below or above both of them.
    */
-  async countOwnedInTime(collection: string, owner: string, range: TimeRange): Promise<number> {
+  async countOwned(collection: string, owner: string, range?: TimeRange): Promise<number> {
+    const owned = `SELECT count(*) AS count FROM documents WHERE collection = $1
+      AND (data -> 'userId') = $2::jsonb`;
     const { rows } = await this.sql.query<{ count: number }>(
-      `SELECT count(*) AS count FROM documents WHERE collection = $1
-         AND (data -> 'userId') = $2::jsonb
-         AND (data -> 'timestamp') >= $3::jsonb AND (data -> 'timestamp') < $4::jsonb`,
-      [collection, JSON.stringify(owner), timestampAt(range.from), timestampAt(range.until)],
+      range
+        ? `${owned} AND (data -> 'timestamp') >= $3::jsonb AND (data -> 'timestamp') < $4::jsonb`
+        : owned,
+      range
+        ? [collection, JSON.stringify(owner), timestampAt(range.from), timestampAt(range.until)]
+        : [collection, JSON.stringify(owner)],
     );
     return rows[0]?.count ?? 0;
+  }
+
+  async ownersIn(collection: string): Promise<string[]> {
+    const { rows } = await this.sql.query<{ owner: unknown }>(
+      `SELECT DISTINCT (data -> 'userId') AS owner FROM documents
+       WHERE collection = $1 AND jsonb_typeof(data -> 'userId') = 'string'`,
+      [collection],
+    );
+    return rows.flatMap(({ owner }) => (typeof owner === 'string' ? [owner] : []));
   }
 
   async getRecord(path: string): Promise<EncodedFields | null> {

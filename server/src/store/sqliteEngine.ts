@@ -35,6 +35,10 @@ import { SqliteReadWorker } from './sqliteReadWorker.js';
 const TIMESTAMP_MS =
   'json_extract(data, \'$.timestamp."$ts"[0]\') * 1000 + json_extract(data, \'$.timestamp."$ts"[1]\') / 1000000';
 
+/** Fields with an index of the documents that hold them, by the condition it is made with. */
+const HOLDS_WORKOUT = "json_type(data, '$.workoutId') IS NOT NULL";
+const HOLDING_INDEXED: Record<string, string> = { workoutId: HOLDS_WORKOUT };
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
   path TEXT PRIMARY KEY,
@@ -46,6 +50,11 @@ CREATE INDEX IF NOT EXISTS documents_by_user_date
   ON documents (collection, json_extract(data, '$.userId'), json_extract(data, '$.date'));
 CREATE INDEX IF NOT EXISTS documents_by_user_time
   ON documents (collection, json_extract(data, '$.userId'), ${TIMESTAMP_MS});
+-- An owner's entries of library workouts (the library's own results, ordered by workoutId),
+-- without a look at the others: json_type is null only where the field is missing.
+CREATE INDEX IF NOT EXISTS documents_by_user_holding_workout
+  ON documents (collection, json_extract(data, '$.userId'))
+  WHERE ${HOLDS_WORKOUT};
 -- Every write touches a page of each index it is in. The journal's queries all name the owner
 -- (the access rules ask it), so its dates and workouts are found inside the owner's part of the
 -- composite index: a date index of its own cost each write a page and served no query the rules
@@ -133,9 +142,12 @@ function fieldExpression(field: string, params: SqlParam[]): string {
 function candidateSql(
   collection: string,
   filters: CandidateFilter[],
+  holding: string | undefined,
 ): { sql: string; params: SqlParam[] } {
   const params: SqlParam[] = [collection];
   const conditions = ['collection = ?'];
+  const holds = holding === undefined ? undefined : HOLDING_INDEXED[holding];
+  if (holds) conditions.push(holds);
   for (const filter of filters) {
     const operands = filter.values.map(operand);
     if (operands.length === 0 || operands.some((o) => o === null)) continue;
@@ -203,8 +215,12 @@ class SqliteReader implements EngineReader {
     return toRow(raw);
   }
 
-  async findDocuments(collection: string, filters: CandidateFilter[]): Promise<DocumentRow[]> {
-    const { sql, params } = candidateSql(collection, filters);
+  async findDocuments(
+    collection: string,
+    filters: CandidateFilter[],
+    holding?: string,
+  ): Promise<DocumentRow[]> {
+    const { sql, params } = candidateSql(collection, filters, holding);
     const rows = this.statements.get(sql).all(...params) as RawDocument[];
     // The text comes along: an answer can be written out without encoding the fields again.
     return rows.map(({ path, collection, id, data }) => ({
@@ -216,14 +232,24 @@ class SqliteReader implements EngineReader {
     }));
   }
 
-  async countOwnedInTime(collection: string, owner: string, range: TimeRange): Promise<number> {
+  async countOwned(collection: string, owner: string, range?: TimeRange): Promise<number> {
+    const owned = `SELECT count(*) FROM documents WHERE collection = ? AND ${INDEXED_FIELDS.userId} = ?`;
+    if (!range) return this.statements.get(owned).pluck().get(collection, owner) as number;
     return this.statements
-      .get(
-        `SELECT count(*) FROM documents WHERE collection = ? AND ${INDEXED_FIELDS.userId} = ?
-           AND ${TIMESTAMP_MS} >= ? AND ${TIMESTAMP_MS} < ?`,
-      )
+      .get(`${owned} AND ${TIMESTAMP_MS} >= ? AND ${TIMESTAMP_MS} < ?`)
       .pluck()
       .get(collection, owner, range.from, range.until) as number;
+  }
+
+  async ownersIn(collection: string): Promise<string[]> {
+    const owners = this.statements
+      .get(
+        `SELECT DISTINCT ${INDEXED_FIELDS.userId} FROM documents
+         WHERE collection = ? AND ${INDEXED_FIELDS.userId} IS NOT NULL`,
+      )
+      .pluck()
+      .all(collection) as unknown[];
+    return owners.filter((owner): owner is string => typeof owner === 'string');
   }
 
   async getRecord(path: string): Promise<EncodedFields | null> {

@@ -46,7 +46,7 @@ export interface TriggerTx {
   /** A query answered as this transaction sees the documents, its own writes included. */
   query(query: Query): Promise<StoredDocument[]>;
   /** The engine's count from its index, as this transaction sees the documents. */
-  countOwnedInTime: EngineReader['countOwnedInTime'];
+  countOwned: EngineReader['countOwned'];
   set(path: string, fields: Fields): Promise<void>;
   delete(path: string): Promise<void>;
   /** The journal search index, written in this transaction. */
@@ -151,7 +151,7 @@ function storedOf(row: DocumentRow): StoredDocument {
 
 /** A checked query's answer, read through `reader`. */
 async function queryWith(reader: EngineReader, query: Query): Promise<StoredDocument[]> {
-  const rows = await reader.findDocuments(query.collection, candidateFilters(query));
+  const rows = await reader.findDocuments(query.collection, candidateFilters(query), query.orderBy);
   const stored = new Map<string, DocumentRow>();
   const docs: QueryDocument[] = [];
   for (const row of rows) {
@@ -388,7 +388,7 @@ export class Store {
         checkQuery(query);
         return queryWith(tx, query);
       },
-      countOwnedInTime: (collection, owner, range) => tx.countOwnedInTime(collection, owner, range),
+      countOwned: (collection, owner, range) => tx.countOwned(collection, owner, range),
       delete: (path) => this.applyWrite(tx, { op: 'delete', path }, changes, depth + 1),
       searchIndex: tx,
     };

@@ -85,7 +85,7 @@ export function registerGoalProgressTrigger(
     const window = windowOf(after);
     if (!after || !window) return;
     const kept = countStands(before, after, window);
-    const progress = kept ?? (await tx.countOwnedInTime('Logs', uid, window));
+    const progress = kept ?? (await tx.countOwned('Logs', uid, window));
     await writeProgress(tx, uid, after, window, progress, now);
   });
 
@@ -100,7 +100,7 @@ export function registerGoalProgressTrigger(
       if (change === 0) continue;
       // A count the goal cannot hold (none, or below 0) is made again from the journal.
       const moved = (keptProgress(goal) ?? Number.NaN) + change;
-      const progress = moved >= 0 ? moved : await tx.countOwnedInTime('Logs', uid, window);
+      const progress = moved >= 0 ? moved : await tx.countOwned('Logs', uid, window);
       await writeProgress(tx, uid, goal, window, progress, now);
     }
   });

@@ -9,6 +9,7 @@
 import type { DocumentRow } from '../../database/documentRow.js';
 import type { Sql } from '../../database/postgresSql.js';
 import {
+  RANKED_MATCHES_AT_MOST,
   SEARCH_ATTRIBUTES,
   type SearchAnswer,
   type SearchAttribute,
@@ -28,6 +29,13 @@ CREATE TABLE IF NOT EXISTS search_entries (
 );
 CREATE INDEX IF NOT EXISTS search_entries_by_owner ON search_entries (owner, recency);
 CREATE INDEX IF NOT EXISTS search_entries_words ON search_entries USING gin (words);
+-- Each owner's entries and words per attribute, kept with every change, for the ranking's
+-- averages: a search never sums them over the owner's entries.
+CREATE TABLE IF NOT EXISTS search_owner_stats (
+  owner text PRIMARY KEY,
+  entries bigint NOT NULL,
+  lengths jsonb NOT NULL
+);
 CREATE TABLE IF NOT EXISTS search_index_meta (
   name text PRIMARY KEY,
   version integer NOT NULL
@@ -201,9 +209,6 @@ async function documentsAt(sql: Sql, paths: string[]): Promise<DocumentRow[]> {
   return paths.flatMap((path) => byPath.get(path) ?? []);
 }
 
-/** Found in more of the owner's entries than this, entries come newest first (as on SQLite). */
-const RANKED_MATCHES_AT_MOST = 2_000;
-
 async function ownerTotal(sql: Sql, owner: string, query: string | null): Promise<number> {
   const { rows } = await sql.query<{ total: number }>(
     `SELECT count(*) AS total FROM search_entries
@@ -243,11 +248,7 @@ async function rankedPaths(
       [request.owner, query],
     ),
     sql.query<{ entries: number; lengths: Record<SearchAttribute, number> | null }>(
-      `SELECT count(*) AS entries, jsonb_build_object(${SEARCH_ATTRIBUTES.map(
-        (attribute) =>
-          `'${attribute}', coalesce(sum(jsonb_array_length(texts -> '${attribute}')), 0)`,
-      ).join(', ')}) AS lengths
-       FROM search_entries WHERE owner = $1`,
+      'SELECT entries, lengths FROM search_owner_stats WHERE owner = $1',
       [request.owner],
     ),
   ]);
@@ -291,13 +292,48 @@ export async function searchIndexVersion(sql: Sql): Promise<number | null> {
   return rows[0]?.version ?? null;
 }
 
+/** The words of each attribute of an entry, as the owner's totals count them. */
+function lengthsOf(words: EntryWords): Record<SearchAttribute, number> {
+  return Object.fromEntries(
+    SEARCH_ATTRIBUTES.map((attribute) => [attribute, words[attribute].length]),
+  ) as Record<SearchAttribute, number>;
+}
+
+/** Adds one entry's words to its owner's totals (`by` -1: takes them away). */
+async function countIn(sql: Sql, owner: string, words: EntryWords, by: 1 | -1): Promise<void> {
+  const lengths = lengthsOf(words);
+  const added = SEARCH_ATTRIBUTES.map(
+    (attribute) =>
+      `'${attribute}', coalesce((s.lengths ->> '${attribute}')::bigint, 0) + ${by * lengths[attribute]}`,
+  ).join(', ');
+  await sql.query(
+    `INSERT INTO search_owner_stats AS s (owner, entries, lengths) VALUES ($1, $2, $3)
+     ON CONFLICT (owner) DO UPDATE SET entries = s.entries + $2,
+       lengths = jsonb_build_object(${added})`,
+    [owner, by, JSON.stringify(by === 1 ? lengths : lengthsOf(emptyWords()))],
+  );
+}
+
+function emptyWords(): EntryWords {
+  return { title: [], subTitle: [], body: [], notes: [], dateTags: [] };
+}
+
+/** Takes the entry at `path` out of the index and its owner's totals. */
+async function dropEntry(sql: Sql, path: string): Promise<void> {
+  const { rows } = await sql.query<{ owner: string; texts: EntryWords }>(
+    'DELETE FROM search_entries WHERE path = $1 RETURNING owner, texts',
+    [path],
+  );
+  const dropped = rows[0];
+  if (dropped) await countIn(sql, dropped.owner, dropped.texts, -1);
+}
+
 export async function putSearchEntry(sql: Sql, entry: SearchEntry): Promise<void> {
   const words = entryWords(entry);
+  await dropEntry(sql, entry.path);
   await sql.query(
     `INSERT INTO search_entries (path, owner, recency, words, texts)
-     VALUES ($1, $2, $3, $4::tsvector, $5)
-     ON CONFLICT (path) DO UPDATE SET owner = excluded.owner, recency = excluded.recency,
-       words = excluded.words, texts = excluded.texts`,
+     VALUES ($1, $2, $3, $4::tsvector, $5)`,
     [
       entry.path,
       entry.owner,
@@ -306,14 +342,16 @@ export async function putSearchEntry(sql: Sql, entry: SearchEntry): Promise<void
       JSON.stringify(words),
     ],
   );
+  await countIn(sql, entry.owner, words, 1);
 }
 
 export async function deleteSearchEntry(sql: Sql, path: string): Promise<void> {
-  await sql.query('DELETE FROM search_entries WHERE path = $1', [path]);
+  await dropEntry(sql, path);
 }
 
 export async function resetSearchIndex(sql: Sql, version: number): Promise<void> {
   await sql.query('DELETE FROM search_entries');
+  await sql.query('DELETE FROM search_owner_stats');
   await sql.query(
     `INSERT INTO search_index_meta (name, version) VALUES ($1, $2)
      ON CONFLICT (name) DO UPDATE SET version = excluded.version`,

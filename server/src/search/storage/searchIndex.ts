@@ -27,6 +27,14 @@ export interface SearchPhrase {
   prefix: boolean;
 }
 
+/**
+ * A search found in more of the owner's entries than this lists them newest first rather than
+ * by rank: a word in so much of a journal tells little about which entries matter most (its
+ * BM25 weight is near nothing once it is in half of them), and ranking them all would cost a
+ * score for every one. Newest first is what the indexes give without a look at the others.
+ */
+export const RANKED_MATCHES_AT_MOST = 500;
+
 export interface SearchRequest {
   owner: string;
   /** Every phrase must match. No phrase: every entry of the owner, newest first. */

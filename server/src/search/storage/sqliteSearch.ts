@@ -16,6 +16,7 @@
 import type Database from 'better-sqlite3';
 import type { DocumentRow } from '../../database/documentRow.js';
 import {
+  RANKED_MATCHES_AT_MOST,
   SEARCH_ATTRIBUTES,
   type SearchAnswer,
   type SearchEntry,
@@ -114,13 +115,6 @@ function phraseExpression(prefix: string, phrase: SearchPhrase): string {
   const words = phrase.words.map((word) => quoted(prefix + foldWord(word))).join(' + ');
   return `{${SEARCH_ATTRIBUTES.join(' ')}} : (${words}${phrase.prefix ? ' *' : ''})`;
 }
-
-/**
- * A word found in more entries than this orders them newest first rather than by rank: in so
- * much of a journal a word tells little about which entries matter most, and ranking them all
- * would cost a score for every one of them. Newest first is the index's own order of ids.
- */
-export const RANKED_MATCHES_AT_MOST = 2_000;
 
 /**
  * The index's ids follow recency: the ids of an entry's second of recency run from that second
