@@ -13,12 +13,12 @@ afterEach(async () => {
   await keyValueStore.clear();
 });
 
-const shell = () => screen.getByRole('main', { name: 'Velora' }).closest('[data-theme]');
+const shell = () => screen.getByRole('region', { name: 'Velora' }).closest('[data-theme]');
 
 describe('VeloraApp', () => {
   it('starts dark on a fresh installation and shows the splash', async () => {
     render(<VeloraApp initialLink={null} />);
-    expect(screen.getByRole('main', { name: 'Velora' })).toBeTruthy();
+    expect(screen.getByRole('region', { name: 'Velora' })).toBeTruthy();
     expect(shell()?.getAttribute('data-theme')).toBe('dark');
     await act(async () => {});
     expect(shell()?.getAttribute('data-theme')).toBe('dark');

@@ -70,7 +70,7 @@ export function WorkoutPlayer({ log }: WorkoutPlayerProps) {
 
   const stage = engine.stage;
   return (
-    <main
+    <section
       className={styles.screen}
       aria-label="Workout player"
       style={{ backgroundColor: getBackgroundColor(engine.currentTimer, engine.isWork) }}
@@ -105,7 +105,7 @@ export function WorkoutPlayer({ log }: WorkoutPlayerProps) {
       ) : (
         <PlayingView engine={engine} />
       )}
-    </main>
+    </section>
   );
 }
 
