@@ -1,12 +1,15 @@
 import { useEffect, useId, useState } from 'react';
 import type { LogModel } from '../../models/LogModel';
 import { LogService } from '../../services/LogService';
+import { unitLabelOf } from '../../services/RecordsService';
 import { formatDate } from '../../utils/dates';
 import { useNavigator } from '../../velora_app/navigator/Navigator';
 import { push } from '../../velora_app/navigator/push';
+import { useUserModel } from '../../velora_app/stateHolders';
 import { AddScreen } from '../log/AddScreen';
 import styles from './Library.module.css';
 import { entryFromWorkout } from './libraryFilters';
+import { inUserUnits } from './libraryUnits';
 
 type Results =
   { state: 'loading' } | { state: 'failed'; text: string } | { state: 'done'; entries: LogModel[] };
@@ -41,6 +44,7 @@ export function VlrWorkoutLibraryLogCard({ workout }: { workout: LogModel }) {
   const navigator = useNavigator();
   const results = useOwnResults(workout.workoutId);
   const titleId = useId();
+  const units = unitLabelOf(useUserModel()?.unit);
   const open = () => void push(navigator, <AddScreen log={entryFromWorkout(workout)} />);
 
   return (
@@ -53,8 +57,8 @@ export function VlrWorkoutLibraryLogCard({ workout }: { workout: LogModel }) {
         </button>
       </h2>
       <div className={styles.cardContent}>
-        <p className={styles.subTitle}>{workout.subTitle}</p>
-        <p className={styles.body}>{workout.body}</p>
+        <p className={styles.subTitle}>{inUserUnits(workout.subTitle, units)}</p>
+        <p className={styles.body}>{inUserUnits(workout.body, units)}</p>
         {results.state === 'failed' && <p className={styles.resultsError}>{results.text}</p>}
         {results.state === 'done' && results.entries.length > 0 && (
           <ul className={styles.results} aria-label={`Your results for ${workout.title}`}>

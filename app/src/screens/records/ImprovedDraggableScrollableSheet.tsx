@@ -140,6 +140,8 @@ export function ImprovedDraggableScrollableSheet({
         className={styles.sheetBody}
         role="tabpanel"
         aria-label={tab === 0 ? 'History' : 'Percentage'}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the panel scrolls; the keyboard reaches it to scroll it
+        tabIndex={0}
       >
         {results.length === 0 ? (
           <p className={styles.sheetEmpty}>{NO_RECORDS_TEXT}</p>
