@@ -228,7 +228,10 @@ describe('password reset', () => {
 
     const done = await submit('new-password');
     expect(done.status).toBe(200);
-    expect(await done.text()).toContain('Password changed');
+    const donePage = await done.text();
+    expect(donePage).toContain('Password changed');
+    // The way back to the app, on this same server.
+    expect(donePage).toContain('<a class="back" href="/">Open Velora</a>');
 
     expect((await fixture.get(API.currentUser, session.token)).status).toBe(401);
     const signIn = (password: string) =>

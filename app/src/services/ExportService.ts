@@ -78,7 +78,7 @@ export function reportOrder(logs: readonly LogModel[]): LogModel[] {
 export interface ExportServiceDeps {
   assets: Assets;
   files: Pick<SocialShare, 'writeTemporaryFile'>;
-  share: FileShare;
+  share: Pick<FileShare, 'shareFile'>;
   getAllLogs: () => Promise<LogModel[]>;
   /** Where each embedded face is read from. */
   fontUrls: Record<Exclude<ReportFont, 'Helvetica'>, { normal: string; bold: string }>;

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { LogModel } from '../../models/LogModel';
 import { appConfig } from '../../platform/config';
+import { fileShare } from '../../platform/fileShare';
 import { pictureCapture } from '../../platform/pictureCapture';
 import { socialShare } from '../../platform/socialShare';
 import { primaryColor } from '../../theme/palette';
@@ -132,6 +133,16 @@ export function ShareScreen({ log: entry }: ShareScreenProps) {
     started.catch((error: unknown) => log.debug('Sharing did not complete', error));
   };
 
+  /** Where nothing can take the picture to a share sheet, the card is kept as a picture file. */
+  const savePicture = () => {
+    cardFile()
+      .then(({ file }) => fileShare.shareFile(file.file))
+      .catch((error: unknown) => {
+        log.warn('The card could not be saved', error);
+        if (open.current) void VLRDialogs.showErrorMessage(navigator, ACTION_FAILED);
+      });
+  };
+
   const textCopied = () => {
     setDecoding(false);
     setLinkCopied(true);
@@ -161,6 +172,7 @@ export function ShareScreen({ log: entry }: ShareScreenProps) {
   };
 
   const userName = user === null ? '...' : user.userName;
+  const [canSharePictures] = useState(() => fileShare.canSharePictures());
 
   return (
     <div className={styles.screen}>
@@ -256,6 +268,17 @@ export function ShareScreen({ log: entry }: ShareScreenProps) {
           >
             <CopyIcon color={primaryColor(lightTheme)} />
           </button>
+          {!canSharePictures && (
+            <button
+              type="button"
+              className={styles.round}
+              style={{ backgroundColor: lightTheme ? '#EBEAEA' : '#3E3E3E' }}
+              aria-label="Save as picture"
+              onClick={savePicture}
+            >
+              <SaveIcon color={primaryColor(lightTheme)} />
+            </button>
+          )}
         </div>
       </div>
     </div>
@@ -266,6 +289,18 @@ export function ShareScreen({ log: entry }: ShareScreenProps) {
 function DecodingLink({ link }: { link: string }) {
   const shown = useDecodingText(link, { effect: 'all', intervalMs: 60, cycles: 5 });
   return <span data-decoding="true">{shown}</span>;
+}
+
+/** A tray with an arrow into it. */
+function SaveIcon({ color }: { color: string }) {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <g fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
+        <path d="M12 4v11M7 10l5 5 5-5" />
+        <path d="M4 16v3a1 1 0 0 0 1 1h14a1 1 0 0 0 1-1v-3" />
+      </g>
+    </svg>
+  );
 }
 
 function CopyIcon({ color }: { color: string }) {
