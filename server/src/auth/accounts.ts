@@ -12,6 +12,7 @@ import {
   WEAK_PASSWORD_MESSAGE,
 } from '@velora/protocol';
 import type { Database } from 'better-sqlite3';
+import { FILE_DOWNLOAD_PREFIX } from '../files/fileStorage.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import { createSqliteAuthRepository } from '../store/sqliteAuthRepository.js';
@@ -148,7 +149,10 @@ const errors = {
       'This password reset link has expired or has already been used.',
     ),
   badPhotoUrl: () =>
-    new VeloraError('invalid-argument', 'The photo URL must be an http or https address.'),
+    new VeloraError(
+      'invalid-argument',
+      "The photo URL must be an http or https address, or one of this server's files.",
+    ),
 };
 
 function emailAddress(raw: string): string {
@@ -162,7 +166,12 @@ function requireStrongPassword(password: string): void {
 }
 
 function requirePhotoUrl(raw: string): string {
-  if (raw.length > MAX_PHOTO_URL_LENGTH || !URL.canParse(raw)) throw errors.badPhotoUrl();
+  if (raw.length > MAX_PHOTO_URL_LENGTH) throw errors.badPhotoUrl();
+  // This server's own files are named relative to it, whatever address it is reached at.
+  if (raw.startsWith(FILE_DOWNLOAD_PREFIX) && URL.canParse(raw, 'http://server.invalid')) {
+    return raw;
+  }
+  if (!URL.canParse(raw)) throw errors.badPhotoUrl();
   const { protocol } = new URL(raw);
   if (protocol !== 'http:' && protocol !== 'https:') throw errors.badPhotoUrl();
   return raw;
