@@ -1,6 +1,6 @@
 // One journal entry as a square picture card, six ways to share it, and its link to copy.
 
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { LogModel } from '../../models/LogModel';
 import { appConfig } from '../../platform/config';
 import { fileShare } from '../../platform/fileShare';
@@ -177,15 +177,9 @@ export function ShareScreen({ log: entry }: ShareScreenProps) {
   return (
     <div className={styles.screen}>
       <header className={styles.titleBar}>
-        <button
-          type="button"
-          className={styles.round}
-          style={{ backgroundColor: lightTheme ? '#EBEAEA' : '#3E3E3E' }}
-          aria-label="Close"
-          onClick={close}
-        >
+        <RoundButton label="Close" light={lightTheme} onTap={close}>
           <Icon name="close" size={22} color={primaryColor(lightTheme)} />
-        </button>
+        </RoundButton>
       </header>
       <div className={styles.content}>
         <h1 className={styles.heading}>Share</h1>
@@ -258,26 +252,18 @@ export function ShareScreen({ log: entry }: ShareScreenProps) {
               entry.link
             )}
           </p>
-          <button
-            type="button"
-            className={styles.round}
-            style={{ backgroundColor: lightTheme ? '#EBEAEA' : '#3E3E3E' }}
-            aria-label="Copy link"
+          <RoundButton
+            label="Copy link"
+            light={lightTheme}
             disabled={entry.link === ''}
-            onClick={copyLink}
+            onTap={copyLink}
           >
             <CopyIcon color={primaryColor(lightTheme)} />
-          </button>
+          </RoundButton>
           {!canSharePictures && (
-            <button
-              type="button"
-              className={styles.round}
-              style={{ backgroundColor: lightTheme ? '#EBEAEA' : '#3E3E3E' }}
-              aria-label="Save as picture"
-              onClick={savePicture}
-            >
+            <RoundButton label="Save as picture" light={lightTheme} onTap={savePicture}>
               <SaveIcon color={primaryColor(lightTheme)} />
-            </button>
+            </RoundButton>
           )}
         </div>
       </div>
@@ -289,6 +275,34 @@ export function ShareScreen({ log: entry }: ShareScreenProps) {
 function DecodingLink({ link }: { link: string }) {
   const shown = useDecodingText(link, { effect: 'all', intervalMs: 60, cycles: 5 });
   return <span data-decoding="true">{shown}</span>;
+}
+
+/** The screen's round buttons: close, copy, save. */
+function RoundButton({
+  label,
+  light,
+  disabled = false,
+  onTap,
+  children,
+}: {
+  label: string;
+  light: boolean;
+  disabled?: boolean;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.round}
+      style={{ backgroundColor: light ? '#EBEAEA' : '#3E3E3E' }}
+      aria-label={label}
+      disabled={disabled}
+      onClick={onTap}
+    >
+      {children}
+    </button>
+  );
 }
 
 /** A tray with an arrow into it. */
