@@ -186,103 +186,109 @@ test('the reset form is sent by Enter', async ({ page }) => {
   await expect(page.getByRole('status')).toHaveText('Success - A Password Reset Will Be Sent');
 });
 
-test('asked for more contrast, every screen passes the automatic check and every control takes a touch', async ({
-  page,
-}) => {
-  test.setTimeout(90_000);
-  await page.emulateMedia({ contrast: 'more' });
-  /** Checks the screen once its routes have come to rest. */
-  const check = async (screen: string) => {
-    await expect(page.locator('[data-state="out"]')).toHaveCount(0);
-    const faults = [...(await accessibilityFaults(page)), ...(await smallTargets(page))];
-    expect(faults, screen).toEqual([]);
-  };
+for (const look of ['dark', 'light'] as const) {
+  test(`asked for more contrast, in the ${look} look every screen passes the automatic check and every control takes a touch`, async ({
+    page,
+  }) => {
+    if (look === 'light') {
+      await page.addInitScript(() => localStorage.setItem('velora.THEMESTATUS', 'true'));
+    }
+    test.setTimeout(90_000);
+    await page.emulateMedia({ contrast: 'more' });
+    /** Checks the screen once its routes have come to rest. */
+    const check = async (screen: string) => {
+      await expect(page.locator('[data-state="out"]')).toHaveCount(0);
+      const faults = [...(await accessibilityFaults(page)), ...(await smallTargets(page))];
+      expect(faults, screen).toEqual([]);
+    };
 
-  await openApp(page);
-  await check('welcome');
-  await openLogin(page);
-  await check('sign-in');
-  // The main button: dark text on the accent.
-  await page.getByLabel('Username', { exact: true }).fill('someone');
-  await page.getByLabel('Password', { exact: true }).fill('Some#password1');
-  const logIn = page.getByRole('button', { name: 'Log In' });
-  await expect(logIn).toHaveCSS('color', 'rgb(0, 0, 0)');
-  await expect(logIn).toHaveCSS('background-color', 'rgb(100, 189, 255)');
-  await logIn.click();
-  await expect(errorDialog(page)).toBeVisible();
-  await check('error dialog');
-  await page.keyboard.press('Escape');
-  await page.getByRole('button', { name: 'Reset Password' }).click();
-  await check('reset');
-  await page.goBack();
-  await page.goBack();
-  await page.getByRole('button', { name: "Let's Go!" }).click();
-  await check('sign-up');
+    await openApp(page);
+    await expect(page.locator(`div[data-theme="${look}"]`)).toHaveCount(1);
+    await check('welcome');
+    await openLogin(page);
+    await check('sign-in');
+    // The main button: dark text on the accent.
+    await page.getByLabel('Username', { exact: true }).fill('someone');
+    await page.getByLabel('Password', { exact: true }).fill('Some#password1');
+    const logIn = page.getByRole('button', { name: 'Log In' });
+    await expect(logIn).toHaveCSS('color', 'rgb(0, 0, 0)');
+    await expect(logIn).toHaveCSS('background-color', 'rgb(100, 189, 255)');
+    await logIn.click();
+    await expect(errorDialog(page)).toBeVisible();
+    await check('error dialog');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Reset Password' }).click();
+    await check('reset');
+    await page.goBack();
+    await page.goBack();
+    await page.getByRole('button', { name: "Let's Go!" }).click();
+    await check('sign-up');
 
-  const user = newTestUser();
-  await page.getByLabel('Full Name').fill(user.fullName);
-  await page.getByLabel('Username').fill(user.username);
-  await page.getByLabel('Email Address').fill(user.email);
-  await page.getByLabel('Password').fill(user.password);
-  await page.getByRole('button', { name: 'Create Account' }).click();
-  await expectHomeScreen(page);
-  await check('walkthrough');
-  await dismissWalkthrough(page);
-  await check('journal');
+    const user = newTestUser();
+    await page.getByLabel('Full Name').fill(user.fullName);
+    await page.getByLabel('Username').fill(user.username);
+    await page.getByLabel('Email Address').fill(user.email);
+    await page.getByLabel('Password').fill(user.password);
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await expectHomeScreen(page);
+    await check('walkthrough');
+    await dismissWalkthrough(page);
+    await check('journal');
 
-  await startWorkout(page, 'Fran');
-  await check('results');
-  await page.getByRole('button', { name: 'Save Results' }).click();
-  await expect(shareHeading(page)).toBeVisible();
-  await check('share');
-  await page.getByRole('button', { name: 'Close' }).click();
-  await dismissWalkthrough(page);
-  await page.getByRole('button', { name: 'Fran', exact: true }).click();
-  await check('journal with an entry');
-  await page.getByRole('button', { name: 'Edit Fran' }).click();
-  await expect(page.getByRole('list', { name: 'Days', exact: true })).toBeVisible();
-  await check('edit entry');
-  await page.goBack();
-  await page.getByRole('button', { name: 'Add a workout' }).click();
-  await check('add');
-  await page.goBack();
+    await startWorkout(page, 'Fran');
+    await check('results');
+    await page.getByRole('button', { name: 'Save Results' }).click();
+    await expect(shareHeading(page)).toBeVisible();
+    await check('share');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await dismissWalkthrough(page);
+    await page.getByRole('button', { name: 'Fran', exact: true }).click();
+    await check('journal with an entry');
+    await page.getByRole('button', { name: 'Edit Fran' }).click();
+    await expect(page.getByRole('list', { name: 'Days', exact: true })).toBeVisible();
+    await check('edit entry');
+    await page.goBack();
+    await page.getByRole('button', { name: 'Add a workout' }).click();
+    await check('add');
+    await page.goBack();
 
-  await tab(page, 'Presonal Records').click();
-  const units = page.getByRole('dialog', { name: 'Choose Your Units' });
-  // The sheet lies at the foot of the screen, outside the box of the dialog that names it.
-  await expect(units.getByRole('heading', { name: 'Choose Your Units' })).toBeVisible();
-  await check('units');
-  await units.getByRole('button', { name: 'Metric' }).click();
-  await units.getByRole('button', { name: 'Save' }).click();
-  await expect(units).toHaveCount(0);
-  await check('records');
-  await page
-    .getByRole('region', { name: 'Personal Records' })
-    .getByRole('button')
-    .filter({ hasText: 'Back Squat' })
-    .first()
-    .click();
-  await expect(page.getByRole('heading', { name: 'Personal Record', exact: true })).toBeVisible();
-  await check('record');
-  await page.goBack();
+    await tab(page, 'Presonal Records').click();
+    const units = page.getByRole('dialog', { name: 'Choose Your Units' });
+    // The sheet lies at the foot of the screen, outside the box of the dialog that names it.
+    await expect(units.getByRole('heading', { name: 'Choose Your Units' })).toBeVisible();
+    await check('units');
+    await units.getByRole('button', { name: 'Metric' }).click();
+    await units.getByRole('button', { name: 'Save' }).click();
+    await expect(units).toHaveCount(0);
+    await check('records');
+    await page
+      .getByRole('region', { name: 'Personal Records' })
+      .getByRole('button')
+      .filter({ hasText: 'Back Squat' })
+      .first()
+      .click();
+    await expect(page.getByRole('heading', { name: 'Personal Record', exact: true })).toBeVisible();
+    await check('record');
+    await page.goBack();
 
-  await tab(page, 'Analytics').click();
-  await check('analytics');
-  await page
-    .getByRole('region', { name: 'Analytics' })
-    .getByRole('button', { name: 'Reminders' })
-    .click();
-  await expect(page.getByRole('heading', { name: 'Reminders' })).toBeVisible();
-  await check('reminders');
-  await page.goBack();
-  await page.getByRole('button', { name: /^Workout Library/ }).click();
-  await check('library');
-  await page.goBack();
+    await tab(page, 'Analytics').click();
+    await check('analytics');
+    await page
+      .getByRole('region', { name: 'Analytics' })
+      .getByRole('button', { name: 'Reminders' })
+      .click();
+    await expect(page.getByRole('heading', { name: 'Reminders' })).toBeVisible();
+    await check('reminders');
+    await page.goBack();
+    await page.getByRole('button', { name: /^Workout Library/ }).click();
+    await check('library');
+    await page.goBack();
 
-  await tab(page, 'Journal').click();
-  await page.getByRole('button', { name: 'Your profile' }).click();
-  await check('profile');
-});
+    await tab(page, 'Journal').click();
+    await page.getByRole('button', { name: 'Your profile' }).click();
+    await check('profile');
+  });
+}
 
 test('honest screens: reminders with notifications blocked, the library in metric, the search', async ({
   page,
