@@ -9,6 +9,7 @@ import {
   openLogin,
   signUp,
   signUpThenOpenLogin,
+  splash,
 } from './support/accounts';
 
 test('sign-up: "Create Account" waits for a complete form, then the new user is at home and stays signed in', async ({
@@ -126,6 +127,9 @@ test('a forgotten password is reset through the mailed link, then the new one si
   await resetPage.getByLabel('New password again').fill(newPassword);
   await resetPage.getByRole('button', { name: 'Save password' }).click();
   await expect(resetPage.getByRole('heading', { name: 'Password changed' })).toBeVisible();
+  // The page leads back to the app.
+  await resetPage.getByRole('link', { name: 'Open Velora' }).click();
+  await expect(splash(resetPage)).toBeVisible();
   await resetPage.close();
 
   await page.mouse.click(10, 10);

@@ -66,12 +66,11 @@ function entryDates(page: Page, daysAgo: number) {
         `${months[day.getMonth()]} ${dd}, ${day.getFullYear()}`,
       ],
       heading: `${dd} ${months[day.getMonth()]}, ${day.getFullYear()}`,
-      itemName: day.toLocaleDateString('en-US', {
-        weekday: 'long',
-        month: 'long',
-        day: 'numeric',
-        year: 'numeric',
-      }),
+      // What the item shows (day of the month, weekday's letter), then the day in full.
+      itemName: `${day.getDate()} ${day.toLocaleDateString('en-US', { weekday: 'narrow' })}, ${day.toLocaleDateString(
+        'en-US',
+        { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' },
+      )}`,
       stripName: day.toLocaleDateString('en-US', {
         weekday: 'long',
         month: 'long',

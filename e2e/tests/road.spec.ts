@@ -13,7 +13,7 @@ const NO_WORKOUT = 'No Workout in the selected day';
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const player = (page: Page) => page.getByRole('main', { name: 'Workout player' });
+const player = (page: Page) => page.getByRole('region', { name: 'Workout player' });
 const clockText = (page: Page) => player(page).getByRole('timer');
 const resultsField = (page: Page) => page.getByRole('textbox', { name: 'Log Results & Notes' });
 const journal = (page: Page) => page.getByRole('region', { name: 'Journal' });
@@ -25,6 +25,12 @@ function todayCard(page: Page): Locator {
 
 function todayName(): string {
   return new Date().toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric' });
+}
+
+/** Today's card's name: what it shows (day of the month, short weekday), then the day in full. */
+function todayCardName(): string {
+  const today = new Date();
+  return `${today.getDate()} ${today.toLocaleDateString('en-US', { weekday: 'short' })}, ${todayName()}`;
 }
 
 // Watches the page's sound output without changing what it plays: the audio contexts made, and
@@ -220,7 +226,7 @@ test('an entry is built into two timers, played, scored, saved, opened and delet
   await saveAndCloseShare(page);
 
   // The journal: the entry under today, whose day now has its dot.
-  await expect(todayCard(page)).toHaveAccessibleName(`${todayName()}, workout logged`);
+  await expect(todayCard(page)).toHaveAccessibleName(`${todayCardName()}, workout logged`);
   await expect(todayCard(page)).toHaveAttribute('aria-pressed', 'true');
   const cards = journal(page).getByRole('list', { name: todayName() }).getByRole('article');
   await expect(cards).toHaveCount(1);
@@ -245,7 +251,7 @@ test('an entry is built into two timers, played, scored, saved, opened and delet
   await menu.getByRole('menuitem', { name: 'Delete' }).tap();
   await expect(menu).toHaveCount(0);
   await expect(journal(page).getByText(NO_WORKOUT)).toBeVisible();
-  await expect(todayCard(page)).toHaveAccessibleName(todayName());
+  await expect(todayCard(page)).toHaveAccessibleName(todayCardName());
   await expect.poll(() => serverJournal(request, session)).toEqual([]);
 });
 
@@ -268,7 +274,7 @@ test('"Log Score" saves an entry without timers, with no clip and no summary', a
   await expect(save).toBeEnabled();
   await saveAndCloseShare(page);
 
-  await expect(todayCard(page)).toHaveAccessibleName(`${todayName()}, workout logged`);
+  await expect(todayCard(page)).toHaveAccessibleName(`${todayCardName()}, workout logged`);
   const cards = journal(page).getByRole('list', { name: todayName() }).getByRole('article');
   await expect(cards.getByRole('button', { name: 'Mile', exact: true })).toHaveCount(1);
   const [saved, ...others] = await serverJournal(request, session);
@@ -295,7 +301,7 @@ test('an entry saved offline shows in the journal at once and reaches the server
   const cards = journal(page).getByRole('list', { name: todayName() }).getByRole('article');
   const title = cards.getByRole('button', { name: 'Row', exact: true });
   await expect(title).toHaveCount(1);
-  await expect(todayCard(page)).toHaveAccessibleName(`${todayName()}, workout logged`);
+  await expect(todayCard(page)).toHaveAccessibleName(`${todayCardName()}, workout logged`);
   expect(await serverJournal(request, session)).toEqual([]);
 
   // Back online, the queued entry is sent, then given the share link it was saved without.

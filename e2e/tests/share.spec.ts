@@ -2,7 +2,14 @@
 // and a friend who opens the short link, signs up on the way, and logs the workout as their own.
 
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { expectHomeScreen, newTestUser, openApp, SPLASH_MS, signUp } from './support/accounts';
+import {
+  expectHomeScreen,
+  newTestUser,
+  openApp,
+  SPLASH_MS,
+  signUp,
+  splash,
+} from './support/accounts';
 
 /** What the test leaves on the page's window. */
 type TestWindow = Window & { sharedForTest: ShareData[]; linkTexts: string[] };
@@ -196,7 +203,7 @@ test('a friend opens the short link, signs up on the way and logs the workout as
   const friendPage = await freshPage(browser);
   await friendPage.clock.install();
   await friendPage.goto(`${link}?utm_source=share`);
-  await expect(friendPage.getByRole('main', { name: 'Velora' })).toBeVisible();
+  await expect(splash(friendPage)).toBeVisible();
   await friendPage.clock.fastForward(SPLASH_MS);
   // A reload on the way in does not lose the link.
   await friendPage.reload();

@@ -82,6 +82,16 @@ describe('accounts over HTTP', () => {
       session.token,
     );
     expect(photo.status).toBe(200);
+    // Besides web addresses, a picture of this server's own, named relative to it.
+    for (const [photoURL, status] of [
+      ['/files/profile_pictures/u/u.png?token=t', 200],
+      ['/elsewhere/ada.png', 400],
+      ['javascript:alert(1)', 400],
+    ] as const) {
+      const answer = await fixture.post(API.photoUrl, { photoURL }, session.token);
+      expect(answer.status, photoURL).toBe(status);
+    }
+    await fixture.post(API.photoUrl, { photoURL: 'https://velora.test/p/ada.png' }, session.token);
     const reload = await fixture.get(API.currentUser, session.token);
     expect(((await reload.json()) as { user: AuthUser }).user).toEqual({
       ...created.user,
@@ -229,7 +239,10 @@ describe('password reset', () => {
 
     const done = await submit('new-password');
     expect(done.status).toBe(200);
-    expect(await done.text()).toContain('Password changed');
+    const donePage = await done.text();
+    expect(donePage).toContain('Password changed');
+    // The way back to the app, on this same server.
+    expect(donePage).toContain('<a class="back" href="/">Open Velora</a>');
 
     expect((await fixture.get(API.currentUser, session.token)).status).toBe(401);
     const signIn = (password: string) =>

@@ -50,6 +50,16 @@ describe('headers', () => {
     expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directives['default-src']).toEqual(["'self'"]);
     expect(directives['object-src']).toEqual(["'none'"]);
+    // Whatever address the page was opened at, it talks to and takes pictures from its own
+    // origin; the public one stays allowed for pictures stored under it.
+    expect(directives['connect-src']?.[0]).toBe("'self'");
+    expect(directives['img-src']).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https:',
+      expect.stringMatching(/^http:\/\/localhost:\d+$/),
+    ]);
     expect(directives['frame-ancestors']).toEqual(["'none'"]);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');

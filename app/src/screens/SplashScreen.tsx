@@ -27,7 +27,7 @@ export function SplashScreen() {
   }, []);
 
   return (
-    <main className={styles.screen} aria-label="Velora">
+    <section className={styles.screen} aria-label="Velora">
       <VectorAnimation
         src="assets/animations/loading.json"
         loop={false}
@@ -35,6 +35,6 @@ export function SplashScreen() {
         still="assets/animations/loading.still.svg"
         className={styles.animation}
       />
-    </main>
+    </section>
   );
 }

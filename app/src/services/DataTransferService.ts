@@ -83,7 +83,7 @@ export interface ImportOutcome extends SendOutcome {
 export interface DataTransferDeps {
   auth: Pick<AuthClient, 'currentUser' | 'token'>;
   documentStore: DocumentStore;
-  files: FileShare;
+  files: Pick<FileShare, 'shareFile'>;
   http: ServerHttp;
   reminders: { weeklyScheduledNotification(reminder: ReminderModel): Promise<void> };
   preference: Pick<RemindersPreference, 'getAllReminders'>;

@@ -104,7 +104,7 @@ export function reportOrder(logs: readonly LogModel[]): LogModel[] {
 export interface ExportServiceDeps {
   assets: Assets;
   files: Pick<SocialShare, 'writeTemporaryFile'>;
-  share: FileShare;
+  share: Pick<FileShare, 'shareFile'>;
   /** The journal's entries, at most `limit` of them. */
   getAllLogs: (limit: number) => Promise<LogModel[]>;
   /** Where each embedded face is read from (`face`: the one to use of a font collection). */

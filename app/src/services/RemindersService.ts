@@ -156,7 +156,12 @@ export class RemindersService {
     }
   }
 
-  /** Asked without waiting; a refusal is not reported. */
+  /** Whether notifications are turned off for the app, so that no reminder will show. */
+  notificationsBlocked(): boolean {
+    return this.deps.notifications.blocked();
+  }
+
+  /** Asked without waiting; a refusal is not reported here (see `notificationsBlocked`). */
   private askPermission(): void {
     this.deps.notifications
       .requestPermission()

@@ -32,18 +32,20 @@ export function VLRButton({
   // White on the light accent needs the outline to read.
   const onAccent =
     background.toUpperCase() === colors.appBlue && foreground.toUpperCase() === '#FFFFFF';
+  // White on the accent, unless more contrast is asked for (then the page's own text on accent).
+  const textColor = onAccent ? 'var(--color-on-accent)' : foreground;
   return (
     <button
       type="button"
       className={onAccent ? `${styles.button} ${styles.onAccent}` : styles.button}
-      style={{ backgroundColor: background, color: foreground }}
+      style={{ backgroundColor: background, color: textColor }}
       disabled={!enabled}
       aria-label={text}
       aria-busy={loading}
       onClick={onTap}
     >
       {loading ? (
-        <VLRLoadingAnimation color={foreground} size={70} />
+        <VLRLoadingAnimation color={textColor} size={70} />
       ) : (
         <>
           <span className={styles.text}>{text}</span>

@@ -141,7 +141,8 @@ export function VLRTextField({
           {...common}
           rows={minLineCount}
           style={{
-            minHeight: `calc(${minLineCount} * 1lh)`,
+            // Never below a touch's 44 px, however few its lines.
+            minHeight: `max(44px, calc(${minLineCount} * 1lh))`,
             maxHeight: lineCount === undefined ? undefined : `calc(${lineCount} * 1lh)`,
           }}
         />

@@ -1,4 +1,11 @@
-import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { TimeOfDay } from '../models/ReminderModel';
 import styles from './VLRTimePicker.module.css';
 
@@ -131,10 +138,12 @@ function Wheel({ label, count, value, onTurn }: WheelProps) {
       <span
         key={step}
         className={styles.item}
-        style={{
-          transform: `translateY(${step * ITEM_HEIGHT + offset}px)`,
-          opacity: Math.max(0, 1 - distance * 0.3),
-        }}
+        style={
+          {
+            transform: `translateY(${step * ITEM_HEIGHT + offset}px)`,
+            '--row-fade': Math.max(0, 1 - distance * 0.3),
+          } as CSSProperties
+        }
         aria-hidden="true"
       >
         {two(shown)}

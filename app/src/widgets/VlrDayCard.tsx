@@ -14,7 +14,8 @@ export function VlrDayCard({ isActive, day, onTap }: VlrDayCardProps) {
   const { logs } = useLogProvider();
   const dayKey = formatDate(day, DAY_KEY_FORMAT);
   const hasWorkout = logs?.some((log) => log.date === dayKey) ?? false;
-  const name = `${formatDate(day, 'EEEE, MMMM d')}${hasWorkout ? ', workout logged' : ''}`;
+  // The name begins with what the card shows, then says it in full.
+  const name = `${formatDate(day, 'd EE, EEEE, MMMM d')}${hasWorkout ? ', workout logged' : ''}`;
   return (
     <button
       type="button"
@@ -24,7 +25,7 @@ export function VlrDayCard({ isActive, day, onTap }: VlrDayCardProps) {
       onClick={onTap}
     >
       <span className={styles.box} data-active={isActive}>
-        <span className={styles.dayOfMonth}>{formatDate(day, 'd')}</span>
+        <span className={styles.dayOfMonth}>{formatDate(day, 'd')}</span>{' '}
         <span className={styles.weekday}>{formatDate(day, 'EE')}</span>
       </span>
       <span className={styles.dot} data-logged={hasWorkout} />

@@ -44,25 +44,32 @@ describe('analytics tab', () => {
     );
   });
 
-  it('counts the journal, and gives the cards up to the search while the field is in use', async () => {
+  it('counts the journal, and gives the cards up to the search while the field holds a search', async () => {
     await signInAs('Ben');
     await storeEntry(new Date(), { title: 'Grace' });
     openTab();
     const total = await screen.findByRole('region', { name: 'Total workouts logged' });
     await waitFor(() => expect(total.textContent).toContain('1'));
 
+    const library = () => screen.queryByRole('button', { name: /Workout Library/ });
     const field = screen.getByLabelText('Search workouts or dates');
     fireEvent.focus(field);
-    expect(screen.queryByRole('button', { name: /Workout Library/ })).toBeNull();
-    // Blanks only: still searching, but nothing is asked, so nothing shows.
+    // Nothing to search for yet, blanks included: the cards stay rather than an empty tab.
+    expect(library()).not.toBeNull();
     fireEvent.change(field, { target: { value: '   ' } });
-    fireEvent.blur(field);
-    expect(screen.queryByRole('button', { name: /Workout Library/ })).toBeNull();
+    expect(library()).not.toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.queryByText('No Results Found! :(')).toBeNull();
 
     fireEvent.change(field, { target: { value: 'grace' } });
     await screen.findByRole('heading', { name: 'Grace' });
+    expect(library()).toBeNull();
+    // Longer than the search takes: said so, instead of the general failure.
+    fireEvent.change(field, { target: { value: 'grace '.repeat(86) } });
+    expect(
+      await screen.findByText('Your search is too long: use at most 512 characters.'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Grace' })).toBeNull();
+    // Cleared while the field keeps the focus: the cards come back.
     fireEvent.change(field, { target: { value: '' } });
     await screen.findByRole('button', { name: /Workout Library/ });
   });

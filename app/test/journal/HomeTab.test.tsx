@@ -21,7 +21,9 @@ const today = new Date();
 const daysAgo = (days: number) => addDays(today, -days);
 /** The strip's button for a day; its name says whether the day has an entry. */
 const dayButton = (day: Date) =>
-  screen.getByRole('button', { name: new RegExp(`^${formatDate(day, 'EEEE, MMMM d')}(,|$)`) });
+  screen.getByRole('button', {
+    name: new RegExp(`^${formatDate(day, 'd EE, EEEE, MMMM d')}(,|$)`),
+  });
 const hasDot = (day: Date) => dayButton(day).getAttribute('aria-label')?.endsWith('workout logged');
 const cardTitles = () =>
   screen.queryAllByRole('button', { expanded: false }).map((card) => card.textContent);

@@ -33,7 +33,7 @@ function openPlayer() {
   return app;
 }
 
-const player = () => screen.getByRole('main', { name: 'Workout player' });
+const player = () => screen.getByRole('region', { name: 'Workout player' });
 
 describe('WorkoutPlayer', () => {
   it('goes from the play control through the lead-in to the timers, rounds and slide', async () => {
@@ -65,7 +65,7 @@ describe('WorkoutPlayer', () => {
     expect(screen.queryByRole('button', { name: /Rounds/ })).toBeNull();
 
     await pass(6_000);
-    expect(screen.queryByRole('main', { name: 'Workout player' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Workout player' })).toBeNull();
   });
 
   it('slides to finish by pointer only when released at the end', async () => {
@@ -104,7 +104,7 @@ describe('WorkoutPlayer', () => {
     const again = screen.getByRole('dialog', { name: 'Stop the Workout?' });
     fireEvent.click(within(again).getByRole('button', { name: 'Ok' }));
     await pass(1_000);
-    expect(screen.queryByRole('main', { name: 'Workout player' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Workout player' })).toBeNull();
     expect(screen.getByText('Journal')).toBeTruthy();
   });
 
@@ -121,6 +121,6 @@ describe('WorkoutPlayer', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(clock.textContent).toBe('8');
     await pass(500);
-    expect(screen.queryByRole('main', { name: 'Workout player' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Workout player' })).toBeNull();
   });
 });

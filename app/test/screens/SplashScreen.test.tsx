@@ -32,7 +32,7 @@ afterEach(() => {
 
 const pass = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-const splash = () => screen.queryByRole('main', { name: 'Velora' });
+const splash = () => screen.queryByRole('region', { name: 'Velora' });
 const welcome = () => screen.queryByRole('heading', { name: /^Fitness Habits/ });
 
 it.each([

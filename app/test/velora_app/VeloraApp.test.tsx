@@ -17,12 +17,12 @@ afterEach(async () => {
 
 const ROOT_SCREENS: RootScreens = { first: SplashScreen, gate: AuthWrapper };
 
-const shell = () => screen.getByRole('main', { name: 'Velora' }).closest('[data-theme]');
+const shell = () => screen.getByRole('region', { name: 'Velora' }).closest('[data-theme]');
 
 describe('VeloraApp', () => {
   it('starts dark on a fresh installation and shows the splash', async () => {
     render(<VeloraApp initialLink={null} screens={ROOT_SCREENS} />);
-    expect(screen.getByRole('main', { name: 'Velora' })).toBeTruthy();
+    expect(screen.getByRole('region', { name: 'Velora' })).toBeTruthy();
     expect(shell()?.getAttribute('data-theme')).toBe('dark');
     await act(async () => {});
     expect(shell()?.getAttribute('data-theme')).toBe('dark');

@@ -28,7 +28,8 @@ describe('VLRButton', () => {
   });
 
   it.each([
-    ['enabled', { enabled: true }, ACCENT, WHITE],
+    // The text on the accent: white, or black when more contrast is asked for (themes.css).
+    ['enabled', { enabled: true }, ACCENT, 'var(--color-on-accent)'],
     [
       'given colours',
       { enabled: true, color: '#FFFFFF', textColor: '#484848' },

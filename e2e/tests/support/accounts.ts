@@ -29,7 +29,7 @@ export function newTestUser(): TestUser {
   };
 }
 
-export const splash = (page: Page) => page.getByRole('main', { name: 'Velora' });
+export const splash = (page: Page) => page.getByRole('region', { name: 'Velora' });
 export const welcomeHeadline = (page: Page) =>
   page.getByRole('heading', { name: 'Fitness Habits Built Right' });
 export const errorDialog = (page: Page) => page.getByRole('alert');

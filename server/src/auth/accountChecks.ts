@@ -2,6 +2,7 @@
 // errors they answer, each in the words the app shows as they are.
 
 import { passwordMeetsRules, VeloraError, WEAK_PASSWORD_MESSAGE } from '@velora/protocol';
+import { FILE_DOWNLOAD_PREFIX } from '../files/fileStorage.js';
 
 const EMAIL = /^[^\s@]+@([^\s@.]+\.)+[^\s@.]+$/;
 const MAX_PHOTO_URL_LENGTH = 2048;
@@ -31,7 +32,10 @@ export const errors = {
       'This password reset link has expired or has already been used.',
     ),
   badPhotoUrl: () =>
-    new VeloraError('invalid-argument', 'The photo URL must be an http or https address.'),
+    new VeloraError(
+      'invalid-argument',
+      "The photo URL must be an http or https address, or one of this server's files.",
+    ),
 };
 
 export function emailAddress(raw: string): string {
@@ -45,7 +49,12 @@ export function requireStrongPassword(password: string): void {
 }
 
 export function requirePhotoUrl(raw: string): string {
-  if (raw.length > MAX_PHOTO_URL_LENGTH || !URL.canParse(raw)) throw errors.badPhotoUrl();
+  if (raw.length > MAX_PHOTO_URL_LENGTH) throw errors.badPhotoUrl();
+  // This server's own files are named relative to it, whatever address it is reached at.
+  if (raw.startsWith(FILE_DOWNLOAD_PREFIX) && URL.canParse(raw, 'http://server.invalid')) {
+    return raw;
+  }
+  if (!URL.canParse(raw)) throw errors.badPhotoUrl();
   const { protocol } = new URL(raw);
   if (protocol !== 'http:' && protocol !== 'https:') throw errors.badPhotoUrl();
   return raw;

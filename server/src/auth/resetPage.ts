@@ -20,8 +20,9 @@ const RESET_STYLE = `  main { max-width: 420px; margin: 0 auto; padding: 48px 24
   label { display: block; margin: 16px 0 6px; }
   input { box-sizing: border-box; width: 100%; padding: 12px; font-size: 1rem; border-radius: 8px;
     border: 1px solid #555; background: #1c1c1c; color: inherit; }
-  button { margin-top: 24px; width: 100%; padding: 14px; font-size: 1rem; border: 0;
-    border-radius: 8px; background: #eee; color: #111; font-weight: 600; }
+  button, .back { display: block; box-sizing: border-box; margin-top: 24px; width: 100%;
+    padding: 14px; font-size: 1rem; border: 0; border-radius: 8px; background: #eee; color: #111;
+    font-weight: 600; text-align: center; text-decoration: none; }
   .error { color: #ff8a80; }`;
 
 function page(title: string, body: string): string {
@@ -43,15 +44,21 @@ export function resetFormPage(token: string, error?: string): string {
   );
 }
 
+/** The way back: the app, served by this same server at its root. */
+const BACK_TO_APP = '<a class="back" href="/">Open Velora</a>';
+
 export function resetDonePage(): string {
-  return page('Password changed', '<p>Your new password is saved. Sign in to Velora with it.</p>');
+  return page(
+    'Password changed',
+    `<p>Your new password is saved. Sign in to Velora with it.</p>\n${BACK_TO_APP}`,
+  );
 }
 
 export function resetFailedPage(): string {
   return page(
     'This link no longer works',
     '<p>The link has expired or has already been used.</p>\n' +
-      '<p>Ask for a new one from the sign-in screen of Velora.</p>',
+      `<p>Ask for a new one from the sign-in screen of Velora.</p>\n${BACK_TO_APP}`,
   );
 }
 

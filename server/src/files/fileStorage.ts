@@ -31,6 +31,9 @@ export interface StoredFile {
   size: number;
 }
 
+/** Where stored files are downloaded, on this server: their addresses begin with it. */
+export const FILE_DOWNLOAD_PREFIX = '/files/';
+
 export class FileStorage {
   /** Keeps the bytes in `contents`. */
   constructor(
@@ -142,6 +145,6 @@ export class FileStorage {
    * (localhost, 127.0.0.1, a LAN address), which the page's policy allows as its own origin.
    */
   private urlOf(filePath: string, token: string): string {
-    return `/files/${filePath}?token=${token}`;
+    return `${FILE_DOWNLOAD_PREFIX}${filePath}?token=${token}`;
   }
 }

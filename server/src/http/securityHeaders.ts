@@ -1,6 +1,9 @@
 // Headers on every answer: no content sniffing, no referrer sent onwards. HTML pages that bring
 // no policy of their own (the app's pages) may run scripts from this origin only, take pictures
-// from anywhere over https, talk to this server, and may not be framed.
+// from anywhere over https, talk to this server, and may not be framed. "This server" is the
+// origin the page was opened at ('self': localhost, 127.0.0.1, a LAN address), which the app
+// uses for everything it loads, and the public address too, which pictures stored before their
+// addresses were relative still name.
 
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
@@ -22,12 +25,13 @@ export function appContentSecurityPolicy(
   settings: Pick<Settings, 'publicUrl' | 'linkServiceUrl'>,
 ): string {
   const connect = ["'self'", ...origins([settings.publicUrl, settings.linkServiceUrl])];
+  const publicPages = origins([settings.publicUrl]).filter((origin) => origin.startsWith('http'));
   return [
     "default-src 'self'",
     // WebAssembly (text recognition) compiles in the page; no script comes from elsewhere.
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
+    `img-src 'self' data: blob: https: ${publicPages.join(' ')}`,
     "font-src 'self' data:",
     "media-src 'self' data: blob:",
     `connect-src ${connect.join(' ')}`,

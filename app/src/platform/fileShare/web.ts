@@ -6,6 +6,13 @@ import type { FileHandOver, FileShare } from './types';
 export class WebFileShare implements FileShare {
   constructor(private readonly win: Window = window) {}
 
+  canSharePictures(): boolean {
+    const nav = this.win.navigator;
+    if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function') return false;
+    const probe = new File([new Uint8Array(0)], 'card.png', { type: 'image/png' });
+    return nav.canShare({ files: [probe] });
+  }
+
   async shareFile(file: Blob & { name: string }): Promise<FileHandOver> {
     const nav = this.win.navigator;
     const data: ShareData = { files: [file as File] };

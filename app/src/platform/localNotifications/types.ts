@@ -22,6 +22,11 @@ export interface LocalNotifications {
   initialize(settings: { defaultIcon: string }): Promise<void>;
   /** Asks for the permission to post notifications; answers whether it is granted. */
   requestPermission(): Promise<boolean>;
+  /**
+   * Whether notifications are turned off for the app (the user refused them, or the device has
+   * none): schedules are still kept, but none of them will show.
+   */
+  blocked(): boolean;
   /** Shows the notification now. */
   show(notification: LocalNotification): Promise<void>;
   /**

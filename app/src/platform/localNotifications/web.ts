@@ -64,6 +64,10 @@ export class WebLocalNotifications implements LocalNotifications {
     return granted;
   }
 
+  blocked(): boolean {
+    return typeof Notification === 'undefined' || Notification.permission === 'denied';
+  }
+
   async show(notification: LocalNotification): Promise<void> {
     if (permissionGranted()) {
       const answer = await askWorker<ShowAnswer>({

@@ -1,3 +1,4 @@
+import { MAX_SEARCH_QUERY_LENGTH } from '@velora/protocol';
 import { useEffect, useRef, useState } from 'react';
 import { type GoalModel, isGoalStale } from '../../models/GoalModel';
 import type { LogModel } from '../../models/LogModel';
@@ -29,6 +30,12 @@ export const SEARCH_HINT = 'Search workouts or dates';
 export const SEARCH_FAILED = 'Oops! something went wrong, please try again later.';
 /** The journal search runs on the server: offline, it says so rather than failing vaguely. */
 export const SEARCH_OFFLINE = 'Search needs a connection to the server. You seem to be offline.';
+export const SEARCH_TOO_LONG = `Your search is too long: use at most ${MAX_SEARCH_QUERY_LENGTH} characters.`;
+
+/** A text the search cannot take: it is not sent, and the user is told why. */
+function isTooLong(searchText: string): boolean {
+  return searchText.length > MAX_SEARCH_QUERY_LENGTH;
+}
 export const NO_RESULTS = 'No Results Found! :(';
 
 const ICONS = `${import.meta.env.BASE_URL}assets/icons`;
@@ -44,7 +51,8 @@ export interface AnalyticsTabProps {
 
 /**
  * The goal, the count of logged workouts and the way into the library; above them the search over
- * the journal, which takes the tab over while its field has the focus or holds text.
+ * the journal, which takes the tab over while its field holds more than blanks: with nothing to
+ * search for (a field just focused, or cleared), the cards stay, rather than an empty tab.
  */
 export function AnalyticsTab({ shown, scrollController, onOpenReminders }: AnalyticsTabProps) {
   const { lightTheme } = useLightTheme();
@@ -52,7 +60,7 @@ export function AnalyticsTab({ shown, scrollController, onOpenReminders }: Analy
   const [focused, setFocused] = useState(false);
   // Held here, so the total card keeps its last count while the cards are away.
   const [count, setCount] = useState(0);
-  const searchMode = focused || searchText !== '';
+  const searchMode = searchText.trim() !== '';
   const tab = useRef<HTMLElement>(null);
 
   useEffect(() => {
@@ -116,7 +124,7 @@ function SearchResults({ searchText, focused }: { searchText: string; focused: b
   // Every change of the text, and of the focus, searches again: no delay, no de-duplication.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a focus change searches again too
   useEffect(() => {
-    if (searchText.trim() === '') return;
+    if (searchText.trim() === '' || isTooLong(searchText)) return;
     searches.start(() => LogService.searchLogs(searchText));
   }, [searches, searchText, focused]);
 
@@ -147,6 +155,7 @@ function ResultsContent({
   onDelete: (entry: LogModel) => Promise<void>;
 }) {
   const open = useLogCardScreens();
+  if (isTooLong(searchText)) return <p className={styles.message}>{SEARCH_TOO_LONG}</p>;
   if (state.failed) {
     return <p className={styles.message}>{state.offline ? SEARCH_OFFLINE : SEARCH_FAILED}</p>;
   }

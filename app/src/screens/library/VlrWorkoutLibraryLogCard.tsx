@@ -1,11 +1,14 @@
 import { useId } from 'react';
 import type { LogModel } from '../../models/LogModel';
+import { unitLabelOf } from '../../services/RecordsService';
 import { formatDate } from '../../utils/dates';
 import { useNavigator } from '../../velora_app/navigator/Navigator';
 import { push } from '../../velora_app/navigator/push';
+import { useUserModel } from '../../velora_app/stateHolders';
 import { AddScreen } from '../log/AddScreen';
 import styles from './Library.module.css';
 import { entryFromWorkout } from './libraryFilters';
+import { inUserUnits } from './libraryUnits';
 import { entriesOf, type OwnResults } from './ownResults';
 
 /** One library workout with the user's own results under it; a tap opens it to be logged. */
@@ -20,6 +23,7 @@ export function VlrWorkoutLibraryLogCard({
   const navigator = useNavigator();
   const entries = results.state === 'done' ? entriesOf(results, workout.workoutId) : [];
   const titleId = useId();
+  const units = unitLabelOf(useUserModel()?.unit);
   const open = () => void push(navigator, <AddScreen log={entryFromWorkout(workout)} />);
 
   return (
@@ -32,8 +36,8 @@ export function VlrWorkoutLibraryLogCard({
         </button>
       </h2>
       <div className={styles.cardContent}>
-        <p className={styles.subTitle}>{workout.subTitle}</p>
-        <p className={styles.body}>{workout.body}</p>
+        <p className={styles.subTitle}>{inUserUnits(workout.subTitle, units)}</p>
+        <p className={styles.body}>{inUserUnits(workout.body, units)}</p>
         {results.state === 'failed' && <p className={styles.resultsError}>{results.text}</p>}
         {entries.length > 0 && (
           <ul className={styles.results} aria-label={`Your results for ${workout.title}`}>

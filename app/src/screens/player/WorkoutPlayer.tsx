@@ -75,7 +75,7 @@ export function WorkoutPlayer({ log }: WorkoutPlayerProps) {
 
   const stage = engine.stage;
   return (
-    <main
+    <section
       className={styles.screen}
       aria-label="Workout player"
       style={{ backgroundColor: getBackgroundColor(engine.currentTimer, engine.isWork) }}
@@ -110,7 +110,7 @@ export function WorkoutPlayer({ log }: WorkoutPlayerProps) {
       ) : (
         <PlayingView engine={engine} last={last} />
       )}
-    </main>
+    </section>
   );
 }
 

@@ -47,9 +47,14 @@ export function ImprovedDraggableScrollableSheet({
   const [dragging, setDragging] = useState(false);
   const [selectedTab, setSelectedTab] = useState(0);
 
+  /** Until the first measured frame the height does not animate: the sheet appears at rest. */
+  const [measured, setMeasured] = useState(false);
+
   useLayoutEffect(() => {
     const height = sheet.current?.parentElement?.clientHeight ?? 0;
     setScreenHeight((current) => (current === height ? current : height));
+    const frame = requestAnimationFrame(() => setMeasured(true));
+    return () => cancelAnimationFrame(frame);
   }, []);
 
   const restingHeight = screenHeight * RESTING_SHARE;
@@ -99,7 +104,9 @@ export function ImprovedDraggableScrollableSheet({
   return (
     <section
       ref={sheet}
-      className={dragging ? `${styles.historySheet} ${styles.dragging}` : styles.historySheet}
+      className={
+        dragging || !measured ? `${styles.historySheet} ${styles.dragging}` : styles.historySheet
+      }
       style={{
         height: `calc(${restingHeight + raised}px + env(safe-area-inset-top, 0px) + env(safe-area-inset-bottom, 0px))`,
       }}
@@ -140,6 +147,8 @@ export function ImprovedDraggableScrollableSheet({
         className={styles.sheetBody}
         role="tabpanel"
         aria-label={tab === 0 ? 'History' : 'Percentage'}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the panel scrolls; the keyboard reaches it to scroll it
+        tabIndex={0}
       >
         {results.length === 0 ? (
           <p className={styles.sheetEmpty}>{NO_RECORDS_TEXT}</p>

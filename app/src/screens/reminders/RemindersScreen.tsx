@@ -14,6 +14,7 @@ import {
   DAY_BUTTONS,
   DUPLICATE_REMINDER,
   isDuplicateReminder,
+  NOTIFICATIONS_OFF,
   parseTimeTexts,
   toggleDay,
 } from './reminderRules';
@@ -71,6 +72,10 @@ export function RemindersScreen() {
         await remindersService.weeklyScheduledNotification(
           new ReminderModel(Date.now(), time, [...days], []),
         );
+        // Kept either way; the user is told when it cannot alert them.
+        if (remindersService.notificationsBlocked()) {
+          void VLRDialogs.showErrorMessage(navigator, NOTIFICATIONS_OFF);
+        }
       } catch (error) {
         log.debug('The reminder was not set', errorText(error));
         void VLRDialogs.showErrorMessage(navigator, `Exception: ${errorText(error)}`);

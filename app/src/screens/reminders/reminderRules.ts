@@ -7,6 +7,10 @@ export { isDuplicateReminder } from '../../models/ReminderModel';
 
 export const DUPLICATE_REMINDER = 'Reminder already exists!';
 
+/** Shown when a reminder is kept while notifications are turned off, so that it cannot alert. */
+export const NOTIFICATIONS_OFF =
+  "Your reminder is saved, but notifications are off for Velora, so it can't alert you. Allow notifications for this site in your browser's site settings (the icon beside the address) and it will.";
+
 /** The seven buttons, Sunday first: their letter, their weekday (1 = Monday … 7 = Sunday). */
 export const DAY_BUTTONS: readonly { letter: string; day: number; name: string }[] = [
   { letter: 'S', day: 7, name: 'Sunday' },

@@ -1,8 +1,9 @@
 // One journal entry as a square picture card, six ways to share it, and its link to copy.
 
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { LogModel } from '../../models/LogModel';
 import { appConfig } from '../../platform/config';
+import { fileShare } from '../../platform/fileShare';
 import { pictureCapture } from '../../platform/pictureCapture';
 import { socialShare } from '../../platform/socialShare';
 import { openSms } from '../../services/url_opener';
@@ -132,6 +133,16 @@ export function ShareScreen({ log: entry }: ShareScreenProps) {
     started.catch((error: unknown) => log.debug('Sharing did not complete', error));
   };
 
+  /** Where nothing can take the picture to a share sheet, the card is kept as a picture file. */
+  const savePicture = () => {
+    cardFile()
+      .then(({ file }) => fileShare.shareFile(file.file))
+      .catch((error: unknown) => {
+        log.warn('The card could not be saved', error);
+        if (open.current) void VLRDialogs.showErrorMessage(navigator, ACTION_FAILED);
+      });
+  };
+
   const textCopied = () => {
     setDecoding(false);
     setLinkCopied(true);
@@ -161,19 +172,14 @@ export function ShareScreen({ log: entry }: ShareScreenProps) {
   };
 
   const userName = user === null ? '...' : user.userName;
+  const [canSharePictures] = useState(() => fileShare.canSharePictures());
 
   return (
     <div className={styles.screen}>
       <header className={styles.titleBar}>
-        <button
-          type="button"
-          className={styles.round}
-          style={{ backgroundColor: lightTheme ? '#EBEAEA' : '#3E3E3E' }}
-          aria-label="Close"
-          onClick={close}
-        >
+        <RoundButton label="Close" light={lightTheme} onTap={close}>
           <Icon name="close" size={22} color={primaryColor(lightTheme)} />
-        </button>
+        </RoundButton>
       </header>
       <div className={styles.content}>
         <h1 className={styles.heading}>Share</h1>
@@ -246,16 +252,19 @@ export function ShareScreen({ log: entry }: ShareScreenProps) {
               entry.link
             )}
           </p>
-          <button
-            type="button"
-            className={styles.round}
-            style={{ backgroundColor: lightTheme ? '#EBEAEA' : '#3E3E3E' }}
-            aria-label="Copy link"
+          <RoundButton
+            label="Copy link"
+            light={lightTheme}
             disabled={entry.link === ''}
-            onClick={copyLink}
+            onTap={copyLink}
           >
             <CopyIcon color={primaryColor(lightTheme)} />
-          </button>
+          </RoundButton>
+          {!canSharePictures && (
+            <RoundButton label="Save as picture" light={lightTheme} onTap={savePicture}>
+              <SaveIcon color={primaryColor(lightTheme)} />
+            </RoundButton>
+          )}
         </div>
       </div>
     </div>
@@ -266,6 +275,46 @@ export function ShareScreen({ log: entry }: ShareScreenProps) {
 function DecodingLink({ link }: { link: string }) {
   const shown = useDecodingText(link, { effect: 'all', intervalMs: 60, cycles: 5 });
   return <span data-decoding="true">{shown}</span>;
+}
+
+/** The screen's round buttons: close, copy, save. */
+function RoundButton({
+  label,
+  light,
+  disabled = false,
+  onTap,
+  children,
+}: {
+  label: string;
+  light: boolean;
+  disabled?: boolean;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.round}
+      style={{ backgroundColor: light ? '#EBEAEA' : '#3E3E3E' }}
+      aria-label={label}
+      disabled={disabled}
+      onClick={onTap}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** A tray with an arrow into it. */
+function SaveIcon({ color }: { color: string }) {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <g fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
+        <path d="M12 4v11M7 10l5 5 5-5" />
+        <path d="M4 16v3a1 1 0 0 0 1 1h14a1 1 0 0 0 1-1v-3" />
+      </g>
+    </svg>
+  );
 }
 
 function CopyIcon({ color }: { color: string }) {

@@ -100,7 +100,8 @@ export function RouteLayer({ entry, stack, hidden, interactive }: RouteLayerProp
           </div>
         </div>
       ) : (
-        screen
+        // Each page is the main content while it is shown; the screens below it are hidden.
+        <main className={styles.content}>{screen}</main>
       )}
     </div>
   );

@@ -41,7 +41,10 @@ export function LogEntryField({
       readOnly={readOnly}
       rows={minLines}
       enterKeyHint={newlineOnEnter ? 'enter' : 'done'}
-      style={{ minHeight: `calc(${minLines} * 1lh)`, maxHeight: `calc(${maxLines} * 1lh)` }}
+      style={{
+        minHeight: `max(44px, calc(${minLines} * 1lh))`,
+        maxHeight: `calc(${maxLines} * 1lh)`,
+      }}
       onChange={(event) => onChange(event.target.value)}
       onKeyDown={keyDown}
     />
