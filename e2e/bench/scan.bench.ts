@@ -89,6 +89,7 @@ rows.push([
 interface ScanPage {
   __keep(name: string, base64: string, type: string): number;
   __keepPhoto(name: string, lines: string[]): Promise<number>;
+  __keepBoard(name: string, base64: string): Promise<number>;
   __scan(name: string): Promise<{ lines: string[]; ms: number }>;
 }
 
@@ -172,6 +173,12 @@ try {
     (lines) => (window as unknown as ScanPage).__keepPhoto('photo', lines),
     [...PICTURE_LINES],
   );
+  // A board of the set (tilted 6°, grey, glare) as a 12-megapixel photo.
+  const boardFile = path.join(repo, 'app/test/scan/boards/board-16.jpg');
+  const boardBytes = await page.evaluate(
+    ([base64]) => (window as unknown as ScanPage).__keepBoard('board', base64 as string),
+    [readFileSync(boardFile).toString('base64')],
+  );
   const scan = (name: string) =>
     page.evaluate((picture) => (window as unknown as ScanPage).__scan(picture), name);
   const readAs = (lines: string[]) =>
@@ -199,19 +206,37 @@ try {
     `≤ first (${(first.ms / 1000).toFixed(2)} s)`,
   ]);
 
+  const photos = [
+    ['photo', `12-megapixel drawn photo (4,000 × 3,000 JPEG, ${kb(photoBytes)})`],
+    ['board', `board-16 as a 12-megapixel photo (JPEG, ${kb(boardBytes)})`],
+  ] as const;
+  const fullSpeed = new Map<string, number>();
   for (const rate of [1, 4]) {
     const throttled = rate === 1 ? 'full speed' : await throttle(browser, page, rate);
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const result = await scan('photo');
-      times.push(result.ms);
-      lines = result.lines;
+    for (const [name, label] of photos) {
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const result = await scan(name);
+        times.push(result.ms);
+        lines = result.lines;
+      }
+      const read = name === 'photo' ? `, ${readAs(lines)}` : '';
+      rows.push([
+        `${label}, ${rate}× CPU (${throttled}), median of ${RUNS}${read}`,
+        `${(median(times) / 1000).toFixed(2)} s`,
+        rate === 4 ? '≤ 3 s' : 'reported',
+      ]);
+      if (rate === 1) fullSpeed.set(name, median(times));
+      // The worker cannot be slowed here: four times the full-speed time bounds what a 4× CPU
+      // costs with the worker slowed too.
+      else {
+        rows.push([
+          `${label}, 4 × its full-speed time (the worker slowed too, at most)`,
+          `${((4 * (fullSpeed.get(name) ?? 0)) / 1000).toFixed(2)} s`,
+          '≤ 3 s',
+        ]);
+      }
     }
-    rows.push([
-      `12-megapixel photo (4,000 × 3,000 JPEG, ${kb(photoBytes)}), ${rate}× CPU (${throttled}), median of ${RUNS}, ${readAs(lines)}`,
-      `${(median(times) / 1000).toFixed(2)} s`,
-      rate === 4 ? '≤ 3 s' : 'reported',
-    ]);
   }
 
   // What the scan loaded beyond the page itself: the library's chunk and the recogniser files.
