@@ -218,14 +218,15 @@ export class ExportOperations {
 
   /**
    * Where `font` is read from. The CJK face comes from the server's machine, which may not have
-   * it: its text then prints in the Unicode face (as boxes) rather than the report failing.
+   * it: its text then prints in the Unicode face (as boxes) rather than the report failing. The
+   * check is a GET whose body is let go: offline, the service worker answers it (and the writer's
+   * own fetch after it) from its copy, and online the browser's cache keeps the file for the writer.
    */
   private async sourceOf(font: EmbeddedFont): Promise<FontSource> {
     const source = this.deps.fontUrls[font];
     if (font !== 'ReportCJK') return source;
-    const answer = await fetch(this.deps.assets.url(source.normal), { method: 'HEAD' }).catch(
-      () => null,
-    );
+    const answer = await fetch(this.deps.assets.url(source.normal)).catch(() => null);
+    void answer?.body?.cancel().catch(() => {});
     if (answer?.ok) return source;
     log.warn(`The report's CJK font is missing (${answer?.status ?? 'offline'})`);
     return this.deps.fontUrls.ReportUnicode;

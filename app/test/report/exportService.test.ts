@@ -179,7 +179,7 @@ describe('the written report', () => {
     if (!file) return void response.writeHead(404).end();
     const bytes = readFileSync(file);
     response.writeHead(200, { 'content-length': bytes.length });
-    response.end(request.method === 'HEAD' ? undefined : bytes);
+    response.end(bytes);
   });
   let base = '';
   const dir = mkdtempSync(path.join(tmpdir(), 'velora-report-'));
@@ -332,9 +332,8 @@ describe('the written report', () => {
 
     const missing = reporter({ cjkFont: '/nowhere.ttc' });
     await missing.service.generateWorkoutReport([entry('深蹲', '2024-05-01T12:00')], 'Ann Smith');
-    // Asked whether it is there, then printed in the Unicode face.
-    expect(asked).toContain('HEAD /nowhere.ttc');
-    expect(asked).not.toContain('GET /nowhere.ttc');
+    // Asked for once, then printed in the Unicode face.
+    expect(asked.filter((line) => line === 'GET /nowhere.ttc')).toHaveLength(1);
     expect((await missing.pages()).join('')).toContain('Ann Smith Training Log');
   });
 
