@@ -6,14 +6,24 @@
 //    recogniser files the worker fetches (its script, one WebAssembly core, the trained data).
 // 2. Recognition time in Debian's Chromium, through the app's own scan service on a page of its
 //    own: the test picture (the one the browser test scans) and a 12-megapixel photo-sized
-//    picture drawn in the page; median of 5 each. Every scan starts its own recogniser, as the
-//    app does, so each time includes loading the worker, the core and the data.
-
+//    picture drawn in the page, the first scan of a session (which loads the recogniser) apart
+//    from the later ones (the recogniser kept loaded), at full speed and with the CPU slowed 4×:
+//    the page through its DevTools target and the recogniser's worker through its own.
+// 3. Accuracy on the committed boards (app/test/scan/boards), read in Node by the same library,
+//    core and data: as photographed, fully prepared, and with each preparation step left out,
+//    for the boards tilted up to 6° and for all of them.
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
+import {
+  ALL_STEPS,
+  type PreparationSteps,
+} from '../../app/src/platform/textRecognition/preparePicture';
+import { type BoardScore, scoreBoard, totalScore } from '../../app/test/scan/boardScore';
+import { nodeRecogniser, preparedBoard, readLines } from '../../app/test/scan/nodeRecogniser';
 import { ocrAssets } from '../../app/vite/ocrAssets';
 import { PICTURE_LINES, workoutPicture } from '../tests/support/scanPicture';
 import { launchChromium, median, printTable, repo, serveBuiltPage } from './support/benchSupport';
@@ -79,7 +89,46 @@ rows.push([
 interface ScanPage {
   __keep(name: string, base64: string, type: string): number;
   __keepPhoto(name: string, lines: string[]): Promise<number>;
+  __keepBoard(name: string, base64: string): Promise<number>;
   __scan(name: string): Promise<{ lines: string[]; ms: number }>;
+}
+
+/**
+ * Slows the CPU of the page and of every worker it runs. A dedicated worker is a DevTools target
+ * of its own, which the page's throttle does not reach; it is attached to from the browser's
+ * session and throttled there. Answers how many workers took the throttle.
+ */
+async function throttle(browser: Browser, page: Page, rate: number): Promise<string> {
+  const pageSession = await page.context().newCDPSession(page);
+  await pageSession.send('Emulation.setCPUThrottlingRate', { rate });
+  const session = await browser.newBrowserCDPSession();
+  const { targetInfos } = await session.send('Target.getTargets');
+  const workers = targetInfos.filter((target) => target.type === 'worker');
+  const answers: string[] = [];
+  for (const worker of workers) {
+    const { sessionId } = await session.send('Target.attachToTarget', {
+      targetId: worker.targetId,
+      flatten: false,
+    });
+    const answer = new Promise<string>((resolve) => {
+      session.on('Target.receivedMessageFromTarget', (event) => {
+        if (event.sessionId !== sessionId) return;
+        const message = JSON.parse(event.message) as { id?: number; error?: { message: string } };
+        if (message.id === 1)
+          resolve(message.error ? `refused (${message.error.message})` : 'taken');
+      });
+    });
+    await session.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({
+        id: 1,
+        method: 'Emulation.setCPUThrottlingRate',
+        params: { rate },
+      }),
+    });
+    answers.push(await answer);
+  }
+  return `${workers.length} worker(s): ${answers.join(', ') || 'none'}`;
 }
 
 const page$ = await serveBuiltPage(
@@ -124,30 +173,70 @@ try {
     (lines) => (window as unknown as ScanPage).__keepPhoto('photo', lines),
     [...PICTURE_LINES],
   );
+  // A board of the set (tilted 6°, grey, glare) as a 12-megapixel photo.
+  const boardFile = path.join(repo, 'app/test/scan/boards/board-16.jpg');
+  const boardBytes = await page.evaluate(
+    ([base64]) => (window as unknown as ScanPage).__keepBoard('board', base64 as string),
+    [readFileSync(boardFile).toString('base64')],
+  );
+  const scan = (name: string) =>
+    page.evaluate((picture) => (window as unknown as ScanPage).__scan(picture), name);
+  const readAs = (lines: string[]) =>
+    lines.join(' / ') === PICTURE_LINES.join(' / ')
+      ? 'read exactly'
+      : `read "${lines.join(' / ')}"`;
 
-  for (const [name, label, aim] of [
-    ['test', `test picture (900 × 600 PNG, ${kb(picture.length)})`, '≤ 3 s'],
-    ['photo', `12-megapixel photo (4,000 × 3,000 JPEG, ${kb(photoBytes)})`, 'reported'],
-  ] as const) {
-    const times: number[] = [];
-    let lines: string[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const result = await page.evaluate(
-        (picture) => (window as unknown as ScanPage).__scan(picture),
-        name,
-      );
-      times.push(result.ms);
-      lines = result.lines;
+  // The session's first scan loads the recogniser; the later ones find it loaded.
+  const first = await scan('test');
+  const later: number[] = [];
+  let lines: string[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const result = await scan('test');
+    later.push(result.ms);
+    lines = result.lines;
+  }
+  rows.push([
+    `test picture (900 × 600 PNG, ${kb(picture.length)}), first scan of a session`,
+    `${(first.ms / 1000).toFixed(2)} s`,
+    'reported',
+  ]);
+  rows.push([
+    `test picture, later scans, median of ${RUNS}, ${readAs(lines)}`,
+    `${(median(later) / 1000).toFixed(2)} s`,
+    `≤ first (${(first.ms / 1000).toFixed(2)} s)`,
+  ]);
+
+  const photos = [
+    ['photo', `12-megapixel drawn photo (4,000 × 3,000 JPEG, ${kb(photoBytes)})`],
+    ['board', `board-16 as a 12-megapixel photo (JPEG, ${kb(boardBytes)})`],
+  ] as const;
+  const fullSpeed = new Map<string, number>();
+  for (const rate of [1, 4]) {
+    const throttled = rate === 1 ? 'full speed' : await throttle(browser, page, rate);
+    for (const [name, label] of photos) {
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const result = await scan(name);
+        times.push(result.ms);
+        lines = result.lines;
+      }
+      const read = name === 'photo' ? `, ${readAs(lines)}` : '';
+      rows.push([
+        `${label}, ${rate}× CPU (${throttled}), median of ${RUNS}${read}`,
+        `${(median(times) / 1000).toFixed(2)} s`,
+        rate === 4 ? '≤ 3 s' : 'reported',
+      ]);
+      if (rate === 1) fullSpeed.set(name, median(times));
+      // The worker cannot be slowed here: four times the full-speed time bounds what a 4× CPU
+      // costs with the worker slowed too.
+      else {
+        rows.push([
+          `${label}, 4 × its full-speed time (the worker slowed too, at most)`,
+          `${((4 * (fullSpeed.get(name) ?? 0)) / 1000).toFixed(2)} s`,
+          '≤ 3 s',
+        ]);
+      }
     }
-    const read =
-      lines.join(' / ') === PICTURE_LINES.join(' / ')
-        ? 'read exactly'
-        : `read "${lines.join(' / ')}"`;
-    rows.push([
-      `recognition, ${label}, median of ${RUNS}, ${read}`,
-      `${(median(times) / 1000).toFixed(2)} s`,
-      aim,
-    ]);
   }
 
   // What the scan loaded beyond the page itself: the library's chunk and the recogniser files.
@@ -165,6 +254,53 @@ try {
 } finally {
   await browser.close();
   await page$.close();
+}
+
+// ---------------------------------------------------------------------------------------------
+// 3. Accuracy on the boards, by preparation.
+
+const boardDir = path.join(repo, 'app/test/scan/boards');
+const boards = JSON.parse(readFileSync(path.join(boardDir, 'boards.json'), 'utf8')) as {
+  file: string;
+  tilt: number;
+  lines: string[];
+}[];
+const variants: [string, PreparationSteps | null][] = [
+  ['as photographed (scaled only)', null],
+  ['prepared: light evened, deskewed, trimmed', ALL_STEPS],
+  ['prepared without evening the light', { ...ALL_STEPS, evenLight: false }],
+  ['prepared without deskew', { ...ALL_STEPS, deskew: false }],
+  ['prepared without trimming', { ...ALL_STEPS, trim: false }],
+];
+const percent = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)} %`;
+const worker = await nodeRecogniser();
+try {
+  for (const [label, steps] of variants) {
+    const scores: { tilt: number; score: BoardScore }[] = [];
+    for (const board of boards) {
+      const read = await readLines(
+        worker,
+        await preparedBoard(path.join(boardDir, board.file), steps),
+      );
+      scores.push({ tilt: board.tilt, score: scoreBoard(board.lines, read) });
+    }
+    const upTo6 = totalScore(
+      scores.filter(({ tilt }) => Math.abs(tilt) <= 6).map(({ score }) => score),
+    );
+    const all = totalScore(scores.map(({ score }) => score));
+    rows.push([
+      `boards tilted ≤ 6° (${scores.filter(({ tilt }) => Math.abs(tilt) <= 6).length}), ${label}: lines exact / character error rate`,
+      `${percent(upTo6.linesExact, upTo6.lines)} / ${percent(upTo6.errors, upTo6.characters)}`,
+      '≥ 90 % / ≤ 5 %',
+    ]);
+    rows.push([
+      `all ${boards.length} boards, ${label}`,
+      `${percent(all.linesExact, all.lines)} / ${percent(all.errors, all.characters)}`,
+      'reported',
+    ]);
+  }
+} finally {
+  await worker.terminate();
 }
 
 printTable(['measure', 'result', 'aim'], rows);

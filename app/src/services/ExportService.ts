@@ -1,6 +1,8 @@
 // The training report: the whole journal as one A4 PDF, a date line wherever the day changes,
-// handed to the share sheet (or downloaded where the browser cannot share files). The PDF writer
-// and the embedded faces are loaded only when a report is made.
+// handed to the share sheet (or downloaded where the browser cannot share files). The entries are
+// read and ordered here; the layout (`reportLayout.ts`) and the PDF writer run in a worker
+// (`reportWorker.ts`), so the page goes on answering while a large journal is written and shows
+// how far the writer has got. The writer and the embedded faces are loaded only for a report.
 
 import emojiRegular from '@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf?url';
 import { REPORT_CJK_FONT_NAME, REPORT_CJK_FONT_ROUTE } from '@velora/protocol';
@@ -13,17 +15,20 @@ import { type SharedFile, type SocialShare, socialShare } from '../platform/soci
 import { formatDate } from '../utils/dates';
 import { logger } from '../utils/log';
 import { LogService } from './LogService';
-import { displayOrder } from './reportBidi';
-import { fontsNeeded, type ReportFont, textRuns } from './reportText';
+import { entryBlock, type ReportBlock, type ReportEntry } from './reportLayout';
+import type { ReportFaces, ReportJob } from './reportPdf';
+import { fontsNeeded, type ReportFont } from './reportText';
+import { writePdfInWorker } from './reportWorkerClient';
 
 export const EXPORT_FALLBACK = 'Oops! something went wrong, please try again later.';
 export const REPORT_LOGO = 'assets/images/logo.svg';
 /**
- * The most entries one report holds. The PDF writer lays a report out in one go on the page's
- * own thread, about a second per thousand entries on a laptop and several on a phone, during
- * which the page does not answer; a larger journal is refused rather than frozen on.
+ * The most entries one report holds (some 2,000 pages). The writer lays a report out in one go, in
+ * memory: about a second and half a megabyte of PDF per thousand entries on a laptop, several
+ * times that on a phone. A larger journal is refused rather than left to run for minutes and use
+ * up a phone's memory.
  */
-export const REPORT_MAX_ENTRIES = 2_500;
+export const REPORT_MAX_ENTRIES = 5_000;
 
 /** A journal larger than one report holds; its message is the one shown. */
 export class ReportTooLarge extends Error {
@@ -37,37 +42,6 @@ export class ReportTooLarge extends Error {
 }
 
 const log = logger('ExportService');
-
-/** 2 cm. */
-const PAGE_MARGIN = 56.69;
-/** A4's width inside the margins. */
-const CONTENT_WIDTH = 595.28 - 2 * PAGE_MARGIN;
-const HEADER_SPACE = 16;
-const LOGO_WIDTH = 96;
-/** The logo's drawing is 240 × 64. */
-const LOGO_HEIGHT = (LOGO_WIDTH * 64) / 240;
-const HEADER_GAP = 4;
-const HEADER_TEXT_SIZE = 12;
-const HEADER_HEIGHT =
-  HEADER_SPACE + LOGO_HEIGHT + HEADER_GAP + Math.ceil(HEADER_TEXT_SIZE * 1.2) + HEADER_SPACE;
-const DATE_COLOUR = '#64bdff';
-/** The width of a blank in Helvetica at 10 points. */
-const RESULTS_GAP = 2.78;
-/** "Results:" in Helvetica Bold at 10 points. */
-const RESULTS_LABEL_WIDTH = 39.45;
-
-/** One element of the PDF writer's document description. */
-export type ReportBlock = Record<string, unknown>;
-
-/**
- * Text as the writer takes it: plain where Helvetica prints it all, else runs of one font; words
- * of right-to-left lines in display order.
- */
-export function printable(text: string): string | ReportBlock[] {
-  const runs = textRuns(displayOrder(text));
-  if (runs.every((run) => run.font === 'Helvetica')) return text;
-  return runs.map((run) => (run.font === 'Helvetica' ? { text: run.text } : { ...run }));
-}
 
 function sameLocalDay(a: Date, b: Date): boolean {
   return (
@@ -101,14 +75,15 @@ export function reportOrder(logs: readonly LogModel[]): LogModel[] {
     .map(({ entry }) => entry);
 }
 
-export interface ExportServiceDeps {
-  assets: Assets;
-  files: Pick<SocialShare, 'writeTemporaryFile'>;
-  share: Pick<FileShare, 'shareFile'>;
-  /** The journal's entries, at most `limit` of them. */
-  getAllLogs: (limit: number) => Promise<LogModel[]>;
-  /** Where each embedded face is read from (`face`: the one to use of a font collection). */
-  fontUrls: Record<EmbeddedFont, FontSource>;
+/** The entry as the report prints it. */
+function reportEntry(entry: LogModel, showDate: boolean): ReportEntry {
+  return {
+    title: entry.title,
+    subTitle: entry.subTitle,
+    body: entry.body,
+    notes: entry.notes ?? '',
+    dateLine: showDate ? formatDate(entry.timestamp.toDate(), 'MM.dd.yy') : null,
+  };
 }
 
 type EmbeddedFont = Exclude<ReportFont, 'Helvetica'>;
@@ -117,6 +92,18 @@ interface FontSource {
   normal: string;
   bold: string;
   face?: string;
+}
+
+export interface ExportServiceDeps {
+  assets: Assets;
+  files: Pick<SocialShare, 'writeTemporaryFile'>;
+  share: Pick<FileShare, 'shareFile'>;
+  /** The journal's entries, at most `limit` of them. */
+  getAllLogs: (limit: number) => Promise<LogModel[]>;
+  /** Where each embedded face is read from (`face`: the one to use of a font collection). */
+  fontUrls: Record<EmbeddedFont, FontSource>;
+  /** Lays the report out and writes its PDF (in the app, in a worker). */
+  writePdf: (job: ReportJob, onProgress: (share: number) => void) => Promise<Uint8Array>;
 }
 
 export class ExportOperations {
@@ -136,55 +123,13 @@ export class ExportOperations {
         },
         ReportEmoji: { normal: emojiRegular, bold: emojiRegular },
       },
+      writePdf: writePdfInWorker,
     },
   ) {}
 
   /** The block of one entry: date line (when asked), name, subtitle, workout and results. */
   logItem(entry: LogModel, showDate: boolean): ReportBlock {
-    const lines: ReportBlock[] = [];
-    if (showDate) {
-      lines.push({
-        text: formatDate(entry.timestamp.toDate(), 'MM.dd.yy'),
-        fontSize: 10,
-        color: DATE_COLOUR,
-        margin: [0, 30, 0, 15],
-      });
-    }
-    lines.push({ text: printable(entry.title), fontSize: 16, bold: true, margin: [0, 0, 0, 10] });
-    if (entry.subTitle !== '') {
-      lines.push({ text: printable(entry.subTitle), fontSize: 12, margin: [0, 0, 0, 10] });
-    }
-    lines.push({ text: printable(entry.body), fontSize: 10, margin: [0, 0, 0, 10] });
-    lines.push({
-      columns: [
-        { text: 'Results: ', bold: true, width: RESULTS_LABEL_WIDTH },
-        // Fixed, as the block's width: a long word breaks inside the margin.
-        {
-          text: printable(entry.notes ?? ''),
-          italics: true,
-          width: CONTENT_WIDTH - RESULTS_LABEL_WIDTH - RESULTS_GAP,
-        },
-      ],
-      // The column drops the label's trailing blank; the gap keeps its width.
-      columnGap: RESULTS_GAP,
-      fontSize: 10,
-      margin: [0, 0, 0, 30],
-    });
-    return {
-      // A fixed width: a column sized to its content would grow to the widest unbroken word and
-      // push the entry past the margin; at this width such a word is broken across lines.
-      table: { widths: [CONTENT_WIDTH], body: [[{ stack: lines }]] },
-      layout: {
-        hLineWidth: () => 0,
-        vLineWidth: () => 0,
-        paddingLeft: () => 0,
-        paddingRight: () => 0,
-        paddingTop: () => 8,
-        paddingBottom: () => 8,
-        fillColor: () => '#FFFFFF',
-      },
-      margin: [0, 10, 0, 10],
-    };
+    return entryBlock(reportEntry(entry, showDate));
   }
 
   /** The report's body: one block per entry, in the order given. */
@@ -195,53 +140,29 @@ export class ExportOperations {
 
   /**
    * Writes the report of `logs` (newest day first) as "Velora-<userFullName>.pdf" in the temporary
-   * place, replacing an earlier one of that name.
+   * place, replacing an earlier one of that name. `onProgress` hears the share of pages drawn.
    */
   async generateWorkoutReport(
     logs: readonly LogModel[],
     userFullName: string,
+    onProgress: (share: number) => void = () => {},
   ): Promise<SharedFile> {
     if (logs.length > REPORT_MAX_ENTRIES) throw new ReportTooLarge();
     const ordered = reportOrder(logs);
-    const [{ default: pdfMake }, { default: helvetica }, logo] = await Promise.all([
-      import('pdfmake/build/pdfmake'),
-      import('pdfmake/build/standard-fonts/Helvetica'),
-      this.deps.assets.text(REPORT_LOGO),
-    ]);
-    const title = `${userFullName} Training Log`;
+    const flags = dateLineFlags(ordered);
+    const entries = ordered.map((entry, index) => reportEntry(entry, flags[index] ?? false));
     const texts = [
-      title,
-      ...ordered.flatMap((entry) => [entry.title, entry.subTitle, entry.body, entry.notes ?? '']),
+      `${userFullName} Training Log`,
+      ...entries.flatMap((entry) => [entry.title, entry.subTitle, entry.body, entry.notes]),
     ];
-    pdfMake.addFontContainer(helvetica);
-    pdfMake.setFonts(await this.fontFaces(fontsNeeded(texts)));
-    pdfMake.setUrlAccessPolicy((url) => this.deps.assets.isOwn(url));
-    const definition = {
-      pageSize: 'A4',
-      pageOrientation: 'portrait',
-      pageMargins: [PAGE_MARGIN, PAGE_MARGIN + HEADER_HEIGHT, PAGE_MARGIN, PAGE_MARGIN],
-      info: { title },
-      defaultStyle: { font: 'Helvetica', color: '#000000' },
-      header: () => ({
-        margin: [
-          PAGE_MARGIN + HEADER_SPACE,
-          PAGE_MARGIN + HEADER_SPACE,
-          PAGE_MARGIN + HEADER_SPACE,
-          0,
-        ],
-        stack: [
-          { svg: logoForPaper(logo), width: LOGO_WIDTH, alignment: 'center' },
-          {
-            text: printable(title),
-            fontSize: HEADER_TEXT_SIZE,
-            alignment: 'center',
-            margin: [0, HEADER_GAP, 0, 0],
-          },
-        ],
-      }),
-      content: this.allLogs(ordered),
-    };
-    const bytes = await pdfMake.createPdf(definition).getBuffer();
+    const [logo, fonts] = await Promise.all([
+      this.deps.assets.text(REPORT_LOGO),
+      this.fontFaces(fontsNeeded(texts)),
+    ]);
+    const bytes = await this.deps.writePdf(
+      { entries, userFullName, logo, fonts, origin: this.deps.assets.url('/') },
+      onProgress,
+    );
     return this.deps.files.writeTemporaryFile(
       `Velora-${userFullName}.pdf`,
       bytes,
@@ -253,10 +174,14 @@ export class ExportOperations {
    * Reads the whole journal and makes its report; failures pass to the caller. One entry more
    * than a report holds is read, so that a larger journal is refused without reading all of it.
    */
-  async prepareWorkoutReport(userFullName: string): Promise<SharedFile> {
+  async prepareWorkoutReport(
+    userFullName: string,
+    onProgress?: (share: number) => void,
+  ): Promise<SharedFile> {
     return this.generateWorkoutReport(
       await this.deps.getAllLogs(REPORT_MAX_ENTRIES + 1),
       userFullName,
+      onProgress,
     );
   }
 
@@ -266,12 +191,9 @@ export class ExportOperations {
     log.debug(`Report ${outcome}`);
   }
 
-  private async fontFaces(needed: Set<ReportFont>) {
+  private async fontFaces(needed: Set<ReportFont>): Promise<ReportFaces> {
     type Source = string | [string, string];
-    const faces: Record<
-      string,
-      { normal: Source; bold: Source; italics: Source; bolditalics: Source }
-    > = {
+    const faces: ReportFaces = {
       Helvetica: {
         normal: 'Helvetica',
         bold: 'Helvetica-Bold',
@@ -296,23 +218,19 @@ export class ExportOperations {
 
   /**
    * Where `font` is read from. The CJK face comes from the server's machine, which may not have
-   * it: its text then prints in the Unicode face (as boxes) rather than the report failing.
+   * it: its text then prints in the Unicode face (as boxes) rather than the report failing. The
+   * check is a GET whose body is let go: offline, the service worker answers it (and the writer's
+   * own fetch after it) from its copy, and online the browser's cache keeps the file for the writer.
    */
   private async sourceOf(font: EmbeddedFont): Promise<FontSource> {
     const source = this.deps.fontUrls[font];
     if (font !== 'ReportCJK') return source;
-    const answer = await fetch(this.deps.assets.url(source.normal), { method: 'HEAD' }).catch(
-      () => null,
-    );
+    const answer = await fetch(this.deps.assets.url(source.normal)).catch(() => null);
+    void answer?.body?.cancel().catch(() => {});
     if (answer?.ok) return source;
     log.warn(`The report's CJK font is missing (${answer?.status ?? 'offline'})`);
     return this.deps.fontUrls.ReportUnicode;
   }
-}
-
-/** The wordmark is drawn white for the app's dark pictures; on paper it prints black. */
-function logoForPaper(svg: string): string {
-  return svg.replace(/#FFFFFF\b/gi, '#000000');
 }
 
 /** The report of this app. */

@@ -16,6 +16,8 @@ declare module 'pdfmake/build/pdfmake' {
     addFontContainer(container: unknown): void;
     setFonts(fonts: Record<string, FontFaces>): void;
     setUrlAccessPolicy(allowed: (url: string) => boolean): void;
+    /** Heard with the share (0 to 1) of the document drawn so far. */
+    setProgressCallback(progress: (share: number) => void): void;
     createPdf(definition: Record<string, unknown>): OutputDocument;
   }
   const pdfMake: PdfMake;

@@ -55,6 +55,7 @@ describe('profile export', () => {
       expect(made).toHaveBeenCalledWith(
         [expect.objectContaining({ title: 'Grace' })],
         'Pat Tester',
+        expect.any(Function),
       );
       await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Loading' })).toBeNull());
 

@@ -15,12 +15,12 @@ import { LogModel } from '../../src/models/LogModel';
 import {
   dateLineFlags,
   ExportOperations,
-  printable,
   REPORT_MAX_ENTRIES,
-  type ReportBlock,
   reportOrder,
 } from '../../src/services/ExportService';
 import { displayOrder } from '../../src/services/reportBidi';
+import { printable, type ReportBlock } from '../../src/services/reportLayout';
+import { writeReportPdf } from '../../src/services/reportPdf';
 import { textRuns } from '../../src/services/reportText';
 
 const at = (iso: string) => Timestamp.fromDate(new Date(iso));
@@ -179,7 +179,7 @@ describe('the written report', () => {
     if (!file) return void response.writeHead(404).end();
     const bytes = readFileSync(file);
     response.writeHead(200, { 'content-length': bytes.length });
-    response.end(request.method === 'HEAD' ? undefined : bytes);
+    response.end(bytes);
   });
   let base = '';
   const dir = mkdtempSync(path.join(tmpdir(), 'velora-report-'));
@@ -221,6 +221,8 @@ describe('the written report', () => {
         },
         ReportEmoji: { normal: '/emoji.ttf', bold: '/emoji.ttf' },
       },
+      // The app runs it in a worker; here in process.
+      writePdf: writeReportPdf,
     });
     /** The written report's text, page by page. */
     const pages = async () => {
@@ -236,6 +238,7 @@ describe('the written report', () => {
 
   it('prints names, subtitles, results and one date line per day, newest first, on A4', async () => {
     const { service, pages } = reporter();
+    const progress: number[] = [];
     const report = await service.generateWorkoutReport(
       [
         entry('Fran', '2024-03-05T00:00', { notes: 'Rx 4:12 → PR' }),
@@ -243,8 +246,12 @@ describe('the written report', () => {
         entry('Grace', '2024-03-05T00:00', { subTitle: 'Łódź edition', notes: '2:58' }),
       ],
       'Ann Smith',
+      (share) => progress.push(share),
     );
     expect(report.path).toBe('/tmp/Velora-Ann Smith.pdf');
+    // The writer tells how far it has got, up to the whole.
+    expect(progress.at(-1)).toBe(1);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
     const text = (await pages()).join('\n');
     for (const expected of [
       'Ann Smith Training Log',
@@ -325,9 +332,8 @@ describe('the written report', () => {
 
     const missing = reporter({ cjkFont: '/nowhere.ttc' });
     await missing.service.generateWorkoutReport([entry('深蹲', '2024-05-01T12:00')], 'Ann Smith');
-    // Asked whether it is there, then printed in the Unicode face.
-    expect(asked).toContain('HEAD /nowhere.ttc');
-    expect(asked).not.toContain('GET /nowhere.ttc');
+    // Asked for once, then printed in the Unicode face.
+    expect(asked.filter((line) => line === 'GET /nowhere.ttc')).toHaveLength(1);
     expect((await missing.pages()).join('')).toContain('Ann Smith Training Log');
   });
 
@@ -337,7 +343,7 @@ describe('the written report', () => {
     );
     const { service, asks } = reporter({ journal });
     await expect(service.prepareWorkoutReport('Ann Smith')).rejects.toThrow(
-      'Your journal has more than 2,500 entries, more than one report can hold.',
+      'Your journal has more than 5,000 entries, more than one report can hold.',
     );
     expect(asks).toEqual([REPORT_MAX_ENTRIES + 1]);
   });

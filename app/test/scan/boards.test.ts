@@ -103,7 +103,9 @@ describe('boards read in Node', () => {
     const asTaken = await scored(null);
     const prepared = await scored(ALL_STEPS);
     const rate = (score: typeof prepared) => score.errors / score.characters;
-    expect(rate(prepared)).toBeLessThan(rate(asTaken));
-    expect(rate(prepared)).toBeLessThan(0.15);
+    // As photographed about 18 % of characters are wrong; prepared about 4 %.
+    expect(rate(prepared)).toBeLessThan(rate(asTaken) / 2);
+    expect(rate(prepared)).toBeLessThan(0.08);
+    expect(prepared.linesExact).toBeGreaterThan(asTaken.linesExact);
   }, 60_000);
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { LoadingProgress } from '../../src/widgets/dialogs/loadingProgress';
 import { VLRDialogs } from '../../src/widgets/dialogs/VLRDialogs';
 import { prepareAppTests, renderInApp } from './appFixture';
 
@@ -67,6 +68,20 @@ describe.each([
 });
 
 describe('showLoading', () => {
+  it('shows the share of the work done once the work tells it', async () => {
+    const { navigator } = renderInApp(<p>Journal</p>);
+    const progress = new LoadingProgress();
+    act(() => {
+      void VLRDialogs.showLoading(navigator, progress);
+    });
+    await settle();
+    expect(screen.queryByRole('status')).toBeNull();
+    act(() => progress.set(0.404));
+    expect(screen.getByRole('status').textContent).toBe('40 %');
+    act(() => progress.set(1));
+    expect(screen.getByRole('status').textContent).toBe('100 %');
+  });
+
   it('ignores taps outside and going back; only its opener closes it', async () => {
     const { navigator } = renderInApp(<p>Journal</p>);
     let closed = false;

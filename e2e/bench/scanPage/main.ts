@@ -47,6 +47,18 @@ async function keepPhoto(name: string, lines: string[]): Promise<number> {
   return blob.size;
 }
 
+/** A board's photo enlarged to a 12-megapixel (4,000 × 3,000) JPEG, as a phone takes it. */
+async function keepBoard(name: string, base64: string): Promise<number> {
+  const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+  const board = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+  const canvas = new OffscreenCanvas(4000, 3000);
+  (canvas.getContext('2d') as OffscreenCanvasRenderingContext2D).drawImage(board, 0, 0, 4000, 3000);
+  board.close();
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  pictures.set(name, blob);
+  return blob.size;
+}
+
 async function scan(name: string): Promise<{ lines: string[]; ms: number }> {
   const picture = pictures.get(name);
   if (!picture) throw new Error(`No picture named ${name}`);
@@ -55,4 +67,9 @@ async function scan(name: string): Promise<{ lines: string[]; ms: number }> {
   return { lines, ms: performance.now() - started };
 }
 
-Object.assign(window, { __keep: keep, __keepPhoto: keepPhoto, __scan: scan });
+Object.assign(window, {
+  __keep: keep,
+  __keepPhoto: keepPhoto,
+  __keepBoard: keepBoard,
+  __scan: scan,
+});

@@ -22,6 +22,8 @@ export const ALL_STEPS: PreparationSteps = { evenLight: true, deskew: true, trim
 
 /** Below this (after the light is evened out) a pixel counts as ink. */
 const INK = 150;
+/** A pen's stroke, once the light is evened out, is darker than this somewhere. */
+const PEN = 90;
 /** The fewest blocks of ink (of trimmed's blocks) a mark of writing covers. */
 const MIN_MARK_BLOCKS = 6;
 
@@ -197,10 +199,14 @@ export function trimmed(picture: GreyPicture): GreyPicture {
   const columns = Math.ceil(width / block);
   const rows = Math.ceil(height / block);
   const inked = new Uint8Array(columns * rows);
+  const darkest = new Uint8Array(columns * rows).fill(255);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      if ((data[y * width + x] ?? 255) < INK)
-        inked[Math.floor(y / block) * columns + Math.floor(x / block)] = 1;
+      const value = data[y * width + x] ?? 255;
+      if (value >= INK) continue;
+      const at = Math.floor(y / block) * columns + Math.floor(x / block);
+      inked[at] = 1;
+      if (value < (darkest[at] ?? 255)) darkest[at] = value;
     }
   }
   // Each piece of touching inked blocks, and whether it is writing.
@@ -213,11 +219,13 @@ export function trimmed(picture: GreyPicture): GreyPicture {
     const id = writing.length;
     const box = { left: columns, top: rows, right: -1, bottom: -1 };
     let area = 0;
+    let darkestInPiece = 255;
     piece[start] = id;
     stack.push(start);
     while (stack.length > 0) {
       const at = stack.pop() ?? 0;
       area++;
+      darkestInPiece = Math.min(darkestInPiece, darkest[at] ?? 255);
       const x = at % columns;
       const y = Math.floor(at / columns);
       box.left = Math.min(box.left, x);
@@ -235,10 +243,12 @@ export function trimmed(picture: GreyPicture): GreyPicture {
       box.left === 0 || box.top === 0 || box.right === columns - 1 || box.bottom === rows - 1;
     const spans = box.right - box.left > columns * 0.3 || box.bottom - box.top > rows * 0.3;
     writing.push(!touchesBorder && !spans);
-    // Where the writing is comes from pieces of a letter's height: grain, specks and the ragged
-    // shadow along the frame are smaller; punctuation lies among the letters anyway.
+    // Where the writing is comes from pieces of a letter's height and of a pen's darkness:
+    // grain and specks are smaller, and the shadow along the frame is grey (the wall against the
+    // bright board); punctuation lies among the letters anyway.
     const tall = box.bottom - box.top + 1;
-    if (writing[id] && area >= MIN_MARK_BLOCKS && tall >= rows * 0.02 && tall <= rows * 0.15) {
+    const letter = area >= MIN_MARK_BLOCKS && tall >= rows * 0.02 && tall <= rows * 0.15;
+    if (writing[id] && letter && darkestInPiece < PEN) {
       found = {
         left: Math.min(found.left, box.left),
         top: Math.min(found.top, box.top),

@@ -1,12 +1,14 @@
 // Brings a large photo down to what recognition needs before it goes to the recogniser: a
-// 12-megapixel phone photo costs seconds and hundreds of megabytes to recognise at full size,
-// and text a person can read on a whiteboard stays readable at about 2,000 pixels. Then the
-// picture is prepared (`preparePicture.ts`): grey, the light evened out, level, trimmed.
+// 12-megapixel phone photo costs seconds and hundreds of megabytes to recognise at full size.
+// Writing a person can read across a board from a step back stays readable at 1,200 pixels: on
+// the test boards, 1,000 to 2,000 pixels read alike, and 1,200 prepares and reads in under half
+// the time of 2,000. Then the picture is prepared (`preparePicture.ts`): grey, the light evened
+// out, level, trimmed.
 
 import { type GreyPicture, greyOf, prepared, rgbaOf } from './preparePicture';
 
 /** The longest side, in pixels, a picture is recognised at. */
-export const RECOGNITION_LONG_SIDE = 2000;
+export const RECOGNITION_LONG_SIDE = 1200;
 
 /** The size a picture of `width` × `height` is recognised at (never enlarged). */
 export function recognitionSize(width: number, height: number): { width: number; height: number } {

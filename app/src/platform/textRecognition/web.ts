@@ -46,20 +46,22 @@ export const RECOGNISER_IDLE_MS = 60_000;
  */
 export class WebTextRecognition implements TextRecognition {
   private worker: Promise<RecogniserWorker> | null = null;
-  /** Rejects the recognition under way when its worker reports a failure. */
-  private failed: (reason: unknown) => void = () => {};
+  /** Each recognition under way, rejected when its worker fails or is ended. */
+  private readonly running = new Set<(reason: unknown) => void>();
   private idle: ReturnType<typeof setTimeout> | undefined;
   private scans = 0;
 
   async recognise(picture: Blob): Promise<RecognisedText> {
     clearTimeout(this.idle);
     const image = await scalePicture(picture);
+    let fail: (reason: unknown) => void = () => {};
     const failure = new Promise<never>((_resolve, reject) => {
-      this.failed = reject;
+      fail = reject;
     });
     failure.catch(() => {}); // a failure after the outcome is settled goes nowhere
+    this.running.add(fail);
     const limit = setTimeout(
-      () => this.failed(new Error('Text recognition took too long')),
+      () => fail(new Error('Text recognition took too long')),
       RECOGNITION_LIMIT_MS,
     );
     const id = String(++this.scans);
@@ -75,13 +77,16 @@ export class WebTextRecognition implements TextRecognition {
       throw error;
     } finally {
       clearTimeout(limit);
-      this.failed = () => {};
-      if (this.worker) this.idle = setTimeout(() => this.close(), RECOGNISER_IDLE_MS);
+      this.running.delete(fail);
+      if (this.worker && this.running.size === 0) {
+        this.idle = setTimeout(() => this.close(), RECOGNISER_IDLE_MS);
+      }
     }
   }
 
   close(): void {
     clearTimeout(this.idle);
+    this.failAll(new Error('Text recognition was ended'));
     const worker = this.worker;
     this.worker = null;
     // A worker still starting is ended once it is there.
@@ -102,9 +107,14 @@ export class WebTextRecognition implements TextRecognition {
         cacheMethod: 'none',
         workerBlobURL: false,
         errorHandler: (error: unknown) =>
-          this.failed(new Error(`Text recognition failed: ${error}`)),
+          this.failAll(new Error(`Text recognition failed: ${error}`)),
       }),
     );
     return this.worker;
+  }
+
+  private failAll(reason: Error): void {
+    for (const fail of this.running) fail(reason);
+    this.running.clear();
   }
 }

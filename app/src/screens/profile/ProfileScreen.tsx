@@ -13,6 +13,7 @@ import { push } from '../../velora_app/navigator/push';
 import { useRestart } from '../../velora_app/RestartWrapper';
 import { useAuthService, useLightTheme, useUserModel } from '../../velora_app/stateHolders';
 import { cropPicture } from '../../widgets/cropper/cropPicture';
+import { LoadingProgress } from '../../widgets/dialogs/loadingProgress';
 import { VLRDialogs } from '../../widgets/dialogs/VLRDialogs';
 import { VLRBackButton } from '../../widgets/VLRBackButton';
 import { choiceDialogRoute } from '../../widgets/VLRChoiceDialog';
@@ -102,7 +103,9 @@ export function ProfileScreen() {
   };
 
   const exportWorkouts = async () => {
-    void VLRDialogs.showLoading(navigator);
+    // A large journal takes a while: the dialog shows how far the report's writer has got.
+    const progress = new LoadingProgress();
+    void VLRDialogs.showLoading(navigator, progress);
     // Closed once: a failure after it has closed must not close this screen.
     let loading = true;
     const closeLoading = () => {
@@ -112,7 +115,7 @@ export function ProfileScreen() {
     };
     try {
       const name = `${user?.firstName ?? ''} ${user?.lastName ?? ''}`;
-      const report = await ExportService.prepareWorkoutReport(name);
+      const report = await ExportService.prepareWorkoutReport(name, (share) => progress.set(share));
       closeLoading();
       await ExportService.offerReport(report);
     } catch (error) {

@@ -1,6 +1,7 @@
 import type { NavigatorHandle } from '../../velora_app/navigator/NavigationStack';
 import { DialogRoute } from '../../velora_app/navigator/routes';
 import { LoadingDialog } from './LoadingDialog';
+import type { LoadingProgress } from './loadingProgress';
 import { MessageDialog } from './MessageDialog';
 
 let dialogCount = 0;
@@ -32,10 +33,14 @@ export const VLRDialogs = {
     );
   },
 
-  async showLoading(screen: NavigatorHandle): Promise<void> {
+  /** With `progress`, the dialog shows the share of the work done as the work tells it. */
+  async showLoading(screen: NavigatorHandle, progress?: LoadingProgress): Promise<void> {
     const id = nameId();
     await screen.push(
-      new DialogRoute(<LoadingDialog id={id} />, { dismissible: false, labelledBy: id }),
+      new DialogRoute(<LoadingDialog id={id} progress={progress} />, {
+        dismissible: false,
+        labelledBy: id,
+      }),
     );
   },
 };
