@@ -6,7 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebFileStorage } from '../../src/platform/fileStorage/web';
 import { closedAddress, makeDataDir, type RunningServer, startServer } from './serverFixture';
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+// A whole 2 x 2 picture: the server stores only files that are the pictures they start as.
+const PNG = new Uint8Array(
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWM4oRF1QiOKAUIBACXeBSkhPQX1AAAAAElFTkSuQmCC',
+    'base64',
+  ),
+);
 const data = makeDataDir();
 let running: RunningServer;
 beforeAll(async () => {
