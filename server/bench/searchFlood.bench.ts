@@ -4,7 +4,8 @@
 // file with "search" as its first argument), each from an address of its own, so their own work
 // does not share the server's thread; a refused search is answered once its wait is over, and the
 // searcher asks again at once, so each spends its whole budget. The reads are taken in turn by
-// READERS accounts, each on its own address, as in the flood benchmark.
+// READERS accounts, each on its own address, as in the flood benchmark, for READ_SECONDS at
+// least, so that they meet the searches of several seconds.
 // SEARCH_REQUEST_COST in the environment is passed to the server, to compare weights.
 
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -27,6 +28,8 @@ import { agentFrom, post } from './benchHttp.js';
 import { percentile } from './percentile.js';
 
 const READS = 3_000;
+/** Reads go on at least this long, so that they meet many searches at the searchers' pace. */
+const READ_SECONDS = 5;
 const READERS = 40;
 const SEARCHERS = 3;
 const ENTRIES_PER_SEARCHER = 5_000;
@@ -51,11 +54,8 @@ async function searchAtFullBudget(
   };
   let answered = 0;
   let refused = 0;
-  const started = performance.now();
-  setInterval(() => {
-    const seconds = (performance.now() - started) / 1000;
-    process.send?.({ searchesPerSecond: answered / seconds, refusedPerSecond: refused / seconds });
-  }, 500);
+  // Asked for the counts so far, it tells them: the parent takes the rates over its reads.
+  process.on('message', () => process.send?.({ answered, refused }));
   process.send?.('searching');
   await Promise.all(
     searchers.map(async ({ token, address }) => {
@@ -85,12 +85,15 @@ interface Reader {
 
 async function readTimes(baseUrl: string, readers: Reader[], docPath: string): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < READS; i++) {
+  const until = performance.now() + READ_SECONDS * 1000;
+  for (let i = 0; i < READS || performance.now() < until; i++) {
     const { token, agent } = readers[i % readers.length] as Reader;
     const started = performance.now();
     const { status } = await post(baseUrl, API.storeGet, { path: docPath }, token, agent);
     times.push(performance.now() - started);
     if (status !== 200) throw new Error(`a read failed with ${status}`);
+    // A millisecond between reads keeps each reader within its own request budget.
+    await new Promise((resolve) => setTimeout(resolve, 1));
   }
   return times;
 }
@@ -164,17 +167,19 @@ async function main(): Promise<void> {
     ],
     { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] },
   );
-  const rates = { searchesPerSecond: 0, refusedPerSecond: 0 };
-  const searching = new Promise<void>((resolve) => {
-    child.on('message', (message) => {
-      if (message === 'searching') resolve();
-      else Object.assign(rates, message);
+  await new Promise<void>((resolve) => child.once('message', () => resolve()));
+  const counts = () =>
+    new Promise<{ answered: number; refused: number }>((resolve) => {
+      child.once('message', (message) => resolve(message as { answered: number; refused: number }));
+      child.send('counts');
     });
-  });
-  await searching;
   // Past the budgets' first bursts, into the searchers' steady pace.
   await new Promise((resolve) => setTimeout(resolve, 3_000));
+  const before = await counts();
+  const readsStarted = performance.now();
   const flooded = await readTimes(baseUrl, readers, docPath);
+  const seconds = (performance.now() - readsStarted) / 1000;
+  const after = await counts();
   child.kill();
   for (const { agent } of readers) agent.destroy();
 
@@ -183,7 +188,8 @@ async function main(): Promise<void> {
   const ratio = percentile(flooded, 99) / percentile(idle, 99);
   console.log(
     `\nSeeded ${SEARCHERS} journals of ${ENTRIES_PER_SEARCHER} entries in ${seedSeconds.toFixed(1)} s.` +
-      ` A document read (${READS} runs each, taken in turn by ${READERS} users), while` +
+      ` A document read (${idle.length} and ${flooded.length} runs, at least ${READS} and` +
+      ` ${READ_SECONDS} s each, taken in turn by ${READERS} users), while` +
       ` ${SEARCHERS} accounts search at their full budget (a search counts as` +
       ` ${settings.searchRequestCost} requests):\n`,
   );
@@ -192,8 +198,9 @@ async function main(): Promise<void> {
   console.log(row('idle server', idle));
   console.log(row('while three accounts search', flooded));
   console.log(
-    `\nThe searchers were answered ${rates.searchesPerSecond.toFixed(1)} searches a second and` +
-      ` refused ${rates.refusedPerSecond.toFixed(1)} a second.`,
+    `\nWhile the reads were taken (${seconds.toFixed(1)} s) the searchers were answered` +
+      ` ${((after.answered - before.answered) / seconds).toFixed(1)} searches a second and refused` +
+      ` ${((after.refused - before.refused) / seconds).toFixed(1)} a second.`,
   );
   console.log(`p99 while searching / idle: ${ratio.toFixed(2)}x (aim: within 2x)`);
 
