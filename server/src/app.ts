@@ -37,7 +37,7 @@ import { registerSearchRoutes } from './routes/search.js';
 import { registerShortLinkRoutes } from './routes/shortLinks.js';
 import { registerSitePages } from './routes/sitePages.js';
 import { registerStoreRoutes } from './routes/store.js';
-import { checkWrite, documentOwner } from './rules/accessRules.js';
+import { checkWrite, documentOwner, documentsOwnedBy } from './rules/accessRules.js';
 import { ensureSearchIndex } from './search/indexBuild.js';
 import { JournalSearch } from './search/journalSearch.js';
 import { seedCatalogues } from './seed/catalogues.js';
@@ -83,6 +83,7 @@ export async function buildServer(
   );
   const store = new Store(engine, checkWrite, {
     ownerOf: documentOwner,
+    documentsOf: documentsOwnedBy,
     maxDocumentBytes: settings.maxDocumentBytes,
     maxAccountBytes: settings.accountDocumentBytes,
   });
