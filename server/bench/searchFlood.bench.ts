@@ -10,26 +10,21 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import {
-  API,
-  type AppConfig,
-  SEARCH_HEADERS,
-  SEARCH_INDEX,
-  type SessionResponse,
-} from '@velora/protocol';
+import { API, type AppConfig, SEARCH_HEADERS, SEARCH_INDEX } from '@velora/protocol';
 import { logFields } from './benchEntries.js';
-import { agentFrom, post } from './benchHttp.js';
+import { agentFrom, post, readersOn, readTimes, signUpFrom } from './benchHttp.js';
 import { percentile } from './percentile.js';
 
 const READS = 3_000;
 /** Reads go on at least this long, so that they meet many searches at the searchers' pace. */
 const READ_SECONDS = 5;
+/** A millisecond between reads keeps each reader within its own request budget. */
+const PLAN = { reads: READS, minSeconds: READ_SECONDS, pauseMs: 1 };
 const READERS = 40;
 const SEARCHERS = 3;
 const ENTRIES_PER_SEARCHER = 5_000;
@@ -78,26 +73,6 @@ async function searchAtFullBudget(
   );
 }
 
-interface Reader {
-  token: string;
-  agent: http.Agent;
-}
-
-async function readTimes(baseUrl: string, readers: Reader[], docPath: string): Promise<number[]> {
-  const times: number[] = [];
-  const until = performance.now() + READ_SECONDS * 1000;
-  for (let i = 0; i < READS || performance.now() < until; i++) {
-    const { token, agent } = readers[i % readers.length] as Reader;
-    const started = performance.now();
-    const { status } = await post(baseUrl, API.storeGet, { path: docPath }, token, agent);
-    times.push(performance.now() - started);
-    if (status !== 200) throw new Error(`a read failed with ${status}`);
-    // A millisecond between reads keeps each reader within its own request budget.
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-  return times;
-}
-
 async function main(): Promise<void> {
   const { buildServer } = await import('../src/app.js');
   const { readSettings } = await import('../src/settings.js');
@@ -113,29 +88,13 @@ async function main(): Promise<void> {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
 
-  const signUp = async (email: string, agent: http.Agent) => {
-    const { status, text } = await post(
-      baseUrl,
-      API.signUp,
-      { email, password: 'bench-password!' },
-      undefined,
-      agent,
-    );
-    if (status !== 200) throw new Error(`sign-up failed with ${status}: ${text}`);
-    return JSON.parse(text) as SessionResponse;
-  };
-  const readers: (Reader & { uid: string })[] = [];
-  for (let i = 1; i <= READERS; i++) {
-    const agent = agentFrom(`127.0.1.${i}`);
-    const { token, user } = await signUp(`reader${i}@example.com`, agent);
-    readers.push({ token, uid: user.uid, agent });
-  }
+  const readers = await readersOn(baseUrl, READERS);
   const searchers: Searcher[] = [];
   const seedStarted = performance.now();
   for (let s = 0; s < SEARCHERS; s++) {
     const address = searcherAddress(s);
     const agent = agentFrom(address);
-    const { token, user } = await signUp(`searcher${s}@example.com`, agent);
+    const { token, user } = await signUpFrom(baseUrl, `searcher${s}@example.com`, agent);
     agent.destroy();
     searchers.push({ token, address });
     const writes = Array.from({ length: ENTRIES_PER_SEARCHER }, (_, n) => ({
@@ -151,8 +110,8 @@ async function main(): Promise<void> {
   const config = (await (await fetch(baseUrl + API.config)).json()) as AppConfig;
 
   // Warm up, then the idle reads.
-  await readTimes(baseUrl, readers, docPath);
-  const idle = await readTimes(baseUrl, readers, docPath);
+  await readTimes(baseUrl, readers, docPath, PLAN);
+  const idle = await readTimes(baseUrl, readers, docPath, PLAN);
 
   const child: ChildProcess = spawn(
     process.execPath,
@@ -177,7 +136,7 @@ async function main(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 3_000));
   const before = await counts();
   const readsStarted = performance.now();
-  const flooded = await readTimes(baseUrl, readers, docPath);
+  const flooded = await readTimes(baseUrl, readers, docPath, PLAN);
   const seconds = (performance.now() - readsStarted) / 1000;
   const after = await counts();
   child.kill();
