@@ -15,9 +15,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { API, NOTIFY_ROUTES, type SessionResponse } from '@velora/protocol';
+import { API, NOTIFY_ROUTES } from '@velora/protocol';
 import WebSocket from 'ws';
-import { agentFrom, post as postFrom } from './benchHttp.js';
+import { agentFrom, post as postFrom, readersOn, readTimes, signUpFrom } from './benchHttp.js';
 import { percentile } from './percentile.js';
 
 const READS = 3_000;
@@ -203,23 +203,6 @@ async function flood(baseUrl: string, token: string, uid: string, email: string)
   for (const socket of held) socket.terminate();
 }
 
-interface Reader {
-  token: string;
-  agent: http.Agent;
-}
-
-async function readTimes(baseUrl: string, readers: Reader[], docPath: string): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < READS; i++) {
-    const { token, agent } = readers[i % readers.length] as Reader;
-    const started = performance.now();
-    const { status } = await post(baseUrl, API.storeGet, { path: docPath }, token, agent);
-    times.push(performance.now() - started);
-    if (status !== 200) throw new Error(`a read failed with ${status}`);
-  }
-  return times;
-}
-
 async function main(): Promise<void> {
   const { buildServer } = await import('../src/app.js');
   const { readSettings } = await import('../src/settings.js');
@@ -229,24 +212,8 @@ async function main(): Promise<void> {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
 
-  const signUp = async (email: string, agent: http.Agent) => {
-    const { status, text } = await post(
-      baseUrl,
-      API.signUp,
-      { email, password: 'bench-password!' },
-      undefined,
-      agent,
-    );
-    if (status !== 200) throw new Error(`sign-up failed with ${status}: ${text}`);
-    return JSON.parse(text) as SessionResponse;
-  };
-  const readers: (Reader & { uid: string })[] = [];
-  for (let i = 1; i <= READERS; i++) {
-    const agent = agentFrom(`127.0.1.${i}`);
-    const { token, user } = await signUp(`reader${i}@example.com`, agent);
-    readers.push({ token, uid: user.uid, agent });
-  }
-  const flooder = await signUp('flooder@example.com', agentFrom(FLOOD_ADDRESS));
+  const readers = await readersOn(baseUrl, READERS);
+  const flooder = await signUpFrom(baseUrl, 'flooder@example.com', agentFrom(FLOOD_ADDRESS));
   const docPath = 'Logs/reader-doc';
   await server.store.set(docPath, {
     userId: readers[0]?.uid ?? null,
@@ -255,8 +222,8 @@ async function main(): Promise<void> {
   });
 
   // Warm up, then the idle reads.
-  await readTimes(baseUrl, readers, docPath);
-  const idle = await readTimes(baseUrl, readers, docPath);
+  await readTimes(baseUrl, readers, docPath, { reads: READS });
+  const idle = await readTimes(baseUrl, readers, docPath, { reads: READS });
 
   const child: ChildProcess = spawn(
     process.execPath,
@@ -285,7 +252,7 @@ async function main(): Promise<void> {
   await filled;
   const heldSockets = server.app.websocketServer.clients.size;
   await new Promise((resolve) => setTimeout(resolve, 1_000));
-  const flooded = await readTimes(baseUrl, readers, docPath);
+  const flooded = await readTimes(baseUrl, readers, docPath, { reads: READS });
   child.kill();
   for (const { agent } of readers) agent.destroy();
 

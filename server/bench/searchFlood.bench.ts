@@ -4,29 +4,27 @@
 // file with "search" as its first argument), each from an address of its own, so their own work
 // does not share the server's thread; a refused search is answered once its wait is over, and the
 // searcher asks again at once, so each spends its whole budget. The reads are taken in turn by
-// READERS accounts, each on its own address, as in the flood benchmark.
+// READERS accounts, each on its own address, as in the flood benchmark, for READ_SECONDS at
+// least, so that they meet the searches of several seconds.
 // SEARCH_REQUEST_COST in the environment is passed to the server, to compare weights.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import {
-  API,
-  type AppConfig,
-  SEARCH_HEADERS,
-  SEARCH_INDEX,
-  type SessionResponse,
-} from '@velora/protocol';
+import { API, type AppConfig, SEARCH_HEADERS, SEARCH_INDEX } from '@velora/protocol';
 import { logFields } from './benchEntries.js';
-import { agentFrom, post } from './benchHttp.js';
+import { agentFrom, post, readersOn, readTimes, signUpFrom } from './benchHttp.js';
 import { percentile } from './percentile.js';
 
 const READS = 3_000;
+/** Reads go on at least this long, so that they meet many searches at the searchers' pace. */
+const READ_SECONDS = 5;
+/** A millisecond between reads keeps each reader within its own request budget. */
+const PLAN = { reads: READS, minSeconds: READ_SECONDS, pauseMs: 1 };
 const READERS = 40;
 const SEARCHERS = 3;
 const ENTRIES_PER_SEARCHER = 5_000;
@@ -51,11 +49,8 @@ async function searchAtFullBudget(
   };
   let answered = 0;
   let refused = 0;
-  const started = performance.now();
-  setInterval(() => {
-    const seconds = (performance.now() - started) / 1000;
-    process.send?.({ searchesPerSecond: answered / seconds, refusedPerSecond: refused / seconds });
-  }, 500);
+  // Asked for the counts so far, it tells them: the parent takes the rates over its reads.
+  process.on('message', () => process.send?.({ answered, refused }));
   process.send?.('searching');
   await Promise.all(
     searchers.map(async ({ token, address }) => {
@@ -78,23 +73,6 @@ async function searchAtFullBudget(
   );
 }
 
-interface Reader {
-  token: string;
-  agent: http.Agent;
-}
-
-async function readTimes(baseUrl: string, readers: Reader[], docPath: string): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < READS; i++) {
-    const { token, agent } = readers[i % readers.length] as Reader;
-    const started = performance.now();
-    const { status } = await post(baseUrl, API.storeGet, { path: docPath }, token, agent);
-    times.push(performance.now() - started);
-    if (status !== 200) throw new Error(`a read failed with ${status}`);
-  }
-  return times;
-}
-
 async function main(): Promise<void> {
   const { buildServer } = await import('../src/app.js');
   const { readSettings } = await import('../src/settings.js');
@@ -110,29 +88,13 @@ async function main(): Promise<void> {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
 
-  const signUp = async (email: string, agent: http.Agent) => {
-    const { status, text } = await post(
-      baseUrl,
-      API.signUp,
-      { email, password: 'bench-password!' },
-      undefined,
-      agent,
-    );
-    if (status !== 200) throw new Error(`sign-up failed with ${status}: ${text}`);
-    return JSON.parse(text) as SessionResponse;
-  };
-  const readers: (Reader & { uid: string })[] = [];
-  for (let i = 1; i <= READERS; i++) {
-    const agent = agentFrom(`127.0.1.${i}`);
-    const { token, user } = await signUp(`reader${i}@example.com`, agent);
-    readers.push({ token, uid: user.uid, agent });
-  }
+  const readers = await readersOn(baseUrl, READERS);
   const searchers: Searcher[] = [];
   const seedStarted = performance.now();
   for (let s = 0; s < SEARCHERS; s++) {
     const address = searcherAddress(s);
     const agent = agentFrom(address);
-    const { token, user } = await signUp(`searcher${s}@example.com`, agent);
+    const { token, user } = await signUpFrom(baseUrl, `searcher${s}@example.com`, agent);
     agent.destroy();
     searchers.push({ token, address });
     const writes = Array.from({ length: ENTRIES_PER_SEARCHER }, (_, n) => ({
@@ -148,8 +110,8 @@ async function main(): Promise<void> {
   const config = (await (await fetch(baseUrl + API.config)).json()) as AppConfig;
 
   // Warm up, then the idle reads.
-  await readTimes(baseUrl, readers, docPath);
-  const idle = await readTimes(baseUrl, readers, docPath);
+  await readTimes(baseUrl, readers, docPath, PLAN);
+  const idle = await readTimes(baseUrl, readers, docPath, PLAN);
 
   const child: ChildProcess = spawn(
     process.execPath,
@@ -164,17 +126,19 @@ async function main(): Promise<void> {
     ],
     { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] },
   );
-  const rates = { searchesPerSecond: 0, refusedPerSecond: 0 };
-  const searching = new Promise<void>((resolve) => {
-    child.on('message', (message) => {
-      if (message === 'searching') resolve();
-      else Object.assign(rates, message);
+  await new Promise<void>((resolve) => child.once('message', () => resolve()));
+  const counts = () =>
+    new Promise<{ answered: number; refused: number }>((resolve) => {
+      child.once('message', (message) => resolve(message as { answered: number; refused: number }));
+      child.send('counts');
     });
-  });
-  await searching;
   // Past the budgets' first bursts, into the searchers' steady pace.
   await new Promise((resolve) => setTimeout(resolve, 3_000));
-  const flooded = await readTimes(baseUrl, readers, docPath);
+  const before = await counts();
+  const readsStarted = performance.now();
+  const flooded = await readTimes(baseUrl, readers, docPath, PLAN);
+  const seconds = (performance.now() - readsStarted) / 1000;
+  const after = await counts();
   child.kill();
   for (const { agent } of readers) agent.destroy();
 
@@ -183,7 +147,8 @@ async function main(): Promise<void> {
   const ratio = percentile(flooded, 99) / percentile(idle, 99);
   console.log(
     `\nSeeded ${SEARCHERS} journals of ${ENTRIES_PER_SEARCHER} entries in ${seedSeconds.toFixed(1)} s.` +
-      ` A document read (${READS} runs each, taken in turn by ${READERS} users), while` +
+      ` A document read (${idle.length} and ${flooded.length} runs, at least ${READS} and` +
+      ` ${READ_SECONDS} s each, taken in turn by ${READERS} users), while` +
       ` ${SEARCHERS} accounts search at their full budget (a search counts as` +
       ` ${settings.searchRequestCost} requests):\n`,
   );
@@ -192,8 +157,9 @@ async function main(): Promise<void> {
   console.log(row('idle server', idle));
   console.log(row('while three accounts search', flooded));
   console.log(
-    `\nThe searchers were answered ${rates.searchesPerSecond.toFixed(1)} searches a second and` +
-      ` refused ${rates.refusedPerSecond.toFixed(1)} a second.`,
+    `\nWhile the reads were taken (${seconds.toFixed(1)} s) the searchers were answered` +
+      ` ${((after.answered - before.answered) / seconds).toFixed(1)} searches a second and refused` +
+      ` ${((after.refused - before.refused) / seconds).toFixed(1)} a second.`,
   );
   console.log(`p99 while searching / idle: ${ratio.toFixed(2)}x (aim: within 2x)`);
 

@@ -40,7 +40,7 @@ import { registerSearchRoutes } from './routes/search.js';
 import { registerShortLinkRoutes } from './routes/shortLinks.js';
 import { registerSitePages } from './routes/sitePages.js';
 import { registerStoreRoutes } from './routes/store.js';
-import { checkWrite, documentOwner } from './rules/accessRules.js';
+import { checkWrite, documentOwner, documentsOwnedBy } from './rules/accessRules.js';
 import { JournalSearch } from './search/journalSearch.js';
 import { seedCatalogues } from './seed/catalogues.js';
 import { seedDefaults } from './seed/defaults.js';
@@ -86,6 +86,7 @@ export async function buildServer(
   );
   const store = new Store(engine, checkWrite, {
     ownerOf: documentOwner,
+    documentsOf: documentsOwnedBy,
     maxDocumentBytes: settings.maxDocumentBytes,
     maxAccountBytes: settings.accountDocumentBytes,
   });

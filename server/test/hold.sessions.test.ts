@@ -2,7 +2,7 @@
 // and closes; sessions expire after 60 days without use (each use renews them) and at 365 days
 // whatever their use.
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { API } from '@velora/protocol';
@@ -12,6 +12,7 @@ import { createAccounts } from '../src/auth/accounts.js';
 import { createSqliteAuthRepository } from '../src/auth/storage/sqliteAuthRepository.js';
 import { tokenDigest } from '../src/auth/tokens.js';
 import { readSettings } from '../src/settings.js';
+import { resetToken } from './mailbox.js';
 import { LiveClient, startServer, type TestServer } from './testServer.js';
 
 let t: TestServer;
@@ -23,28 +24,6 @@ afterAll(() => t.close());
 
 function closed(client: LiveClient): Promise<number> {
   return new Promise((resolve) => client.socket.once('close', (code) => resolve(code)));
-}
-
-/** The token of the newest reset link mailed to the address, once the mail is there. */
-async function resetToken(email: string): Promise<string> {
-  const folder = path.join(t.dataDir, 'mail');
-  for (let tries = 0; tries < 100; tries++) {
-    const names = (() => {
-      try {
-        return readdirSync(folder).filter((name) => name.endsWith('.json'));
-      } catch {
-        return [];
-      }
-    })();
-    const mails = names
-      .sort()
-      .map((name) => JSON.parse(readFileSync(path.join(folder, name), 'utf8')))
-      .filter((mail) => mail.to[0].address === email);
-    const link = /token=([A-Za-z0-9_-]+)/.exec(mails.at(-1)?.text ?? '')?.[1];
-    if (link) return link;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error('no reset mail arrived');
 }
 
 interface Account {
@@ -81,7 +60,7 @@ describe('a live socket whose session ends', () => {
       'a password reset',
       async (who) => {
         await t.post(API.sendPasswordReset, { email: who.email });
-        const token = await resetToken(who.email);
+        const token = await resetToken(t.dataDir, who.email);
         const done = await t.post(API.confirmPasswordReset, { token, password: 'fresh-pass!1' });
         expect(done.status).toBe(200);
       },
@@ -145,7 +124,7 @@ describe('a live socket whose session ends', () => {
 
     const tabletClosed = closed(tablet.client);
     await t.post(API.sendPasswordReset, { email: who.email });
-    const token = await resetToken(who.email);
+    const token = await resetToken(t.dataDir, who.email);
     await t.post(API.confirmPasswordReset, { token, password: 'fresh-pass!2' });
     expect(await tabletClosed).toBe(4001);
   });

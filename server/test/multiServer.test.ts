@@ -24,6 +24,7 @@ import {
   SESSIONS_CHANNEL,
   SESSIONS_HEARD_CHANNEL,
 } from '../src/store/postgresFeed.js';
+import { resetToken } from './mailbox.js';
 import { PNG } from './pictures.js';
 import { browserSubscription, startPushService, type TestPushService } from './pushService.js';
 import { newTestDatabase, TEST_ENGINE } from './testDatabase.js';
@@ -82,24 +83,44 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('servers sharing one PostgreSQL data
     await live.close();
   });
 
-  it('ends a session signed out through one server on the other at once', async () => {
-    const who = await one.signUp();
+  let resets = 0;
+  it.each([
+    [
+      'signed out',
+      async (who: { token: string }) => {
+        expect((await one.post(API.signOut, {}, who.token)).status).toBe(200);
+      },
+    ],
+    [
+      'ended by a password reset',
+      async (who: { email: string }) => {
+        await one.post(API.sendPasswordReset, { email: who.email });
+        const token = await resetToken(one.dataDir, who.email);
+        const reset = await one.post(API.confirmPasswordReset, { token, password: 'fresh-pass!1' });
+        expect(reset.status).toBe(200);
+      },
+    ],
+  ])('ends a session %s through one server on every server at once', async (_label, end) => {
+    const email = `ending${++resets}@example.com`;
+    const who = { email, ...(await one.signUp(email)) };
     const me = (server: TestServer) =>
       fetch(server.baseUrl + API.currentUser, {
         headers: { authorization: `Bearer ${who.token}` },
       });
-    // The other server has the session in memory, and a socket open on it.
-    expect((await me(two)).status).toBe(200);
-    const live = await LiveClient.connect(two.baseUrl, who.token);
-    const closed = new Promise<{ code: number; at: number }>((resolve) =>
-      live.socket.once('close', (code) => resolve({ code, at: Date.now() })),
+    // Both servers have the session in memory, and a socket open on it.
+    const sockets = await Promise.all(
+      [one, two].map(async (server) => {
+        expect((await me(server)).status).toBe(200);
+        const live = await LiveClient.connect(server.baseUrl, who.token);
+        // Wrapped: an async function answering the promise itself would wait for the close.
+        return { closed: new Promise<number>((resolve) => live.socket.once('close', resolve)) };
+      }),
     );
-    const signedOutAt = Date.now();
-    expect((await one.post(API.signOut, {}, who.token)).status).toBe(200);
+    await end(who);
     expect((await me(two)).status).toBe(401);
-    const { code, at } = await closed;
-    expect(code).toBe(4001);
-    expect(at - signedOutAt).toBeLessThan(1_000);
+    expect((await me(one)).status).toBe(401);
+    // At once: a socket's session is otherwise looked at again only every 30 seconds.
+    for (const { closed } of sockets) expect(await closed).toBe(4001);
   });
 
   it('answers a sign-out only once every other listening server has dropped the session', async () => {

@@ -216,6 +216,38 @@ describe('scheduled notifications', () => {
     );
   });
 
+  it('after downtime sends a weekly reminder once for all the weeks missed, then goes on weekly', async () => {
+    const browser = await subscribe('/push/ann');
+    const weekly = local(3, 'Velora', 'velorareminders');
+    await schedule({
+      notification: weekly,
+      repeat: 'weekly',
+      at: Date.parse('2025-03-27T07:00:00+01:00'),
+    });
+    // Down for five weeks; back half an hour after the fifth Thursday's reminder was due.
+    h.clock.moveTo('2025-04-24T07:30:00+02:00');
+    expect(browser.decrypt(await h.push.arrival(0))).toEqual({
+      kind: 'local',
+      notification: weekly,
+    });
+    expect(await settle()).toBe(1);
+    expect(await h.notify.scheduler.nextDue(INSTALLATION)).toBe(
+      Date.parse('2025-05-01T07:00:00+02:00'),
+    );
+    h.clock.moveTo('2025-04-30T12:00:00+02:00');
+    expect(await settle()).toBe(1);
+    h.clock.moveTo('2025-05-01T07:00:00+02:00');
+    await h.push.arrival(1);
+    expect(await settle()).toBe(2);
+
+    // Down again for three weeks, back long after the last one was due: that one is skipped.
+    h.clock.moveTo('2025-05-27T12:00:00+02:00');
+    expect(await settle()).toBe(2);
+    expect(await h.notify.scheduler.nextDue(INSTALLATION)).toBe(
+      Date.parse('2025-05-29T07:00:00+02:00'),
+    );
+  });
+
   it('starts a weekly schedule whose moment has passed in the following week', async () => {
     await subscribe('/push/ann');
     const at = Date.parse('2025-03-26T07:00:00+01:00');

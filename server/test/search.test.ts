@@ -141,6 +141,26 @@ describe('journal search', () => {
     expect(await foundIds(alex, query)).toEqual(expected);
   });
 
+  it('answers one page at most, with the whole count, for a word and for no words', async () => {
+    const casey = await t.signUp();
+    const many = Array.from({ length: SEARCH_PAGE_SIZE + 5 }, (_, n) =>
+      entry(`casey-${n}`, casey.uid, MARCH_5_2024 - n * DAY, MARCH_TAGS, { title: `Karen ${n}` }),
+    );
+    await commit(
+      casey.token,
+      ...many.map((fields) => ({ op: 'set', path: `Logs/${fields.id}`, fields })),
+    );
+    for (const query of ['karen', 'kar', '']) {
+      const { body } = await search(casey.token, { index: SEARCH_INDEX, query });
+      expect(body.hits, query).toHaveLength(SEARCH_PAGE_SIZE);
+      expect(body.total, query).toBe(SEARCH_PAGE_SIZE + 5);
+      expect(body.pageSize, query).toBe(SEARCH_PAGE_SIZE);
+      expect(new Set(body.hits.map((hit: JournalSearchHit) => hit.id)).size, query).toBe(
+        SEARCH_PAGE_SIZE,
+      );
+    }
+  });
+
   it('gives the other user their own entry for the same words and date', async () => {
     expect(await foundIds(blair, 'Fran 05/03/2024')).toEqual(['blair-fran']);
     expect(await foundIds(blair, 'squat')).toEqual([]);

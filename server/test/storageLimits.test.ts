@@ -2,7 +2,7 @@
 // account's documents together at most their quota; past either the write is refused with
 // "resource-exhausted", a message naming the limit, and nothing stored.
 
-import { API } from '@velora/protocol';
+import { API, fieldsToWire } from '@velora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './testServer.js';
 
@@ -96,4 +96,23 @@ describe("an account's document quota", () => {
       expect((await commit(t, bob.token, [bobs])).body.applied).toBe(1);
     },
   );
+
+  it('counts what an account kept before its documents were counted, at its first write', async () => {
+    const ann = await t.signUp();
+    // Written straight to storage, as a database from before the limits holds them.
+    await t.server.engine.transaction(async (tx) => {
+      for (let n = 0; n < 3; n++) {
+        await tx.putDocument({
+          path: `Logs/old-${ann.uid}-${n}`,
+          collection: 'Logs',
+          id: `old-${ann.uid}-${n}`,
+          data: fieldsToWire(entry(ann.uid, 20 * 1024)),
+        });
+      }
+    });
+    const write = { op: 'set', path: `Logs/new-${ann.uid}`, fields: entry(ann.uid, 20 * 1024) };
+    expect((await commit(t, ann.token, [write])).body).toEqual(refused);
+    await commit(t, ann.token, [{ op: 'delete', path: `Logs/old-${ann.uid}-0` }]);
+    expect((await commit(t, ann.token, [write])).body.applied).toBe(1);
+  });
 });

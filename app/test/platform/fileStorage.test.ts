@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebFileStorage } from '../../src/platform/fileStorage/web';
 import { closedAddress, makeDataDir, type RunningServer, startServer } from './serverFixture';
 
-// A whole 1×1 picture: the server keeps only files that decode as the type they claim.
+// A whole 2 x 2 picture: the server stores only files that are the pictures they start as.
 const PNG = new Uint8Array(
   Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWM4oRF1QiOKAUIBACXeBSkhPQX1AAAAAElFTkSuQmCC',
     'base64',
   ),
 );

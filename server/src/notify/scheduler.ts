@@ -66,10 +66,22 @@ export function createScheduler(options: SchedulerOptions): Scheduler {
     return nextWeeklyOccurrence(schedule.firstAt, schedule.timeZone, now);
   }
 
+  /**
+   * The occurrence a run at `now` stands for. A weekly schedule that missed several (the server
+   * was down) stands for the latest of them, so it is delivered once, and only when that one is
+   * recent enough.
+   */
+  function dueOccurrence(schedule: Schedule, now: number): number {
+    if (schedule.repeat === 'once' || schedule.timeZone === null) return schedule.nextAt;
+    const earliestTimely = now - ttlSeconds * 1000;
+    const recent = nextWeeklyOccurrence(schedule.firstAt, schedule.timeZone, earliestTimely - 1);
+    return recent <= now ? recent : schedule.nextAt;
+  }
+
   async function fire(schedule: ClaimedSchedule, now: number): Promise<boolean> {
     const { installationId, notification } = schedule;
     const next = following(schedule, now);
-    if (now - schedule.nextAt > ttlSeconds * 1000) {
+    if (now - dueOccurrence(schedule, now) > ttlSeconds * 1000) {
       log.info(
         { installationId, id: notification.id },
         'Skipped a notification missed by too long',

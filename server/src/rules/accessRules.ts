@@ -183,6 +183,21 @@ export function documentOwner(path: string, fields: Fields): string | null {
   return typeof owner === 'string' ? owner : null;
 }
 
+/** Where the documents of `owner` are, as `documentOwner` gives them their owner. */
+export function documentsOwnedBy(owner: string): { paths: string[]; queries: Query[] } {
+  return {
+    paths: [`Users/${owner}`],
+    queries: [
+      ...Object.entries(OWNER_FIELDS).map(([collection, field]) => ({
+        collection,
+        where: [{ field, op: '==' as const, value: owner }],
+      })),
+      // The collections the app keeps under a user.
+      ...['CustomBG', 'Goal'].map((name) => ({ collection: `Users/${owner}/${name}`, where: [] })),
+    ],
+  };
+}
+
 /** The store's guard for client writes. */
 export function checkWrite(attempt: WriteAttempt): void {
   const { collection } = parseDocumentPath(attempt.write.path);

@@ -67,6 +67,8 @@ export interface EngineTransaction extends EngineReader, SearchIndexWriter {
   putRecord(path: string, data: EncodedFields): Promise<void>;
   putFile(file: FileRecord): Promise<void>;
   deleteFile(path: string): Promise<void>;
+  /** The bytes of documents `owner` keeps, as counted; null while they have not been counted. */
+  storedBytes(owner: string): Promise<number | null>;
   /**
    * Adds `delta` (negative: takes it away) to the bytes of documents `owner` keeps, never below
    * zero, and answers the new total.

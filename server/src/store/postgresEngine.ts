@@ -287,6 +287,14 @@ class PostgresTransaction extends PostgresReader implements EngineTransaction {
     );
   }
 
+  async storedBytes(owner: string): Promise<number | null> {
+    const { rows } = await this.sql.query<{ bytes: number }>(
+      'SELECT bytes FROM account_usage WHERE owner = $1',
+      [owner],
+    );
+    return rows[0]?.bytes ?? null;
+  }
+
   async addStoredBytes(owner: string, delta: number): Promise<number> {
     const { rows } = await this.sql.query<{ bytes: number }>(
       `INSERT INTO account_usage (owner, bytes) VALUES ($1, GREATEST(0, $2::bigint))

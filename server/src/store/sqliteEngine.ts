@@ -331,6 +331,13 @@ class SqliteTransaction extends SqliteReader implements EngineTransaction {
       .run(path, JSON.stringify(data));
   }
 
+  async storedBytes(owner: string): Promise<number | null> {
+    const row = this.statements.get('SELECT bytes FROM account_usage WHERE owner = ?').get(owner) as
+      | { bytes: number }
+      | undefined;
+    return row?.bytes ?? null;
+  }
+
   async addStoredBytes(owner: string, delta: number): Promise<number> {
     const row = this.statements
       .get(

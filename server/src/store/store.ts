@@ -71,6 +71,8 @@ export type WriteGuard = (attempt: WriteAttempt) => void;
 export interface StorageLimits {
   /** The account a document counts against; null: none (documents the server keeps). */
   ownerOf(path: string, fields: Fields): string | null;
+  /** Where an account's documents are: single paths, and queries that find the rest. */
+  documentsOf(owner: string): { paths: string[]; queries: Query[] };
   maxDocumentBytes: number;
   maxAccountBytes: number;
 }
@@ -352,6 +354,7 @@ export class Store {
     const after = fields.after && limits.ownerOf(path, fields.after);
     if (!before && !after) return;
     const beforeSize = encodedBytes(beforeData);
+    for (const owner of new Set([before, after])) if (owner) await this.counted(tx, owner);
     if (before && before !== after) await tx.addStoredBytes(before, -beforeSize);
     if (!after) return;
     const delta = size - (before === after ? beforeSize : 0);
@@ -363,6 +366,21 @@ export class Store {
         `This account's documents have reached their limit of ${sizeWords(limits.maxAccountBytes)}`,
       );
     }
+  }
+
+  /**
+   * Counts an account's documents the first time it is charged: those it kept before their
+   * bytes were counted (a database from before the limits), as they are before this write.
+   */
+  private async counted(tx: EngineTransaction, owner: string): Promise<void> {
+    if ((await tx.storedBytes(owner)) !== null) return;
+    const { paths, queries } = (this.limits as StorageLimits).documentsOf(owner);
+    let bytes = 0;
+    for (const path of paths) bytes += encodedBytes((await tx.getDocument(path))?.data ?? null);
+    for (const query of queries) {
+      for (const doc of await queryWith(tx, query)) bytes += encodedBytes(doc.data);
+    }
+    await tx.addStoredBytes(owner, bytes);
   }
 
   private async runTriggers(
