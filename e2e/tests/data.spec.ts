@@ -8,10 +8,11 @@ import {
   newTestUser,
   SPLASH_MS,
   signUp,
+  signUpToHome,
   splash,
   welcomeHeadline,
 } from './support/accounts';
-import { logWorkout, signUpToHome } from './support/journal';
+import { logWorkout } from './support/journal';
 
 async function openYourData(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Your profile' }).click();

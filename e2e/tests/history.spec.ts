@@ -2,8 +2,8 @@
 // marked, opened from a journal card and shown on the library workout's screen.
 
 import { expect, type Page, test } from '@playwright/test';
-import { expectHomeScreen } from './support/accounts';
-import { logWorkout, signUpToHome } from './support/journal';
+import { expectHomeScreen, signUpToHome } from './support/accounts';
+import { logWorkout } from './support/journal';
 
 const results = (page: Page) => page.getByRole('list', { name: 'Your results' });
 

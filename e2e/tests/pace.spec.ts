@@ -2,7 +2,8 @@
 // and the player and the results screen compare the new rounds with the earlier ones.
 
 import { expect, type Page, test } from '@playwright/test';
-import { logWorkout, signUpToHome } from './support/journal';
+import { signUpToHome } from './support/accounts';
+import { logWorkout } from './support/journal';
 import { touchSlide } from './support/touch';
 
 const player = (page: Page) => page.getByRole('main', { name: 'Workout player' });

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type Page, test } from '@playwright/test';
-import { logWorkout, signUpToHome } from './support/journal';
+import { signUpToHome } from './support/accounts';
+import { logWorkout } from './support/journal';
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation').getByRole('button', { name });

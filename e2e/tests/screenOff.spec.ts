@@ -3,8 +3,8 @@
 // once, at the moments of the cue plan, and after the page returns none sounds twice.
 
 import { expect, type Page, test } from '@playwright/test';
+import { signUpToHome } from './support/accounts';
 import { nameAudioClips } from './support/clipNames';
-import { signUpToHome } from './support/journal';
 
 // Every clip source the page starts: its file, the audio-clock time it starts at, and whether it
 // was stopped (a scheduled clip dropped before it sounded).

@@ -4,7 +4,6 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { CloudOptions } from '@velora/protocol';
-import { DEFAULT_LIVE_LIMITS } from './realtime/liveHub.js';
 
 export interface Settings {
   port: number;
@@ -89,6 +88,9 @@ export interface BudgetRules {
   /** Rows one account imports from files: an import is many writes at once, counted apart. */
   accountImportRows: BucketRule;
 }
+
+/** Live subscriptions one server holds for all its sockets together, unless set otherwise. */
+export const LIVE_SUBSCRIPTIONS_IN_ALL = 100_000;
 
 type Env = Record<string, string | undefined>;
 
@@ -190,11 +192,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     socialAppId: text(env, 'SOCIAL_APP_ID', 'velora-local'),
     intakeRetentionDays: wholeNumber(env, 'INTAKE_RETENTION_DAYS', 30),
     intakeBytesPerHour: wholeNumber(env, 'INTAKE_MB_PER_HOUR', 100) * MB,
-    liveSubscriptions: wholeNumber(
-      env,
-      'LIVE_SUBSCRIPTIONS',
-      DEFAULT_LIVE_LIMITS.subscriptionsInAll,
-    ),
+    liveSubscriptions: wholeNumber(env, 'LIVE_SUBSCRIPTIONS', LIVE_SUBSCRIPTIONS_IN_ALL),
     maxDocumentBytes: wholeNumber(env, 'MAX_DOCUMENT_KB', 1024) * KB,
     accountDocumentBytes: wholeNumber(env, 'ACCOUNT_DOCUMENTS_MB', 100) * MB,
     accountPictureBytes: wholeNumber(env, 'ACCOUNT_PICTURES_MB', 200) * MB,

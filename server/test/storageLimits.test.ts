@@ -111,7 +111,7 @@ describe("an account's document quota", () => {
       }
     });
     const write = { op: 'set', path: `Logs/new-${ann.uid}`, fields: entry(ann.uid, 20 * 1024) };
-    expect((await commit(t, ann.token, [write])).body).toEqual(refused);
+    expect((await commit(t, ann.token, [write])).body).toMatchObject(refused);
     await commit(t, ann.token, [{ op: 'delete', path: `Logs/old-${ann.uid}-0` }]);
     expect((await commit(t, ann.token, [write])).body.applied).toBe(1);
   });

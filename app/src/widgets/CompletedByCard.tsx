@@ -1,4 +1,4 @@
-import styles from '../screens/library/Library.module.css';
+import styles from './CompletedByCard.module.css';
 
 export function completedByText(count: number): string {
   return `Completed by ${count} Athletes`;

@@ -16,11 +16,11 @@ export interface VLRLogCardProps extends LogCardActions {
 }
 
 /** A journal entry on its picture: a tap expands it, a long press offers "Delete". */
-export function VLRLogCard({ log, onDelete, onEdit, onShare }: VLRLogCardProps) {
+export function VLRLogCard({ log, onDelete, onEdit, onShare, onHistory }: VLRLogCardProps) {
   const [isExpanded, setIsExpanded] = useState(false);
   const detailsId = useId();
   const titleId = useId();
-  const { openMenu, longPress } = useLogCardMenu(log, onDelete);
+  const { openMenu, longPress } = useLogCardMenu(log, { onDelete, onHistory });
 
   return (
     // The whole card toggles under a pointer; the title button is its keyboard and

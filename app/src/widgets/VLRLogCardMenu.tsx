@@ -1,9 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { LogModel } from '../models/LogModel';
-import { BenchmarkHistoryScreen } from '../screens/history/BenchmarkHistory';
-import { useBenchmarkHistory } from '../screens/history/useBenchmarkHistory';
+import { useBenchmarkHistory } from '../providers/useBenchmarkHistory';
 import { useNavigator } from '../velora_app/navigator/Navigator';
-import { push } from '../velora_app/navigator/push';
 import { cssUrl } from './cssUrl';
 import styles from './VLRLogCard.module.css';
 
@@ -12,10 +10,12 @@ export interface VLRLogCardMenuProps {
   /** The id of the lifted card's title, which names the menu's dialog. */
   nameId: string;
   onDelete: () => void;
+  /** Opens the results of this workout's attempts. */
+  onHistory: () => void;
 }
 
 /** The long-press menu of a journal card: the card lifted above its one action. */
-export function VLRLogCardMenu({ log, nameId, onDelete }: VLRLogCardMenuProps) {
+export function VLRLogCardMenu({ log, nameId, onDelete, onHistory }: VLRLogCardMenuProps) {
   const navigator = useNavigator();
   const deleteItem = useRef<HTMLButtonElement>(null);
   // Offered once the journal holds another attempt of this workout.
@@ -37,7 +37,7 @@ export function VLRLogCardMenu({ log, nameId, onDelete }: VLRLogCardMenuProps) {
             className={styles.menuItem}
             onClick={() => {
               navigator.pop();
-              void push(navigator, <BenchmarkHistoryScreen title={log.title} />);
+              onHistory();
             }}
           >
             <span>History</span>

@@ -15,12 +15,13 @@ export interface LogCardActions {
   onDelete: () => void;
   onEdit: () => void;
   onShare: () => void;
+  onHistory: () => void;
 }
 
 /** A journal card's long-press menu: `openMenu` lifts the card into it, once at a time. */
 export function useLogCardMenu(
   log: LogModel,
-  onDelete: () => void,
+  { onDelete, onHistory }: Pick<LogCardActions, 'onDelete' | 'onHistory'>,
 ): { openMenu: () => void; longPress: LongPressHandlers } {
   const navigator = useNavigator();
   const menuOpen = useRef(false);
@@ -30,9 +31,17 @@ export function useLogCardMenu(
     menuOpen.current = true;
     void navigator
       .push(
-        new DialogRoute(<VLRLogCardMenu log={log} nameId={menuNameId} onDelete={onDelete} />, {
-          labelledBy: menuNameId,
-        }),
+        new DialogRoute(
+          <VLRLogCardMenu
+            log={log}
+            nameId={menuNameId}
+            onDelete={onDelete}
+            onHistory={onHistory}
+          />,
+          {
+            labelledBy: menuNameId,
+          },
+        ),
       )
       .finally(() => {
         menuOpen.current = false;

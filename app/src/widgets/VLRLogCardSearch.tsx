@@ -20,9 +20,15 @@ export interface VLRLogCardSearchProps extends LogCardActions {
  * A found journal entry, shown whole on its picture, ending in "Edit" and the share control; a
  * long press offers "Delete".
  */
-export function VLRLogCardSearch({ log, onDelete, onEdit, onShare }: VLRLogCardSearchProps) {
+export function VLRLogCardSearch({
+  log,
+  onDelete,
+  onEdit,
+  onShare,
+  onHistory,
+}: VLRLogCardSearchProps) {
   const titleId = useId();
-  const { openMenu, longPress } = useLogCardMenu(log, onDelete);
+  const { openMenu, longPress } = useLogCardMenu(log, { onDelete, onHistory });
 
   return (
     <article

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { historyOf, scoreOf } from '../../src/screens/history/benchmarkHistory';
+import { historyOf, scoreOf } from '../../src/models/benchmarkHistory';
 import { datedEntry } from './datedEntry';
 
 const entry = (title: string, day: number, notes: string | null) =>

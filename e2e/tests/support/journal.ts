@@ -1,19 +1,7 @@
 // The first steps of many journeys: a new account on its home screen, a workout logged.
 
 import { expect, type Page } from '@playwright/test';
-import { expectHomeScreen, newTestUser, openApp, signUp, type TestUser } from './accounts';
-
-/** A new account on its home screen, the first-run walkthrough finished. */
-export async function signUpToHome(page: Page): Promise<TestUser> {
-  const user = newTestUser();
-  await openApp(page);
-  await signUp(page, user);
-  await expectHomeScreen(page);
-  await page
-    .getByRole('button', { name: 'Finish the walkthrough' })
-    .click({ position: { x: 20, y: 20 } });
-  return user;
-}
+import { expectHomeScreen } from './accounts';
 
 export async function logWorkout(page: Page, name: string, subtitle: string, result: string) {
   await page.getByRole('button', { name: 'Add a workout' }).click();

@@ -5,6 +5,7 @@
 import { VeloraError } from '@velora/protocol';
 import { tokenDigest } from '../auth/tokens.js';
 import type { EndedSessions } from '../http/caller.js';
+import { LIVE_SUBSCRIPTIONS_IN_ALL } from '../settings.js';
 
 export interface LiveLimits {
   /** Live subscriptions one socket may hold at once. */
@@ -29,7 +30,7 @@ export interface LiveLimits {
 
 export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   subscriptionsPerSocket: 300,
-  subscriptionsInAll: 100_000,
+  subscriptionsInAll: LIVE_SUBSCRIPTIONS_IN_ALL,
   socketsPerAccount: 20,
   socketsWithoutAccountPerAddress: 50,
   authDeadlineMs: 10_000,

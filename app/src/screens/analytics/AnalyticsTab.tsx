@@ -182,6 +182,7 @@ function ResultsContent({
             onDelete={() => void onDelete(entry)}
             onEdit={() => open.edit(entry)}
             onShare={() => open.share(entry)}
+            onHistory={() => open.history(entry)}
           />
         </li>
       ))}

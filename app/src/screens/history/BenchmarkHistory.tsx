@@ -2,11 +2,11 @@
 // best one marked. Shown on a library workout's screen (when there is any) and on its own page,
 // opened from a journal card.
 
+import type { HistoryItem } from '../../models/benchmarkHistory';
+import { useBenchmarkHistory } from '../../providers/useBenchmarkHistory';
 import { formatDate } from '../../utils/dates';
 import { VLRBackButton } from '../../widgets/VLRBackButton';
 import styles from './BenchmarkHistory.module.css';
-import type { HistoryItem } from './benchmarkHistory';
-import { useBenchmarkHistory } from './useBenchmarkHistory';
 
 export function BenchmarkHistoryList({ items }: { items: readonly HistoryItem[] }) {
   return (

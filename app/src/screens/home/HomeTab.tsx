@@ -104,6 +104,7 @@ function JournalCards({ day }: { day: Date }) {
             onDelete={() => void deleteEntry(entry)}
             onEdit={() => open.edit(entry)}
             onShare={() => open.share(entry)}
+            onHistory={() => open.history(entry)}
           />
         </li>
       ))}

@@ -2,9 +2,9 @@
 // title saved in its summary ("Round 2: 01:12" lines), and how the rounds of this attempt
 // compare with them, round by round and in all.
 
+import { sameWorkout } from '../../../models/benchmarkHistory';
 import type { LogModel } from '../../../models/LogModel';
 import { toMMSS } from '../../../utils/toMMSS';
-import { sameWorkout } from '../../history/benchmarkHistory';
 
 const ROUND_LINE = /^Round \d+: (\d+):(\d{2})$/gm;
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { LogService } from '../../services/LogService';
-import { logger } from '../../utils/log';
-import { type HistoryItem, historyOf } from './benchmarkHistory';
+import { type HistoryItem, historyOf } from '../models/benchmarkHistory';
+import { LogService } from '../services/LogService';
+import { logger } from '../utils/log';
 
 const log = logger('BenchmarkHistory');
 

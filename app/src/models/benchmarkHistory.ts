@@ -3,7 +3,7 @@
 // compared: all of them times (the lowest wins) or all of them counts of rounds and reps (the
 // highest wins). Anything else marks none, rather than guess.
 
-import type { LogModel } from '../../models/LogModel';
+import type { LogModel } from './LogModel';
 
 export interface HistoryItem {
   entry: LogModel;
