@@ -81,6 +81,8 @@ test('offline changes show at once and reach the server once, through a session 
   request,
 }) => {
   test.setTimeout(120_000);
+  // The reminder's notifications are allowed: this journey is about the network, not them.
+  await context.grantPermissions(['notifications']);
   const user = await signUpToHome(page);
   const session = await sessionOf(page);
   await logWorkout(page, 'Grace', '3:10');
@@ -88,6 +90,15 @@ test('offline changes show at once and reach the server once, through a session 
   await expect
     .poll(async () => (await query(request, session, 'Logs', own(session))).length)
     .toBe(2);
+  // The records tab reads its catalogue when first shown: like the library, it is opened once
+  // online (choosing the units) so that the device holds it.
+  await tab(page, 'Presonal Records').click();
+  const units = page.getByRole('dialog', { name: 'Choose Your Units' });
+  await units.getByRole('button', { name: 'Metric' }).click();
+  await units.getByRole('button', { name: 'Save' }).click();
+  await expect(units).toHaveCount(0);
+  await expect(records(page).getByRole('button', { name: /^Back Squat/ })).toBeVisible();
+  await tab(page, 'Journal').click();
 
   await context.setOffline(true);
 
@@ -110,12 +121,8 @@ test('offline changes show at once and reach the server once, through a session 
   await menu.getByRole('menuitem', { name: 'Delete' }).click();
   await expect(entryTitle(page, 'Isabel')).toHaveCount(0);
 
-  // A personal record, with the units chosen first.
+  // A personal record.
   await tab(page, 'Presonal Records').click();
-  const units = page.getByRole('dialog', { name: 'Choose Your Units' });
-  await units.getByRole('button', { name: 'Metric' }).click();
-  await units.getByRole('button', { name: 'Save' }).click();
-  await expect(units).toHaveCount(0);
   await records(page)
     .getByRole('button', { name: /^Back Squat/ })
     .click();

@@ -6,7 +6,7 @@ import { signUpToHome } from './support/accounts';
 import { logWorkout } from './support/journal';
 import { touchSlide } from './support/touch';
 
-const player = (page: Page) => page.getByRole('main', { name: 'Workout player' });
+const player = (page: Page) => page.getByRole('region', { name: 'Workout player' });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 test('the second attempt of a workout shows its pace against the first, round by round', async ({

@@ -75,7 +75,7 @@ test('a hidden page has every known cue scheduled at once on the audio clock, no
   }
   await expect(page.getByRole('list', { name: 'Timers' }).getByRole('listitem')).toHaveCount(2);
   await page.getByRole('button', { name: 'Start Timer', exact: true }).click();
-  const player = page.getByRole('main', { name: 'Workout player' });
+  const player = page.getByRole('region', { name: 'Workout player' });
   await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
 
   const now = await page.evaluate(() => Date.now());
