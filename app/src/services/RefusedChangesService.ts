@@ -24,13 +24,18 @@ export interface RefusedChange {
   text: string;
 }
 
-/** The paths of the changes a screen besides the journal shows where they were made. */
+/** The paths of the changes that each screen shows where they were made. */
+export const JOURNAL_CHANGES = /^Logs\//;
 export const RECORD_CHANGES = /^UserRecords\//;
 export const GOAL_CHANGES = /^Users\/[^/]+\/Goal\//;
 
 /** What each collection holds, and the fields that say most of it, in reading order. */
 const KINDS: Array<{ pattern: RegExp; kind: string; fields: string[] }> = [
-  { pattern: /^Logs\//, kind: 'Journal entry', fields: ['title', 'subTitle', 'body', 'notes'] },
+  {
+    pattern: JOURNAL_CHANGES,
+    kind: 'Journal entry',
+    fields: ['title', 'subTitle', 'body', 'notes'],
+  },
   {
     pattern: RECORD_CHANGES,
     kind: 'Personal record',

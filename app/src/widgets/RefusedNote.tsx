@@ -1,7 +1,7 @@
 // A change the server refused, shown where it belongs: a short line on the card or screen of what
 // it changed, with why, and what it held to copy before it is dismissed.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { socialShare } from '../platform/socialShare';
 import {
   describeRefusal,
@@ -19,6 +19,26 @@ export function useRefusedWrites(): readonly RefusedWrite[] {
   const [refused, setRefused] = useState<readonly RefusedWrite[]>([]);
   useEffect(() => RefusedChangesService.follow(setRefused), []);
   return refused;
+}
+
+/**
+ * Runs `reload` whenever a refusal of a change under `paths` comes in. The store undoes a refused
+ * change at once, but a list read while it was queued still holds it until read again.
+ */
+export function useReloadOnRefusal(
+  refused: readonly RefusedWrite[],
+  paths: RegExp,
+  reload: () => void,
+): void {
+  const seen = useRef<Set<string> | null>(null);
+  const latestReload = useRef(reload);
+  latestReload.current = reload;
+  useEffect(() => {
+    const ids = refused.filter((write) => paths.test(write.path)).map((write) => write.id);
+    const known = seen.current;
+    seen.current = new Set(ids);
+    if (known !== null && ids.some((id) => !known.has(id))) latestReload.current();
+  }, [refused, paths]);
 }
 
 /** "Copy" (when it wrote anything) and "Dismiss". */
@@ -53,9 +73,18 @@ export function RefusedNote({ refused }: { refused: RefusedWrite }) {
   );
 }
 
+export interface RefusedNotesProps {
+  /** The paths of the changes this screen shows. */
+  paths: RegExp;
+  /** Reads the screen's list again once one of them is refused. */
+  reload?: () => void;
+}
+
 /** The refused changes whose paths match, each as a note; nothing while there are none. */
-export function RefusedNotes({ paths }: { paths: RegExp }) {
-  const refused = useRefusedWrites().filter((write) => paths.test(write.path));
+export function RefusedNotes({ paths, reload }: RefusedNotesProps) {
+  const all = useRefusedWrites();
+  useReloadOnRefusal(all, paths, () => reload?.());
+  const refused = all.filter((write) => paths.test(write.path));
   if (refused.length === 0) return null;
   return (
     <div className={styles.notes}>

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { DAY_KEY_FORMAT, type LogModel } from '../../models/LogModel';
 import { LOGS, LogService } from '../../services/LogService';
-import type { RefusedWrite } from '../../services/RefusedChangesService';
+import { JOURNAL_CHANGES, type RefusedWrite } from '../../services/RefusedChangesService';
 import { formatDate } from '../../utils/dates';
 import { getDates } from '../../utils/journalDates';
 import { logger } from '../../utils/log';
 import { useLightTheme, useLogProvider, useUserModel } from '../../velora_app/stateHolders';
-import { RefusedNote, useRefusedWrites } from '../../widgets/RefusedNote';
+import { RefusedNote, useRefusedWrites, useReloadOnRefusal } from '../../widgets/RefusedNote';
 import { VLRLoadingAnimation } from '../../widgets/VLRLoadingAnimation';
 import { VLRLogCard } from '../../widgets/VLRLogCard';
 import { VlrDayCard } from '../../widgets/VlrDayCard';
@@ -35,6 +35,7 @@ export function HomeTab({ shown }: HomeTabProps) {
   const [activeDay, setActiveDay] = useState(() => lastDays[0] as Date);
   const logProvider = useLogProvider();
   const refused = useRefusedWrites();
+  useReloadOnRefusal(refused, JOURNAL_CHANGES, () => void logProvider.init());
   // A refused change to an entry shown below is marked on its card; the rest are listed here.
   const dayKey = formatDate(activeDay, DAY_KEY_FORMAT);
   const onCards = new Set(

@@ -106,6 +106,7 @@ export function PersonalRecords({ shown }: PersonalRecordsProps) {
   const [tabIndex, setTabIndex] = useState(0);
   const tabsId = useId();
   const searching = isSearching(searchText);
+  const userRecords = useUserRecordsProvider();
 
   const open = (record: PersonalRecordsModel) => {
     if (unitLabel === null) return;
@@ -129,7 +130,7 @@ export function PersonalRecords({ shown }: PersonalRecordsProps) {
       aria-label="Personal Records"
     >
       <h1 className={pageStyles.title}>Personal Records</h1>
-      <RefusedNotes paths={RECORD_CHANGES} />
+      <RefusedNotes paths={RECORD_CHANGES} reload={() => void userRecords.init()} />
       <div className={styles.search}>
         <VLRTextField
           hint="Search PR's"
