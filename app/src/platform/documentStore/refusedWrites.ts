@@ -18,6 +18,12 @@ import { isWrite, type Owner } from './writeQueue';
 
 const log = logger('documentStore');
 
+/**
+ * How many refusals an account keeps on this device: past that the oldest goes, so that a device
+ * whose writes are refused again and again (each may hold up to a document's size) stays bounded.
+ */
+export const MAX_REFUSALS = 100;
+
 /** A refusal as it is kept on disk: the write in its wire form, which IndexedDB clones as is. */
 interface StoredRefusal {
   owner: Owner;
@@ -82,10 +88,16 @@ export class RefusedWrites {
   keep(write: Write, error: ErrorBody, owner: Owner): DiskWork | null {
     const seq = this.nextSeq++;
     this.entries.push({ seq, owner, refused: refusedWrite(write, error) });
+    const own = this.entries.filter((entry) => entry.owner === owner);
+    const dropped = new Set(own.slice(0, Math.max(0, own.length - MAX_REFUSALS)));
+    this.entries = this.entries.filter((entry) => !dropped.has(entry));
     this.notify();
     if (!this.disk) return null;
     const stored: StoredRefusal = { owner, write, error };
-    return (stores) => stores.refused.put(stored, seq);
+    return (stores) => {
+      stores.refused.put(stored, seq);
+      for (const entry of dropped) stores.refused.delete(entry.seq);
+    };
   }
 
   /** The user has seen it: gone from this device. */
