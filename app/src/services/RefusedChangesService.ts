@@ -24,15 +24,24 @@ export interface RefusedChange {
   text: string;
 }
 
+/** The paths of the changes that each screen shows where they were made. */
+export const JOURNAL_CHANGES = /^Logs\//;
+export const RECORD_CHANGES = /^UserRecords\//;
+export const GOAL_CHANGES = /^Users\/[^/]+\/Goal\//;
+
 /** What each collection holds, and the fields that say most of it, in reading order. */
 const KINDS: Array<{ pattern: RegExp; kind: string; fields: string[] }> = [
-  { pattern: /^Logs\//, kind: 'Journal entry', fields: ['title', 'subTitle', 'body', 'notes'] },
   {
-    pattern: /^UserRecords\//,
+    pattern: JOURNAL_CHANGES,
+    kind: 'Journal entry',
+    fields: ['title', 'subTitle', 'body', 'notes'],
+  },
+  {
+    pattern: RECORD_CHANGES,
     kind: 'Personal record',
     fields: ['date', 'value', 'minute', 'second'],
   },
-  { pattern: /^Users\/[^/]+\/Goal\//, kind: 'Goal', fields: ['goal'] },
+  { pattern: GOAL_CHANGES, kind: 'Goal', fields: ['goal'] },
   { pattern: /^Users\/[^/]+\/CustomBG\//, kind: 'Background picture', fields: ['imageUrl'] },
   { pattern: /^Users\/[^/]+$/, kind: 'Profile', fields: ['firstName', 'lastName', 'userName'] },
 ];

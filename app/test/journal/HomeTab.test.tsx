@@ -226,4 +226,38 @@ describe('changes the server refused', () => {
       expect(screen.queryByRole('list', { name: 'Changes not saved' })).toBeNull(),
     );
   });
+
+  it("a refused change to an entry shown is marked on that entry's card, not listed apart", async () => {
+    await signInAs('Ola');
+    const entry = await storeEntry(today, { title: 'Fran' });
+    const other = await storeEntry(daysAgo(3), { title: 'Murph' });
+    await openJournal();
+    await screen.findByRole('button', { name: 'Fran' });
+    const commit = vi
+      .spyOn(running.server.store, 'commit')
+      .mockRejectedValueOnce(new Error('down'))
+      .mockRejectedValueOnce(new Error('down'));
+    // Handing the entries to another account is refused by the server.
+    for (const changed of [entry, other]) {
+      expect(await documentStore.update(`Logs/${changed.id}`, { userId: 'someone-else' })).toBe(
+        'queued',
+      );
+    }
+    commit.mockRestore();
+
+    // The other day's entry has no card here: its refusal is in the list.
+    const listed = await screen.findByRole('listitem', {
+      name: 'Journal entry could not be saved',
+    });
+    expect(within(listed).getByText(new RegExp(`Logs/${other.id}`))).toBeTruthy();
+    // The journal is read again once a refusal comes, so that no card shows a refused change.
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    const card = () => screen.getByRole('button', { name: 'Fran' }).closest('li') as HTMLElement;
+    const note = within(card()).getByRole('region', { name: 'Journal entry could not be saved' });
+    expect(within(note).getByText(new RegExp(`Logs/${entry.id}`))).toBeTruthy();
+
+    fireEvent.click(within(note).getByRole('button', { name: 'Dismiss' }));
+    await waitFor(() => expect(within(card()).queryByRole('region')).toBeNull());
+    expect(screen.getByRole('listitem', { name: 'Journal entry could not be saved' })).toBe(listed);
+  });
 });

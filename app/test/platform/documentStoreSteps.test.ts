@@ -14,7 +14,14 @@ import {
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../../src/platform/auth/types';
-import { openDatabase, readAll, WRITES } from '../../src/platform/documentStore/database';
+import {
+  openDatabase,
+  REFUSED,
+  readAll,
+  type StoreName,
+  WRITES,
+} from '../../src/platform/documentStore/database';
+import type { RefusedWrite } from '../../src/platform/documentStore/types';
 import { WebDocumentStore } from '../../src/platform/documentStore/web';
 import { ScriptedServer } from './scriptedServer';
 
@@ -36,8 +43,8 @@ afterEach(async () => {
 });
 
 /** The app on this device, signed in, with offline persistence on. */
-async function openDevice(): Promise<WebDocumentStore> {
-  const user: AuthUser = { uid: UID, email: 'athlete@example.com', photoURL: null };
+async function openDevice(uid = UID): Promise<WebDocumentStore> {
+  const user: AuthUser = { uid, email: `${uid}@example.com`, photoURL: null };
   const store = new WebDocumentStore({
     auth: {
       token: () => TOKEN,
@@ -74,15 +81,19 @@ async function shown(store: WebDocumentStore, path: string): Promise<Fields | nu
   }
 }
 
-/** The queue on disk: each write with the number it is stored under. */
-async function queued(): Promise<Array<{ seq: unknown; write: Write }>> {
+async function onDisk<T>(store: StoreName): Promise<Array<{ key: IDBValidKey; value: T }>> {
   const db = await openDatabase();
   try {
-    const entries = await readAll<{ write: Write }>(db, WRITES);
-    return entries.map(({ key, value }) => ({ seq: key, write: value.write }));
+    return await readAll<T>(db, store);
   } finally {
     db.close();
   }
+}
+
+/** The queue on disk: each write with the number it is stored under. */
+async function queued(): Promise<Array<{ seq: unknown; write: Write }>> {
+  const entries = await onDisk<{ write: Write }>(WRITES);
+  return entries.map(({ key, value }) => ({ seq: key, write: value.write }));
 }
 
 const onServer = (path: string): Fields | null => {
@@ -316,5 +327,50 @@ describe('step by step', () => {
       ]),
     );
     expect(await shown(store, path)).toEqual({ userId: UID, title: 'Mine' });
+  });
+
+  it('a refusal kept for the app outlives a reopen, shows only to its account, and goes once dismissed', async () => {
+    const path = entryPath();
+    plant(path, { userId: UID, title: 'Mine' });
+    let store = await openDevice();
+    await store.get(path);
+    const later = store.update(path, { title: 'Offline' });
+    (await server.nextCommit()).refuseWhole(503, { code: 'unavailable', message: 'Down' });
+    expect(await later).toBe('queued');
+    (await server.nextCommit()).answer({
+      at: 0,
+      error: { code: 'permission-denied', message: 'Not yours' },
+    });
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    // Off the queue on disk, and kept there in the same step: a page closed now loses neither.
+    expect(await onDisk(REFUSED)).toHaveLength(1);
+
+    const refusedOn = (device: WebDocumentStore) =>
+      new Promise<readonly RefusedWrite[]>((resolve) => {
+        const stop = device.onRefusedWrites((writes) => {
+          resolve(writes);
+          queueMicrotask(() => stop());
+        });
+      });
+    store = await reload(store);
+    const [kept] = await refusedOn(store);
+    expect(kept).toMatchObject({
+      path,
+      op: 'update',
+      fields: { title: 'Offline' },
+      error: { code: 'permission-denied', message: 'Not yours' },
+    });
+    expect(await shown(store, path)).toEqual({ userId: UID, title: 'Mine' });
+
+    // Another account on this device does not see it.
+    await store.terminate();
+    expect(await refusedOn(await openDevice('someone-else'))).toEqual([]);
+
+    store = await openDevice();
+    expect(await refusedOn(store)).toEqual([kept]);
+    store.dismissRefusedWrite(kept as RefusedWrite);
+    await vi.waitFor(async () => expect(await refusedOn(store)).toEqual([]));
+    store = await reload(store);
+    expect(await refusedOn(store)).toEqual([]);
   });
 });

@@ -1,13 +1,17 @@
 // The IndexedDB database behind offline persistence, with small promise helpers over the raw API.
 
 const DATABASE_NAME = 'velora-document-store';
-const VERSION = 1;
+const VERSION = 2;
 
-/** Object stores: cached documents by path, cached query results by query key, queued writes. */
+/**
+ * Object stores: cached documents by path, cached query results by query key, queued writes, and
+ * the writes the server refused that the user has not dismissed yet.
+ */
 export const DOCUMENTS = 'documents';
 export const QUERIES = 'queries';
 export const WRITES = 'writes';
-const STORES = [DOCUMENTS, QUERIES, WRITES] as const;
+export const REFUSED = 'refused';
+const STORES = [DOCUMENTS, QUERIES, WRITES, REFUSED] as const;
 export type StoreName = (typeof STORES)[number];
 
 /** Changes to some of the stores, made inside a transaction that the caller opens. */

@@ -1,5 +1,5 @@
-// One run of the store client, from its first use to terminate(): the cache and the write queue
-// (on disk with persistence on), the live socket, the write sender and the live subscriptions.
+// One run of the store client, from its first use to terminate(): the cache, the write queue and
+// the refused writes (on disk with persistence on), the live socket, the write sender and the live subscriptions.
 
 import { API, type LiveTarget } from '@velora/protocol';
 import { logger } from '../../utils/log';
@@ -13,9 +13,9 @@ import {
 } from './liveSocket';
 import { LocalView } from './localView';
 import { OfflineCache } from './offlineCache';
+import { RefusedWrites } from './refusedWrites';
 import { fromWire, type ServerDocument, StoreApi } from './storeApi';
 import { type DocumentSubscription, type QuerySubscription, Subscriptions } from './subscriptions';
-import type { RefusedWrite } from './types';
 import { type Owner, WriteQueue } from './writeQueue';
 import { WriteSender } from './writeSender';
 
@@ -30,8 +30,6 @@ export interface RuntimeOptions {
   session(): { owner: Owner; token: string | null };
   /** The server said the session has ended. */
   onSessionEnded(token: string): void;
-  /** A write the server refused after its caller had been told it was queued. */
-  onRefused(refused: RefusedWrite): void;
   persistence: boolean;
   openSocket?: SocketFactory;
 }
@@ -50,6 +48,7 @@ export class StoreRuntime {
     private readonly disk: Disk | null,
     readonly cache: OfflineCache,
     readonly queue: WriteQueue,
+    readonly refusals: RefusedWrites,
   ) {
     const token = () => options.session().token;
     this.api = new StoreApi(options.http, token);
@@ -62,7 +61,7 @@ export class StoreRuntime {
       session: options.session,
       onSessionEnded: options.onSessionEnded,
       onChanged: (paths) => this.subscriptions.changed(paths),
-      onRefused: options.onRefused,
+      refusals,
     });
     this.live = new LiveSocket({
       url: options.http.socketUrl(API.live),
@@ -76,8 +75,12 @@ export class StoreRuntime {
 
   static async start(options: RuntimeOptions): Promise<StoreRuntime> {
     const disk = options.persistence ? await openDisk() : null;
-    const [cache, queue] = await Promise.all([OfflineCache.open(disk), WriteQueue.open(disk)]);
-    const runtime = new StoreRuntime(options, disk, cache, queue);
+    const [cache, queue, refusals] = await Promise.all([
+      OfflineCache.open(disk),
+      WriteQueue.open(disk),
+      RefusedWrites.open(disk),
+    ]);
+    const runtime = new StoreRuntime(options, disk, cache, queue, refusals);
     runtime.sender.flush();
     return runtime;
   }
@@ -95,11 +98,12 @@ export class StoreRuntime {
 
   /**
    * Another session: the socket authenticates anew, every view shows the new account's queued
-   * writes (and no other's), and they go out.
+   * writes and refusals (and no other's), and its writes go out.
    */
   renewAuth(): void {
     this.live.renewAuth();
     this.subscriptions.refreshAll();
+    this.refusals.notify();
     this.sender.flush();
   }
 

@@ -51,8 +51,6 @@ export class WebDocumentStore implements DocumentStore {
   private running: Promise<StoreRuntime> | null = null;
   /** The signed-in account, whose writes this device sends and shows. */
   private uid: string | null = null;
-  private refused: RefusedWrite[] = [];
-  private readonly refusedListeners = new Set<(refused: readonly RefusedWrite[]) => void>();
 
   constructor(options: WebDocumentStoreOptions) {
     this.http = new ServerHttp(options.baseUrl);
@@ -207,15 +205,28 @@ export class WebDocumentStore implements DocumentStore {
   }
 
   onRefusedWrites(next: (refused: readonly RefusedWrite[]) => void): Unsubscribe {
-    this.refusedListeners.add(next);
-    next(this.refused);
+    let cancelled = false;
+    let stop: Unsubscribe | null = null;
+    this.runtime().then(
+      ({ refusals }) => {
+        if (cancelled) return;
+        const tell = () => next(refusals.of(this.uid));
+        stop = refusals.onChange(tell);
+        tell();
+      },
+      (error) => log.warn('The refused writes cannot be read', error),
+    );
     return () => {
-      this.refusedListeners.delete(next);
+      cancelled = true;
+      stop?.();
     };
   }
 
   dismissRefusedWrite(refused: RefusedWrite): void {
-    this.setRefused(this.refused.filter((known) => known !== refused));
+    this.runtime().then(
+      ({ refusals }) => refusals.dismiss(refused.id),
+      (error) => log.warn('The refused write cannot be dismissed', error),
+    );
   }
 
   async pendingWrites(): Promise<number> {
@@ -240,7 +251,6 @@ export class WebDocumentStore implements DocumentStore {
       http: this.http,
       session: () => ({ owner: this.uid, token: this.token() }),
       onSessionEnded: this.sessionEnded,
-      onRefused: (refused) => this.setRefused([...this.refused, refused]),
       persistence: this.persistence,
       openSocket: this.openSocket,
     });
@@ -254,11 +264,6 @@ export class WebDocumentStore implements DocumentStore {
       this.sessionEnded(token);
     }
     return error;
-  }
-
-  private setRefused(refused: RefusedWrite[]): void {
-    this.refused = refused;
-    for (const listener of [...this.refusedListeners]) listener(refused);
   }
 
   private async write(write: Write): Promise<WriteOutcome> {

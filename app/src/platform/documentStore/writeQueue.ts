@@ -114,7 +114,8 @@ export class WriteQueue {
 
 const OPS = new Set(['set', 'update', 'delete', 'increment']);
 
-function isWrite(value: unknown): value is Write {
+/** Whether a value read from disk is a write this version can send. */
+export function isWrite(value: unknown): value is Write {
   if (typeof value !== 'object' || value === null) return false;
   const write = value as Record<string, unknown>;
   return (

@@ -23,23 +23,18 @@
 //   they are sent again, and the server, which knows their mutation ids, skips them.
 // - A refused write leaves the queue (which undoes it here), its document is taken from the
 //   answer, and its promise fails with the server's error once the view shows the real document;
-//   when nobody waits any more, the refusal is kept for the app to show.
+//   when nobody waits any more, the refusal is kept for the app to show, on disk in that same
+//   transaction.
 
-import {
-  type ErrorBody,
-  type Fields,
-  fieldsFromWire,
-  VeloraError,
-  valuesEqual,
-  type Write,
-} from '@velora/protocol';
+import { type ErrorBody, VeloraError, valuesEqual, type Write } from '@velora/protocol';
 import { logger } from '../../utils/log';
 import { isTransient, statusOf } from '../web/serverHttp';
 import { Backoff } from './backoff';
-import { type Disk, DOCUMENTS, QUERIES, WRITES } from './database';
+import { type Disk, type DiskWork, DOCUMENTS, QUERIES, REFUSED, WRITES } from './database';
 import { diskFailed, type KnownDocument, type OfflineCache } from './offlineCache';
+import type { RefusedWrites } from './refusedWrites';
 import type { CommitAnswer, StoreApi } from './storeApi';
-import type { RefusedWrite, WriteOutcome } from './types';
+import type { WriteOutcome } from './types';
 import type { Owner, WriteQueue } from './writeQueue';
 
 const log = logger('documentStore');
@@ -64,8 +59,8 @@ export interface WriteSenderDeps {
   onSessionEnded(token: string): void;
   /** Told which documents look different on this device now. */
   onChanged(paths: Iterable<string>): void;
-  /** A write the server refused after its caller had been told it was queued. */
-  onRefused(refused: RefusedWrite): void;
+  /** Where a write the server refused after its caller had been told it was queued is kept. */
+  refusals: RefusedWrites;
 }
 
 type DocumentCopy = { path: string; fields: KnownDocument };
@@ -207,7 +202,7 @@ export class WriteSender {
         answer = { applied: 0, error: refusalOf(error), docs: [] };
       }
       if (this.stopped) return false;
-      const complete = await this.settle(batch, answer);
+      const complete = await this.settle(batch, answer, owner);
       if (this.stopped) return false;
       if (!complete) {
         this.backoff.schedule(() => this.flush());
@@ -219,7 +214,7 @@ export class WriteSender {
   }
 
   /** Settles the batch with the server's answer; false when some document could not land. */
-  private async settle(batch: Write[], answer: CommitAnswer): Promise<boolean> {
+  private async settle(batch: Write[], answer: CommitAnswer, owner: Owner): Promise<boolean> {
     const { applied, error: refusal } = answer;
     const acknowledged = batch.slice(0, applied);
     const refused = refusal ? batch[applied] : undefined;
@@ -252,9 +247,13 @@ export class WriteSender {
       docs.push({ path, fields });
       landed.push(...writes);
     }
-    await this.land(docs, landed);
+    // Whoever still waits for the refused write hears of it; otherwise it is kept.
+    const waiter = refused ? this.settleWaiter(refused.mutationId) : undefined;
+    const waiting = waiter !== undefined && !waiter.released;
+    const kept = refused && refusal && !waiting ? this.keepRefusal(refused, refusal, owner) : null;
+    await this.land(docs, landed, kept);
 
-    if (refused && refusal) this.refuse(refused, refusal);
+    if (waiting && refusal) waiter.reject(VeloraError.fromBody(refusal));
     this.tellSettled(landed.map((write) => write.path));
     await this.rereadStale();
     return complete;
@@ -264,15 +263,23 @@ export class WriteSender {
    * The documents' server copies enter the cache and their writes leave the queue: in memory at
    * once, on disk in one transaction.
    */
-  private async land(docs: DocumentCopy[], writes: Write[]): Promise<void> {
+  private async land(
+    docs: DocumentCopy[],
+    writes: Write[],
+    keepRefusal: DiskWork | null,
+  ): Promise<void> {
     const { cache, queue, disk } = this.deps;
-    const work = [cache.takeDocuments(docs), queue.take(writes.map((write) => write.mutationId))];
+    const work = [
+      cache.takeDocuments(docs),
+      queue.take(writes.map((write) => write.mutationId)),
+      keepRefusal,
+    ];
     for (const write of writes) this.unmarkSent(write);
     this.deps.onChanged([...docs.map((doc) => doc.path), ...writes.map((write) => write.path)]);
     if (!disk || work.every((item) => item === null)) return;
     // Should the disk fail, it keeps the older cache with the writes still queued: consistent.
     await disk
-      .write([DOCUMENTS, QUERIES, WRITES], (stores) => {
+      .write([DOCUMENTS, QUERIES, WRITES, REFUSED], (stores) => {
         for (const item of work) item?.(stores);
       })
       .catch(diskFailed);
@@ -288,20 +295,9 @@ export class WriteSender {
     }
   }
 
-  private refuse(write: Write, refusal: ErrorBody): void {
-    const waiter = this.settleWaiter(write.mutationId);
-    if (waiter && !waiter.released) {
-      waiter.reject(VeloraError.fromBody(refusal));
-      return;
-    }
+  private keepRefusal(write: Write, refusal: ErrorBody, owner: Owner): DiskWork | null {
     log.warn('The server refused a write made earlier', refusal.message);
-    this.deps.onRefused({
-      id: write.mutationId,
-      path: write.path,
-      op: write.op,
-      fields: write.op === 'set' || write.op === 'update' ? writtenFields(write) : null,
-      error: refusal,
-    });
+    return this.deps.refusals.keep(write, refusal, owner);
   }
 
   private async readBack(
@@ -391,12 +387,4 @@ function refusalOf(error: unknown): ErrorBody {
 function knownEqual(a: KnownDocument, b: KnownDocument): boolean {
   if (a === undefined || b === undefined || a === null || b === null) return a === b;
   return valuesEqual(a, b);
-}
-
-function writtenFields(write: Extract<Write, { op: 'set' | 'update' }>): Fields | null {
-  try {
-    return fieldsFromWire(write.fields);
-  } catch {
-    return null;
-  }
 }

@@ -4,11 +4,13 @@ import { type GoalModel, isGoalStale } from '../../models/GoalModel';
 import type { LogModel } from '../../models/LogModel';
 import { GoalService } from '../../services/GoalService';
 import { LogService } from '../../services/LogService';
+import { GOAL_CHANGES } from '../../services/RefusedChangesService';
 import { logger } from '../../utils/log';
 import { useNavigator } from '../../velora_app/navigator/Navigator';
 import { push } from '../../velora_app/navigator/push';
 import { PopupPageRoute } from '../../velora_app/navigator/routes';
 import { useLightTheme, useLogProvider } from '../../velora_app/stateHolders';
+import { RefusedNotes } from '../../widgets/RefusedNote';
 import type { ScrollController } from '../../widgets/scrollToTop';
 import { VLRLoadingAnimation } from '../../widgets/VLRLoadingAnimation';
 import { VLRLogCardSearch } from '../../widgets/VLRLogCardSearch';
@@ -239,6 +241,7 @@ function Cards({ count, onCount }: { count: number; onCount: (count: number) => 
         )}
         <VLRTotalWorkoutsLogged count={count} />
       </div>
+      <RefusedNotes paths={GOAL_CHANGES} />
       <VlrWorkoutLibraryCard onTap={() => void push(navigator, <VlrWorkoutLibraryScreen />)} />
     </div>
   );

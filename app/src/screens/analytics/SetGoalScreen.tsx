@@ -9,10 +9,12 @@ import {
   goalScreenStates,
 } from '../../models/GoalModel';
 import { GoalService } from '../../services/GoalService';
+import { GOAL_CHANGES } from '../../services/RefusedChangesService';
 import { VLRSlider } from '../../theme/slider/VLRSlider';
 import { logger } from '../../utils/log';
 import { useNavigator } from '../../velora_app/navigator/Navigator';
 import { useAccount } from '../../velora_app/stateHolders';
+import { RefusedNotes } from '../../widgets/RefusedNote';
 import { VLRBackButton } from '../../widgets/VLRBackButton';
 import { VLRButton } from '../../widgets/VLRButton';
 import styles from './SetGoalScreen.module.css';
@@ -81,6 +83,7 @@ export function SetGoalScreen({ goal }: SetGoalScreenProps) {
           alt=""
         />
         <h1 className={styles.title}>{isGoalAchieved ? 'Goal Achieved!' : 'Set Goal'}</h1>
+        <RefusedNotes paths={GOAL_CHANGES} />
         {isGoalAchieved ? (
           <p className={styles.text}>{ACHIEVED_TEXT}</p>
         ) : (

@@ -1,10 +1,12 @@
 import { useState } from 'react';
 import { DAY_KEY_FORMAT, type LogModel } from '../../models/LogModel';
-import { LogService } from '../../services/LogService';
+import { LOGS, LogService } from '../../services/LogService';
+import { JOURNAL_CHANGES, type RefusedWrite } from '../../services/RefusedChangesService';
 import { formatDate } from '../../utils/dates';
 import { getDates } from '../../utils/journalDates';
 import { logger } from '../../utils/log';
 import { useLightTheme, useLogProvider, useUserModel } from '../../velora_app/stateHolders';
+import { RefusedNote, useRefusedWrites, useReloadOnRefusal } from '../../widgets/RefusedNote';
 import { VLRLoadingAnimation } from '../../widgets/VLRLoadingAnimation';
 import { VLRLogCard } from '../../widgets/VLRLogCard';
 import { VlrDayCard } from '../../widgets/VlrDayCard';
@@ -19,6 +21,8 @@ const log = logger('HomeTab');
 
 export const NO_WORKOUT_TEXT = 'No Workout in the selected day';
 
+const entryPath = (entry: LogModel) => `${LOGS}/${entry.id}`;
+
 export interface HomeTabProps {
   /** The home screen keeps its pages mounted; only the shown one is visible and takes input. */
   shown: boolean;
@@ -29,6 +33,14 @@ export function HomeTab({ shown }: HomeTabProps) {
   // Newest first; fixed for as long as the tab lives.
   const [lastDays] = useState(() => getDates().reverse());
   const [activeDay, setActiveDay] = useState(() => lastDays[0] as Date);
+  const logProvider = useLogProvider();
+  const refused = useRefusedWrites();
+  useReloadOnRefusal(refused, JOURNAL_CHANGES, () => void logProvider.init());
+  // A refused change to an entry shown below is marked on its card; the rest are listed here.
+  const dayKey = formatDate(activeDay, DAY_KEY_FORMAT);
+  const onCards = new Set(
+    (logProvider.logs ?? []).filter((entry) => entry.date === dayKey).map(entryPath),
+  );
 
   return (
     <section className={pageStyles.page} data-shown={shown} inert={!shown} aria-label="Journal">
@@ -41,8 +53,8 @@ export function HomeTab({ shown }: HomeTabProps) {
           </li>
         ))}
       </ul>
-      <RefusedChanges />
-      <JournalCards day={activeDay} />
+      <RefusedChanges refused={refused.filter((write) => !onCards.has(write.path))} />
+      <JournalCards day={activeDay} refused={refused} />
     </section>
   );
 }
@@ -66,7 +78,7 @@ function Greeting() {
 }
 
 /** What the journal holds for `day`: its entries, or the loading, failure or empty state. */
-function JournalCards({ day }: { day: Date }) {
+function JournalCards({ day, refused }: { day: Date; refused: readonly RefusedWrite[] }) {
   const logProvider = useLogProvider();
   const open = useLogCardScreens();
 
@@ -106,6 +118,11 @@ function JournalCards({ day }: { day: Date }) {
             onShare={() => open.share(entry)}
             onHistory={() => open.history(entry)}
           />
+          {refused
+            .filter((write) => write.path === entryPath(entry))
+            .map((write) => (
+              <RefusedNote key={write.id} refused={write} />
+            ))}
         </li>
       ))}
     </ul>

@@ -2,12 +2,14 @@ import { useEffect, useId, useRef, useState } from 'react';
 import type { PersonalRecordsModel } from '../../models/PersonalRecordsModel';
 import { auth } from '../../platform/auth';
 import { RecordsService } from '../../services/RecordsService';
+import { RECORD_CHANGES } from '../../services/RefusedChangesService';
 import { logger } from '../../utils/log';
 import type { NavigatorHandle } from '../../velora_app/navigator/NavigationStack';
 import { useNavigator } from '../../velora_app/navigator/Navigator';
 import { push } from '../../velora_app/navigator/push';
 import { DialogRoute } from '../../velora_app/navigator/routes';
 import { usePersonalRecordsProvider, useUserRecordsProvider } from '../../velora_app/stateHolders';
+import { RefusedNotes } from '../../widgets/RefusedNote';
 import { VLRLoadingAnimation } from '../../widgets/VLRLoadingAnimation';
 import { VLRTextField } from '../../widgets/VLRTextField';
 import { FieldIcon } from '../auth/FieldIcon';
@@ -104,6 +106,7 @@ export function PersonalRecords({ shown }: PersonalRecordsProps) {
   const [tabIndex, setTabIndex] = useState(0);
   const tabsId = useId();
   const searching = isSearching(searchText);
+  const userRecords = useUserRecordsProvider();
 
   const open = (record: PersonalRecordsModel) => {
     if (unitLabel === null) return;
@@ -127,6 +130,7 @@ export function PersonalRecords({ shown }: PersonalRecordsProps) {
       aria-label="Personal Records"
     >
       <h1 className={pageStyles.title}>Personal Records</h1>
+      <RefusedNotes paths={RECORD_CHANGES} reload={() => void userRecords.init()} />
       <div className={styles.search}>
         <VLRTextField
           hint="Search PR's"
