@@ -95,6 +95,33 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('commits on PostgreSQL', () => {
     expect(seen).toEqual([true, false, false]);
   });
 
+  // Writes are sent without waiting for their answers: one that fails must still fail the commit
+  // with its own error, whether a later read of the same transaction fails behind it or not.
+  it.each([
+    ['with nothing read after it', false],
+    ['with a read after it', true],
+  ])('fails the whole commit on a write that fails, %s', async (_label, readAfter) => {
+    const mutationId = `broken-${readAfter}`;
+    await expect(
+      engine.transaction(async (tx) => {
+        expect(await tx.hasMutation('caller-a', mutationId)).toBe(false);
+        await tx.putDocument(entry(`Logs/${mutationId}`, 'never'));
+        // Past the column's integer range: PostgreSQL refuses it.
+        await tx.putFile({ path: 'Files/x', token: 't', contentType: 'image/png', size: 2 ** 40 });
+        if (readAfter) await tx.getDocument('Logs/a');
+      }),
+    ).rejects.toMatchObject({ code: '22003' });
+    expect(await engine.reader.getDocument(`Logs/${mutationId}`)).toBeNull();
+    const { rows } = await storage.pool.query(
+      'SELECT 1 FROM applied_mutations WHERE mutation_id = $1',
+      [mutationId],
+    );
+    expect(rows).toEqual([]);
+    // The connection that failed goes on serving the next commit.
+    await engine.transaction((tx) => tx.putDocument(entry(`Logs/${mutationId}`, 'later')));
+    expect((await engine.reader.getDocument(`Logs/${mutationId}`))?.data.title).toBe('later');
+  });
+
   it.each([
     ['serializable, one runs again', {}, 3],
     ['locking the row, each runs once', { rowLocks: true }, 2],
