@@ -122,6 +122,32 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('commits on PostgreSQL', () => {
     expect((await engine.reader.getDocument(`Logs/${mutationId}`))?.data.title).toBe('later');
   });
 
+  it("keeps the owner's search totals exact as entries are rewritten and removed", async () => {
+    const owner = 'search-owner';
+    const searchEntry = (path: string, title: string, body = '') => ({
+      path,
+      owner,
+      recency: 1,
+      texts: { title, subTitle: '', body, notes: '', dateTags: [] },
+    });
+    await engine.transaction(async (tx) => {
+      await tx.putSearchEntry(searchEntry('Logs/s1', 'one two three'));
+      await tx.putSearchEntry(searchEntry('Logs/s2', 'four', 'five six'));
+    });
+    await engine.transaction(async (tx) => {
+      await tx.putSearchEntry(searchEntry('Logs/s1', 'seven'));
+      await tx.deleteSearchEntry('Logs/s2');
+      await tx.deleteSearchEntry('Logs/never-indexed');
+    });
+    const { rows } = await storage.pool.query(
+      'SELECT entries, lengths FROM search_owner_stats WHERE owner = $1',
+      [owner],
+    );
+    expect(rows).toEqual([
+      { entries: 1, lengths: { title: 1, subTitle: 0, body: 0, notes: 0, dateTags: 0 } },
+    ]);
+  });
+
   it.each([
     ['serializable, one runs again', {}, 3],
     ['locking the row, each runs once', { rowLocks: true }, 2],

@@ -294,8 +294,15 @@ class PostgresReader implements EngineReader {
  * Writes whose answer the store does not use are sent without waiting for it: they reach
  * PostgreSQL in order, behind the transaction's other statements, and one that fails fails the
  * commit.
+ *
+ * A document or an account's usage this transaction has read or written is answered again from
+ * memory: no one else can change it before the transaction ends (a serializable one would fail
+ * on the change; a locking one holds the row), so the database would answer the same.
  */
 class PostgresTransaction extends PostgresReader implements EngineTransaction {
+  private readonly documents = new Map<string, DocumentRow | null>();
+  private readonly usage = new Map<string, number | null>();
+
   constructor(
     protected override readonly sql: TransactionSql,
     private readonly feed: ChangeFeed,
@@ -306,9 +313,13 @@ class PostgresTransaction extends PostgresReader implements EngineTransaction {
   }
 
   override async getDocument(path: string): Promise<DocumentRow | null> {
-    if (!this.lockRows) return super.getDocument(path);
-    const { rows } = await this.sql.query<DocumentRow>(LOCK_DOCUMENT([path]));
-    return rows[0] ?? null;
+    const known = this.documents.get(path);
+    if (known !== undefined) return known;
+    const row = this.lockRows
+      ? ((await this.sql.query<DocumentRow>(LOCK_DOCUMENT([path]))).rows[0] ?? null)
+      : await super.getDocument(path);
+    this.documents.set(path, row);
+    return row;
   }
 
   announceChanges(changes: CommittedChange[]): Promise<void> {
@@ -316,10 +327,12 @@ class PostgresTransaction extends PostgresReader implements EngineTransaction {
   }
 
   async putDocument(row: DocumentRow): Promise<void> {
+    this.documents.set(row.path, row);
     this.sql.send(PUT_DOCUMENT([row.path, row.collection, row.id, JSON.stringify(row.data)]));
   }
 
   async deleteDocument(path: string): Promise<void> {
+    this.documents.set(path, null);
     this.sql.send(DELETE_DOCUMENT([path]));
   }
 
@@ -343,13 +356,19 @@ class PostgresTransaction extends PostgresReader implements EngineTransaction {
   }
 
   async storedBytes(owner: string): Promise<number | null> {
+    const known = this.usage.get(owner);
+    if (known !== undefined) return known;
     const { rows } = await this.sql.query<{ bytes: number }>(STORED_BYTES([owner]));
-    return rows[0]?.bytes ?? null;
+    const bytes = rows[0]?.bytes ?? null;
+    this.usage.set(owner, bytes);
+    return bytes;
   }
 
   async addStoredBytes(owner: string, delta: number): Promise<number> {
     const { rows } = await this.sql.query<{ bytes: number }>(ADD_STORED_BYTES([owner, delta]));
-    return (rows[0] as { bytes: number }).bytes;
+    const bytes = (rows[0] as { bytes: number }).bytes;
+    this.usage.set(owner, bytes);
+    return bytes;
   }
 
   async deleteFile(path: string): Promise<void> {

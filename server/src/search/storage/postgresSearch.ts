@@ -234,10 +234,6 @@ const INDEX_VERSION = prepared(
   'search_index_version',
   'SELECT version FROM search_index_meta WHERE name = $1',
 );
-const DROP_ENTRY = prepared(
-  'search_entry_drop',
-  'DELETE FROM search_entries WHERE path = $1 RETURNING owner, texts',
-);
 const INSERT_ENTRY = prepared(
   'search_entry_insert',
   `INSERT INTO search_entries (path, owner, recency, words, texts)
@@ -354,16 +350,29 @@ function emptyWords(): EntryWords {
   return { title: [], subTitle: [], body: [], notes: [], dateTags: [] };
 }
 
-/** Takes the entry at `path` out of the index and its owner's totals. */
-async function dropEntry(sql: TransactionSql, path: string): Promise<void> {
-  const { rows } = await sql.query<{ owner: string; texts: EntryWords }>(DROP_ENTRY([path]));
-  const dropped = rows[0];
-  if (dropped) countIn(sql, dropped.owner, dropped.texts, -1);
+/**
+ * Takes the entry at `path` out of the index and its words out of its owner's totals, in one
+ * statement that nothing waits for.
+ */
+const DROP_ENTRY = prepared(
+  'search_entry_drop',
+  `WITH dropped AS (DELETE FROM search_entries WHERE path = $1 RETURNING owner, texts)
+   INSERT INTO search_owner_stats AS s (owner, entries, lengths)
+   SELECT owner, -1, $2::jsonb FROM dropped
+   ON CONFLICT (owner) DO UPDATE SET entries = s.entries - 1,
+     lengths = jsonb_build_object(${SEARCH_ATTRIBUTES.map(
+       (attribute) =>
+         `'${attribute}', coalesce((s.lengths ->> '${attribute}')::bigint, 0) - jsonb_array_length((SELECT texts -> '${attribute}' FROM dropped))`,
+     ).join(', ')})`,
+);
+
+function dropEntry(sql: TransactionSql, path: string): void {
+  sql.send(DROP_ENTRY([path, JSON.stringify(lengthsOf(emptyWords()))]));
 }
 
 export async function putSearchEntry(sql: TransactionSql, entry: SearchEntry): Promise<void> {
   const words = entryWords(entry);
-  await dropEntry(sql, entry.path);
+  dropEntry(sql, entry.path);
   sql.send(
     INSERT_ENTRY([
       entry.path,
@@ -377,7 +386,7 @@ export async function putSearchEntry(sql: TransactionSql, entry: SearchEntry): P
 }
 
 export async function deleteSearchEntry(sql: TransactionSql, path: string): Promise<void> {
-  await dropEntry(sql, path);
+  dropEntry(sql, path);
 }
 
 export async function resetSearchIndex(sql: Sql, version: number): Promise<void> {
