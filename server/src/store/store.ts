@@ -246,14 +246,25 @@ export class Store {
         const { changes, row } = await this.engine.transaction(
           async (tx) => {
             const made: DocumentChange[] = [];
-            if (!(await tx.hasMutation(scope, mutationId))) {
-              await this.applyWrite(tx, write, made, 0, (before, after) =>
-                this.guard({ uid, write, before, after }),
+            // The document is read either way (to write it, or for the answer): asked for with
+            // the mutation id, an engine over the network answers both in one round trip.
+            const [applied, stands] = await Promise.all([
+              tx.hasMutation(scope, mutationId),
+              tx.getDocument(write.path),
+            ]);
+            if (!applied) {
+              await this.applyWrite(
+                tx,
+                write,
+                made,
+                0,
+                (before, after) => this.guard({ uid, write, before, after }),
+                stands,
               );
               await tx.recordMutation(scope, mutationId);
               await announce(tx, made);
             }
-            return { changes: made, row: await tx.getDocument(write.path) };
+            return { changes: made, row: applied ? stands : await tx.getDocument(write.path) };
           },
           { rowLocks: this.isPlainIncrement(write) },
         );
@@ -304,9 +315,11 @@ export class Store {
     changes: DocumentChange[],
     depth: number,
     check?: (before: Fields | null, after: Fields | null) => void,
+    /** The document as it stands, when the caller has read it already. */
+    stands?: DocumentRow | null,
   ): Promise<void> {
     const { collection, id } = parseDocumentPath(write.path);
-    const row = await tx.getDocument(write.path);
+    const row = stands !== undefined ? stands : await tx.getDocument(write.path);
     const before = row ? decodeFields(row.data) : null;
     let data: EncodedFields | null;
     try {
