@@ -100,9 +100,11 @@ export interface FeedLog {
 }
 
 const NOTIFY = prepared('feed_notify', 'SELECT pg_notify($1, $2)');
-const KEEP_BATCH = prepared(
+/** Keeps changes too large for a notice, and sends the notice that names them ($3 the origin). */
+const NOTIFY_BATCH = prepared(
   'feed_batch',
-  'INSERT INTO change_batches (created_at, changes) VALUES ($1, $2) RETURNING id',
+  `WITH batch AS (INSERT INTO change_batches (created_at, changes) VALUES ($1, $2) RETURNING id)
+   SELECT pg_notify($4, json_build_object('origin', $3::text, 'ref', id)::text) FROM batch`,
 );
 
 export function createPostgresFeed(url: string, pool: pg.Pool, log?: FeedLog): ChangeFeed {
@@ -243,11 +245,7 @@ export function createPostgresFeed(url: string, pool: pg.Pool, log?: FeedLog): C
         sql.send(NOTIFY([CHANGES_CHANNEL, inline]));
         return;
       }
-      const { rows } = await sql.query<{ id: number }>(
-        KEEP_BATCH([Date.now(), JSON.stringify(changes)]),
-      );
-      const notice: Notice = { origin, ref: rows[0]?.id as number };
-      sql.send(NOTIFY([CHANGES_CHANNEL, JSON.stringify(notice)]));
+      sql.send(NOTIFY_BATCH([Date.now(), JSON.stringify(changes), origin, CHANGES_CHANNEL]));
     },
     onForeign(listener) {
       listeners.add(listener);
