@@ -219,6 +219,11 @@ const ADD_STORED_BYTES = prepared(
    ON CONFLICT (owner) DO UPDATE SET bytes = GREATEST(0, account_usage.bytes + $2::bigint)
    RETURNING bytes`,
 );
+const ADD_COUNTED_BYTES = prepared(
+  'usage_add_counted',
+  `UPDATE account_usage SET bytes = GREATEST(0, bytes + $2::bigint) WHERE owner = $1
+   RETURNING bytes`,
+);
 const DELETE_FILE = prepared('file_delete', 'DELETE FROM files WHERE path = $1');
 const PUT_FILE = prepared(
   'file_put',
@@ -367,6 +372,14 @@ class PostgresTransaction extends PostgresReader implements EngineTransaction {
   async addStoredBytes(owner: string, delta: number): Promise<number> {
     const { rows } = await this.sql.query<{ bytes: number }>(ADD_STORED_BYTES([owner, delta]));
     const bytes = (rows[0] as { bytes: number }).bytes;
+    this.usage.set(owner, bytes);
+    return bytes;
+  }
+
+  async addCountedBytes(owner: string, delta: number): Promise<number | null> {
+    if (this.usage.get(owner) === null) return null;
+    const { rows } = await this.sql.query<{ bytes: number }>(ADD_COUNTED_BYTES([owner, delta]));
+    const bytes = rows[0]?.bytes ?? null;
     this.usage.set(owner, bytes);
     return bytes;
   }
