@@ -1,8 +1,9 @@
 // Several servers on one PostgreSQL database, on this machine, each in a process of its own (this
 // file with "server" as its first argument): a write through one server until a subscriber on
 // another has its snapshot, then the journal query and one-write commits over HTTP from 32
-// clients spread over 1, 2 and 4 servers, and 48 clients on 3 servers raising one shared counter,
-// of which none may be refused. Runs with `npm run bench -- --engine postgres`.
+// clients spread over 1, 2 and 4 servers, beside the servers' main-thread time per request, and 48
+// clients on 3 servers raising one shared counter, of which none may be refused. Runs with
+// `npm run bench -- --engine postgres`.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -54,11 +55,17 @@ function settingsFor(dataDir: string, databaseUrl: string) {
   return { ...settings, appDistDir: path.join(dataDir, 'no-app') };
 }
 
-/** One server of the run: listens on a random port and says which. */
+/**
+ * One server of the run: listens on a random port and says which, and answers each line on its
+ * input with how long its main thread has been busy so far.
+ */
 async function serve(dataDir: string, databaseUrl: string): Promise<void> {
   const server = await buildServer(settingsFor(dataDir, databaseUrl));
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   process.stdout.write(`port ${(server.app.server.address() as { port: number }).port}\n`);
+  process.stdin.on('data', () => {
+    process.stdout.write(`busy ${performance.eventLoopUtilization().active}\n`);
+  });
 }
 
 /** The accounts (with a session each) and their journals, written straight through one server. */
@@ -97,12 +104,34 @@ interface Running {
   dataDir: string;
 }
 
+/** How long the server's main thread has been busy, in milliseconds. */
+function busyMs({ child }: Running): Promise<number> {
+  return new Promise((resolve) => {
+    const hear = (data: Buffer) => {
+      const match = /busy ([\d.]+)/.exec(String(data));
+      if (!match) return;
+      child.stdout?.off('data', hear);
+      resolve(Number(match[1]));
+    };
+    child.stdout?.on('data', hear);
+    child.stdin?.write('\n');
+  });
+}
+
+/** The main-thread time of `servers`, summed, spent while `run` runs. */
+async function busyDuring<T>(servers: Running[], run: () => Promise<T>) {
+  const before = await Promise.all(servers.map(busyMs));
+  const result = await run();
+  const after = await Promise.all(servers.map(busyMs));
+  return { result, busyMs: after.reduce((sum, ms, i) => sum + ms - (before[i] as number), 0) };
+}
+
 async function startServerProcess(databaseUrl: string): Promise<Running> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-multi-'));
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', fileURLToPath(import.meta.url), 'server', dataDir, databaseUrl],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const port = await new Promise<number>((resolve, reject) => {
     child.stdout?.on('data', (data) => {
@@ -269,6 +298,7 @@ async function main(): Promise<void> {
     const rows: string[] = [];
     for (const count of SERVERS) {
       const servers = urls.slice(0, count);
+      const serving = running.slice(0, count);
       const clientsOf = (route: string, bodies: (uid: string) => string[]): Client[] =>
         accounts.map((account, i) => ({
           port: Number(new URL(servers[i % servers.length] as string).port),
@@ -276,39 +306,45 @@ async function main(): Promise<void> {
           token: account.token,
           bodies: bodies(account.uid),
         }));
-      const queries = await phase(
-        clientsOf(API.storeQuery, (uid) =>
-          Array.from({ length: 19 }, (_, k) =>
-            JSON.stringify({
-              collection: 'Logs',
-              where: [
-                { field: 'userId', op: '==', value: uid },
-                {
-                  field: 'date',
-                  op: 'in',
-                  values: Array.from({ length: 10 }, (_, i) => dayKey(k * 10 + i)),
-                },
-              ],
-            }),
+      const { result: queries, busyMs: queriesBusy } = await busyDuring(serving, () =>
+        phase(
+          clientsOf(API.storeQuery, (uid) =>
+            Array.from({ length: 19 }, (_, k) =>
+              JSON.stringify({
+                collection: 'Logs',
+                where: [
+                  { field: 'userId', op: '==', value: uid },
+                  {
+                    field: 'date',
+                    op: 'in',
+                    values: Array.from({ length: 10 }, (_, i) => dayKey(k * 10 + i)),
+                  },
+                ],
+              }),
+            ),
           ),
         ),
       );
-      const commits = await phase(
-        clientsOf(API.storeCommit, (uid) => [
-          JSON.stringify({
-            writes: [
-              {
-                mutationId: '__ID__',
-                op: 'set',
-                path: 'Logs/__ID__',
-                fields: encodeFields(logFields(uid, 7, 0)),
-              },
-            ],
-          }),
-        ]),
+      const { result: commits, busyMs: commitsBusy } = await busyDuring(serving, () =>
+        phase(
+          clientsOf(API.storeCommit, (uid) => [
+            JSON.stringify({
+              writes: [
+                {
+                  mutationId: '__ID__',
+                  op: 'set',
+                  path: 'Logs/__ID__',
+                  fields: encodeFields(logFields(uid, 7, 0)),
+                },
+              ],
+            }),
+          ]),
+        ),
       );
+      const perRequest = (busy: number, times: number[]) =>
+        ((busy * 1000) / times.length).toFixed(0).padStart(6);
       rows.push(
-        `| ${String(count).padStart(7)} | ${queries.perSecond.toFixed(0).padStart(9)} | ${percentile(queries.times, 95).toFixed(2).padStart(8)} | ${commits.perSecond.toFixed(0).padStart(9)} | ${percentile(commits.times, 95).toFixed(2).padStart(8)} |`,
+        `| ${String(count).padStart(7)} | ${queries.perSecond.toFixed(0).padStart(9)} | ${percentile(queries.times, 95).toFixed(2).padStart(8)} | ${perRequest(queriesBusy, queries.times)} | ${commits.perSecond.toFixed(0).padStart(9)} | ${percentile(commits.times, 95).toFixed(2).padStart(8)} | ${perRequest(commitsBusy, commits.times)} |`,
       );
     }
 
@@ -321,8 +357,9 @@ async function main(): Promise<void> {
     console.log(
       `| ${across} | ${percentile(delivery, 50).toFixed(2).padStart(7)} | ${percentile(delivery, 99).toFixed(2).padStart(7)} |`,
     );
-    console.log('\n| servers | queries/s | p95 (ms) | commits/s | p95 (ms) |');
-    console.log('|---------|-----------|----------|-----------|----------|');
+    // Busy: the servers' main threads, summed, per request answered (the warm-up's few included).
+    console.log('\n| servers | queries/s | p95 (ms) | busy µs | commits/s | p95 (ms) | busy µs |');
+    console.log('|---------|-----------|----------|---------|-----------|----------|---------|');
     for (const row of rows) console.log(row);
 
     const counter = await counterPhase(urls, accounts);

@@ -95,6 +95,59 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('commits on PostgreSQL', () => {
     expect(seen).toEqual([true, false, false]);
   });
 
+  // Writes are sent without waiting for their answers: one that fails must still fail the commit
+  // with its own error, whether a later read of the same transaction fails behind it or not.
+  it.each([
+    ['with nothing read after it', false],
+    ['with a read after it', true],
+  ])('fails the whole commit on a write that fails, %s', async (_label, readAfter) => {
+    const mutationId = `broken-${readAfter}`;
+    await expect(
+      engine.transaction(async (tx) => {
+        expect(await tx.hasMutation('caller-a', mutationId)).toBe(false);
+        await tx.putDocument(entry(`Logs/${mutationId}`, 'never'));
+        // Past the column's integer range: PostgreSQL refuses it.
+        await tx.putFile({ path: 'Files/x', token: 't', contentType: 'image/png', size: 2 ** 40 });
+        if (readAfter) await tx.getDocument('Logs/a');
+      }),
+    ).rejects.toMatchObject({ code: '22003' });
+    expect(await engine.reader.getDocument(`Logs/${mutationId}`)).toBeNull();
+    const { rows } = await storage.pool.query(
+      'SELECT 1 FROM applied_mutations WHERE mutation_id = $1',
+      [mutationId],
+    );
+    expect(rows).toEqual([]);
+    // The connection that failed goes on serving the next commit.
+    await engine.transaction((tx) => tx.putDocument(entry(`Logs/${mutationId}`, 'later')));
+    expect((await engine.reader.getDocument(`Logs/${mutationId}`))?.data.title).toBe('later');
+  });
+
+  it("keeps the owner's search totals exact as entries are rewritten and removed", async () => {
+    const owner = 'search-owner';
+    const searchEntry = (path: string, title: string, body = '') => ({
+      path,
+      owner,
+      recency: 1,
+      texts: { title, subTitle: '', body, notes: '', dateTags: [] },
+    });
+    await engine.transaction(async (tx) => {
+      await tx.putSearchEntry(searchEntry('Logs/s1', 'one two three'));
+      await tx.putSearchEntry(searchEntry('Logs/s2', 'four', 'five six'));
+    });
+    await engine.transaction(async (tx) => {
+      await tx.putSearchEntry(searchEntry('Logs/s1', 'seven'));
+      await tx.deleteSearchEntry('Logs/s2');
+      await tx.deleteSearchEntry('Logs/never-indexed');
+    });
+    const { rows } = await storage.pool.query(
+      'SELECT entries, lengths FROM search_owner_stats WHERE owner = $1',
+      [owner],
+    );
+    expect(rows).toEqual([
+      { entries: 1, lengths: { title: 1, subTitle: 0, body: 0, notes: 0, dateTags: 0 } },
+    ]);
+  });
+
   it.each([
     ['serializable, one runs again', {}, 3],
     ['locking the row, each runs once', { rowLocks: true }, 2],

@@ -1,5 +1,7 @@
 // How PostgreSQL code runs its statements: on the pool, or inside one serializable transaction
-// that starts again when it loses a conflict with a concurrent one.
+// that starts again when it loses a conflict with a concurrent one. The pool's connections
+// pipeline: a transaction sends its BEGIN with its first statement, the writes whose answer it
+// does not need as they come, and its COMMIT behind them, instead of one round trip each.
 
 import type pg from 'pg';
 
@@ -13,6 +15,30 @@ export interface Sql {
     text: string,
     values?: unknown[],
   ): Promise<pg.QueryResult<R>>;
+  query<R extends pg.QueryResultRow = pg.QueryResultRow>(
+    config: pg.QueryConfig,
+  ): Promise<pg.QueryResult<R>>;
+}
+
+/** One transaction's connection, which also takes writes nobody waits for. */
+export interface TransactionSql extends Sql {
+  /**
+   * Sends a statement without waiting for its answer. The statements sent after it still run
+   * after it; its failure fails the transaction, at the latest when it commits.
+   */
+  send(config: pg.QueryConfig): void;
+}
+
+const statementNames = new Set<string>();
+
+/**
+ * A statement of fixed text that each connection parses once, under `name`, and then only binds
+ * and runs. A connection refuses one name for two texts, so each name is taken once.
+ */
+export function prepared(name: string, text: string) {
+  if (statementNames.has(name)) throw new Error(`The statement "${name}" is prepared twice`);
+  statementNames.add(name);
+  return (values: unknown[]): pg.QueryConfig => ({ name, text, values });
 }
 
 function isRetryable(error: unknown): boolean {
@@ -25,7 +51,10 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * Runs `work` in a serializable transaction on a connection of the pool, again from the start
  * when it lost a conflict with a concurrent one. `work` must touch nothing but the database.
  */
-export function serializable<T>(pool: pg.Pool, work: (sql: Sql) => Promise<T>): Promise<T> {
+export function serializable<T>(
+  pool: pg.Pool,
+  work: (sql: TransactionSql) => Promise<T>,
+): Promise<T> {
   return inTransaction(pool, 'SERIALIZABLE', work);
 }
 
@@ -34,24 +63,33 @@ export function serializable<T>(pool: pg.Pool, work: (sql: Sql) => Promise<T>): 
  * a concurrent writer of the same rows waits for it instead of conflicting. A deadlock still
  * runs it again.
  */
-export function readCommitted<T>(pool: pg.Pool, work: (sql: Sql) => Promise<T>): Promise<T> {
+export function readCommitted<T>(
+  pool: pg.Pool,
+  work: (sql: TransactionSql) => Promise<T>,
+): Promise<T> {
   return inTransaction(pool, 'READ COMMITTED', work);
 }
 
 async function inTransaction<T>(
   pool: pg.Pool,
   isolation: 'SERIALIZABLE' | 'READ COMMITTED',
-  work: (sql: Sql) => Promise<T>,
+  work: (sql: TransactionSql) => Promise<T>,
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect();
+    const sql = new PipelinedTransaction(client);
     let broken = false;
     try {
-      await client.query(`BEGIN ISOLATION LEVEL ${isolation}`);
-      const result = await work(client);
-      await client.query('COMMIT');
+      sql.send({ text: `BEGIN ISOLATION LEVEL ${isolation}` });
+      const result = await work(sql);
+      const [, committed] = await Promise.all([sql.settled(), client.query('COMMIT')]);
+      // A transaction that failed answers its COMMIT with a ROLLBACK; the failure is thrown above.
+      if (committed.command !== 'COMMIT') throw new Error('The transaction was rolled back');
       return result;
-    } catch (error) {
+    } catch (thrown) {
+      // A statement that failed aborts the transaction, and the statements behind it fail for
+      // that alone: the first failure is the one that tells why (and whether to run again).
+      const error = (await sql.firstFailure()) ?? thrown;
       await client.query('ROLLBACK').catch(() => {
         broken = true;
       });
@@ -61,5 +99,40 @@ async function inTransaction<T>(
     }
     // Backs off a little more each time, at random, so the racers do not meet again.
     await pause(Math.random() * Math.min(100, 2 ** attempt));
+  }
+}
+
+class PipelinedTransaction implements TransactionSql {
+  private readonly sent: Promise<unknown>[] = [];
+  private failure: { error: unknown } | null = null;
+
+  constructor(private readonly client: pg.PoolClient) {}
+
+  query<R extends pg.QueryResultRow = pg.QueryResultRow>(
+    textOrConfig: string | pg.QueryConfig,
+    values?: unknown[],
+  ): Promise<pg.QueryResult<R>> {
+    return typeof textOrConfig === 'string'
+      ? this.client.query<R>(textOrConfig, values)
+      : this.client.query<R>(textOrConfig);
+  }
+
+  send(config: pg.QueryConfig): void {
+    this.sent.push(
+      this.client.query(config).catch((error: unknown) => {
+        this.failure ??= { error };
+      }),
+    );
+  }
+
+  /** Waits for every statement sent; throws the first failure among them. */
+  async settled(): Promise<void> {
+    const failure = await this.firstFailure();
+    if (failure !== undefined) throw failure;
+  }
+
+  async firstFailure(): Promise<unknown> {
+    await Promise.all(this.sent);
+    return this.failure?.error;
   }
 }

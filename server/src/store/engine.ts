@@ -75,6 +75,11 @@ export interface EngineTransaction extends EngineReader, SearchIndexWriter {
    */
   addStoredBytes(owner: string, delta: number): Promise<number>;
   /**
+   * As `addStoredBytes` once `owner`'s documents have been counted; while they have not, adds
+   * nothing and answers null.
+   */
+  addCountedBytes(owner: string, delta: number): Promise<number | null>;
+  /**
    * Tells the other servers on this database about the transaction's changes once it commits,
    * and not at all when it rolls back. Nothing to do where one server owns the data.
    */

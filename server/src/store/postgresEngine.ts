@@ -11,7 +11,13 @@
 import type { Encoded, EncodedFields } from '@velora/protocol';
 import pg from 'pg';
 import type { DocumentRow } from '../database/documentRow.js';
-import { readCommitted, type Sql, serializable } from '../database/postgresSql.js';
+import {
+  prepared,
+  readCommitted,
+  type Sql,
+  serializable,
+  type TransactionSql,
+} from '../database/postgresSql.js';
 import * as search from '../search/storage/postgresSearch.js';
 import type { SearchAnswer, SearchEntry, SearchRequest } from '../search/storage/searchIndex.js';
 import type {
@@ -138,20 +144,99 @@ function candidateSql(collection: string, filters: CandidateFilter[], holding?: 
       conditions.push(`${expression} = ANY ($${values.length}::jsonb[])`);
     }
   }
-  return {
-    text: `SELECT path, collection, id, data FROM documents WHERE ${conditions.join(' AND ')}`,
-    values,
-  };
+  const text = `SELECT path, collection, id, data FROM documents WHERE ${conditions.join(' AND ')}`;
+  return { name: candidateStatement(text), text, values };
 }
+
+/**
+ * Candidate reads have one text per shape of their filters (which fields, one value or several;
+ * a field without an index is a bound value), so the shapes are few: the first ones seen are
+ * prepared, and any past them parsed afresh rather than kept on every connection.
+ */
+const candidateNames = new Map<string, string>();
+const CANDIDATE_SHAPES = 64;
+
+function candidateStatement(text: string): string | undefined {
+  let name = candidateNames.get(text);
+  if (name === undefined && candidateNames.size < CANDIDATE_SHAPES) {
+    name = `candidates_${candidateNames.size}`;
+    candidateNames.set(text, name);
+  }
+  return name;
+}
+
+// The statements of the commit and read paths, parsed once per connection.
+const SELECT_DOCUMENT = prepared(
+  'document',
+  'SELECT path, collection, id, data FROM documents WHERE path = $1',
+);
+const LOCK_DOCUMENT = prepared(
+  'document_locked',
+  'SELECT path, collection, id, data FROM documents WHERE path = $1 FOR UPDATE',
+);
+const OWNED = `SELECT count(*) AS count FROM documents WHERE collection = $1
+  AND (data -> 'userId') = $2::jsonb`;
+const COUNT_OWNED = prepared('owned_count', OWNED);
+const COUNT_OWNED_BETWEEN = prepared(
+  'owned_count_between',
+  `${OWNED} AND (data -> 'timestamp') >= $3::jsonb AND (data -> 'timestamp') < $4::jsonb`,
+);
+const OWNERS_IN = prepared(
+  'owners_in',
+  `SELECT DISTINCT (data -> 'userId') AS owner FROM documents
+   WHERE collection = $1 AND jsonb_typeof(data -> 'userId') = 'string'`,
+);
+const SELECT_RECORD = prepared('record', 'SELECT data FROM realtime_records WHERE path = $1');
+const SELECT_FILE = prepared(
+  'file',
+  'SELECT path, token, content_type AS "contentType", size FROM files WHERE path = $1',
+);
+const FOLDER_FILES = prepared(
+  'folder_files',
+  `SELECT path, token, content_type AS "contentType", size FROM files
+   WHERE left(path, length($1) + 1) = $1 || '/'`,
+);
+const PUT_DOCUMENT = prepared(
+  'document_put',
+  `INSERT INTO documents (path, collection, id, data) VALUES ($1, $2, $3, $4)
+   ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+);
+const DELETE_DOCUMENT = prepared('document_delete', 'DELETE FROM documents WHERE path = $1');
+const CLAIM_MUTATION = prepared(
+  'mutation_claim',
+  `INSERT INTO applied_mutations (scope, mutation_id, applied_at) VALUES ($1, $2, $3)
+   ON CONFLICT DO NOTHING`,
+);
+const PUT_RECORD = prepared(
+  'record_put',
+  `INSERT INTO realtime_records (path, data) VALUES ($1, $2)
+   ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+);
+const STORED_BYTES = prepared('usage', 'SELECT bytes FROM account_usage WHERE owner = $1');
+const ADD_STORED_BYTES = prepared(
+  'usage_add',
+  `INSERT INTO account_usage (owner, bytes) VALUES ($1, GREATEST(0, $2::bigint))
+   ON CONFLICT (owner) DO UPDATE SET bytes = GREATEST(0, account_usage.bytes + $2::bigint)
+   RETURNING bytes`,
+);
+const ADD_COUNTED_BYTES = prepared(
+  'usage_add_counted',
+  `UPDATE account_usage SET bytes = GREATEST(0, bytes + $2::bigint) WHERE owner = $1
+   RETURNING bytes`,
+);
+const DELETE_FILE = prepared('file_delete', 'DELETE FROM files WHERE path = $1');
+const PUT_FILE = prepared(
+  'file_put',
+  `INSERT INTO files (path, token, content_type, size) VALUES ($1, $2, $3, $4)
+   ON CONFLICT (path) DO UPDATE SET
+     token = excluded.token, content_type = excluded.content_type, size = excluded.size`,
+);
 
 class PostgresReader implements EngineReader {
   constructor(protected readonly sql: Sql) {}
 
   async getDocument(path: string): Promise<DocumentRow | null> {
-    const { rows } = await this.sql.query<DocumentRow>(
-      'SELECT path, collection, id, data FROM documents WHERE path = $1',
-      [path],
-    );
+    const { rows } = await this.sql.query<DocumentRow>(SELECT_DOCUMENT([path]));
     return rows[0] ?? null;
   }
 
@@ -160,8 +245,7 @@ class PostgresReader implements EngineReader {
     filters: CandidateFilter[],
     holding?: string,
   ): Promise<DocumentRow[]> {
-    const { text, values } = candidateSql(collection, filters, holding);
-    return (await this.sql.query<DocumentRow>(text, values)).rows;
+    return (await this.sql.query<DocumentRow>(candidateSql(collection, filters, holding))).rows;
   }
 
   /**
@@ -169,50 +253,36 @@ class PostgresReader implements EngineReader {
    * the timestamps of the range's ends; any other JSON value sorts below or above both of them.
    */
   async countOwned(collection: string, owner: string, range?: TimeRange): Promise<number> {
-    const owned = `SELECT count(*) AS count FROM documents WHERE collection = $1
-      AND (data -> 'userId') = $2::jsonb`;
     const { rows } = await this.sql.query<{ count: number }>(
       range
-        ? `${owned} AND (data -> 'timestamp') >= $3::jsonb AND (data -> 'timestamp') < $4::jsonb`
-        : owned,
-      range
-        ? [collection, JSON.stringify(owner), timestampAt(range.from), timestampAt(range.until)]
-        : [collection, JSON.stringify(owner)],
+        ? COUNT_OWNED_BETWEEN([
+            collection,
+            JSON.stringify(owner),
+            timestampAt(range.from),
+            timestampAt(range.until),
+          ])
+        : COUNT_OWNED([collection, JSON.stringify(owner)]),
     );
     return rows[0]?.count ?? 0;
   }
 
   async ownersIn(collection: string): Promise<string[]> {
-    const { rows } = await this.sql.query<{ owner: unknown }>(
-      `SELECT DISTINCT (data -> 'userId') AS owner FROM documents
-       WHERE collection = $1 AND jsonb_typeof(data -> 'userId') = 'string'`,
-      [collection],
-    );
+    const { rows } = await this.sql.query<{ owner: unknown }>(OWNERS_IN([collection]));
     return rows.flatMap(({ owner }) => (typeof owner === 'string' ? [owner] : []));
   }
 
   async getRecord(path: string): Promise<EncodedFields | null> {
-    const { rows } = await this.sql.query<{ data: EncodedFields }>(
-      'SELECT data FROM realtime_records WHERE path = $1',
-      [path],
-    );
+    const { rows } = await this.sql.query<{ data: EncodedFields }>(SELECT_RECORD([path]));
     return rows[0]?.data ?? null;
   }
 
   async getFile(path: string): Promise<FileRecord | null> {
-    const { rows } = await this.sql.query<FileRecord>(
-      'SELECT path, token, content_type AS "contentType", size FROM files WHERE path = $1',
-      [path],
-    );
+    const { rows } = await this.sql.query<FileRecord>(SELECT_FILE([path]));
     return rows[0] ?? null;
   }
 
   async folderFiles(folder: string): Promise<FileRecord[]> {
-    const { rows } = await this.sql.query<FileRecord>(
-      `SELECT path, token, content_type AS "contentType", size FROM files
-       WHERE left(path, length($1) + 1) = $1 || '/'`,
-      [folder],
-    );
+    const { rows } = await this.sql.query<FileRecord>(FOLDER_FILES([folder]));
     return directlyIn(folder, rows);
   }
 
@@ -225,9 +295,21 @@ class PostgresReader implements EngineReader {
   }
 }
 
+/**
+ * Writes whose answer the store does not use are sent without waiting for it: they reach
+ * PostgreSQL in order, behind the transaction's other statements, and one that fails fails the
+ * commit.
+ *
+ * A document or an account's usage this transaction has read or written is answered again from
+ * memory: no one else can change it before the transaction ends (a serializable one would fail
+ * on the change; a locking one holds the row), so the database would answer the same.
+ */
 class PostgresTransaction extends PostgresReader implements EngineTransaction {
+  private readonly documents = new Map<string, DocumentRow | null>();
+  private readonly usage = new Map<string, number | null>();
+
   constructor(
-    sql: Sql,
+    protected override readonly sql: TransactionSql,
     private readonly feed: ChangeFeed,
     /** Each document read is locked until the transaction ends (see `TransactionOptions`). */
     private readonly lockRows: boolean,
@@ -236,12 +318,13 @@ class PostgresTransaction extends PostgresReader implements EngineTransaction {
   }
 
   override async getDocument(path: string): Promise<DocumentRow | null> {
-    if (!this.lockRows) return super.getDocument(path);
-    const { rows } = await this.sql.query<DocumentRow>(
-      'SELECT path, collection, id, data FROM documents WHERE path = $1 FOR UPDATE',
-      [path],
-    );
-    return rows[0] ?? null;
+    const known = this.documents.get(path);
+    if (known !== undefined) return known;
+    const row = this.lockRows
+      ? ((await this.sql.query<DocumentRow>(LOCK_DOCUMENT([path]))).rows[0] ?? null)
+      : await super.getDocument(path);
+    this.documents.set(path, row);
+    return row;
   }
 
   announceChanges(changes: CommittedChange[]): Promise<void> {
@@ -249,15 +332,13 @@ class PostgresTransaction extends PostgresReader implements EngineTransaction {
   }
 
   async putDocument(row: DocumentRow): Promise<void> {
-    await this.sql.query(
-      `INSERT INTO documents (path, collection, id, data) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
-      [row.path, row.collection, row.id, JSON.stringify(row.data)],
-    );
+    this.documents.set(row.path, row);
+    this.sql.send(PUT_DOCUMENT([row.path, row.collection, row.id, JSON.stringify(row.data)]));
   }
 
   async deleteDocument(path: string): Promise<void> {
-    await this.sql.query('DELETE FROM documents WHERE path = $1', [path]);
+    this.documents.set(path, null);
+    this.sql.send(DELETE_DOCUMENT([path]));
   }
 
   /**
@@ -268,11 +349,7 @@ class PostgresTransaction extends PostgresReader implements EngineTransaction {
    * the transaction when its write fails.
    */
   async hasMutation(scope: string, mutationId: string): Promise<boolean> {
-    const { rowCount } = await this.sql.query(
-      `INSERT INTO applied_mutations (scope, mutation_id, applied_at) VALUES ($1, $2, $3)
-       ON CONFLICT DO NOTHING`,
-      [scope, mutationId, Date.now()],
-    );
+    const { rowCount } = await this.sql.query(CLAIM_MUTATION([scope, mutationId, Date.now()]));
     return rowCount === 0;
   }
 
@@ -280,42 +357,39 @@ class PostgresTransaction extends PostgresReader implements EngineTransaction {
   async recordMutation(): Promise<void> {}
 
   async putRecord(path: string, data: EncodedFields): Promise<void> {
-    await this.sql.query(
-      `INSERT INTO realtime_records (path, data) VALUES ($1, $2)
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
-      [path, JSON.stringify(data)],
-    );
+    this.sql.send(PUT_RECORD([path, JSON.stringify(data)]));
   }
 
   async storedBytes(owner: string): Promise<number | null> {
-    const { rows } = await this.sql.query<{ bytes: number }>(
-      'SELECT bytes FROM account_usage WHERE owner = $1',
-      [owner],
-    );
-    return rows[0]?.bytes ?? null;
+    const known = this.usage.get(owner);
+    if (known !== undefined) return known;
+    const { rows } = await this.sql.query<{ bytes: number }>(STORED_BYTES([owner]));
+    const bytes = rows[0]?.bytes ?? null;
+    this.usage.set(owner, bytes);
+    return bytes;
   }
 
   async addStoredBytes(owner: string, delta: number): Promise<number> {
-    const { rows } = await this.sql.query<{ bytes: number }>(
-      `INSERT INTO account_usage (owner, bytes) VALUES ($1, GREATEST(0, $2::bigint))
-       ON CONFLICT (owner) DO UPDATE SET bytes = GREATEST(0, account_usage.bytes + $2::bigint)
-       RETURNING bytes`,
-      [owner, delta],
-    );
-    return (rows[0] as { bytes: number }).bytes;
+    const { rows } = await this.sql.query<{ bytes: number }>(ADD_STORED_BYTES([owner, delta]));
+    const bytes = (rows[0] as { bytes: number }).bytes;
+    this.usage.set(owner, bytes);
+    return bytes;
+  }
+
+  async addCountedBytes(owner: string, delta: number): Promise<number | null> {
+    if (this.usage.get(owner) === null) return null;
+    const { rows } = await this.sql.query<{ bytes: number }>(ADD_COUNTED_BYTES([owner, delta]));
+    const bytes = rows[0]?.bytes ?? null;
+    this.usage.set(owner, bytes);
+    return bytes;
   }
 
   async deleteFile(path: string): Promise<void> {
-    await this.sql.query('DELETE FROM files WHERE path = $1', [path]);
+    this.sql.send(DELETE_FILE([path]));
   }
 
   async putFile(file: FileRecord): Promise<void> {
-    await this.sql.query(
-      `INSERT INTO files (path, token, content_type, size) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (path) DO UPDATE SET
-         token = excluded.token, content_type = excluded.content_type, size = excluded.size`,
-      [file.path, file.token, file.contentType, file.size],
-    );
+    this.sql.send(PUT_FILE([file.path, file.token, file.contentType, file.size]));
   }
 
   putSearchEntry(entry: SearchEntry): Promise<void> {
@@ -346,7 +420,7 @@ export interface PostgresOptions {
 }
 
 export function createPool(url: string, { poolSize = 10 }: PostgresOptions = {}): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, pipeline: true });
   // A connection that breaks while idle is dropped by the pool; the next query opens another.
   pool.on('error', () => undefined);
   return pool;

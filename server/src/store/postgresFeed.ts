@@ -11,7 +11,7 @@
 
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import type { Sql } from '../database/postgresSql.js';
+import { prepared, type TransactionSql } from '../database/postgresSql.js';
 import type { CommittedChange } from './engine.js';
 
 export const CHANGES_CHANNEL = 'velora_changes';
@@ -71,7 +71,7 @@ export interface ChangeFeed {
   /** This server's name in its notices, so it skips its own. */
   readonly origin: string;
   /** Runs inside the committing transaction. */
-  announce(sql: Sql, changes: CommittedChange[]): Promise<void>;
+  announce(sql: TransactionSql, changes: CommittedChange[]): Promise<void>;
   onForeign(listener: ForeignListener): () => void;
   /**
    * Tells every other server that sessions ended; resolves once each server listening when it was
@@ -98,6 +98,14 @@ function noticeOf<T>(payload: string | undefined): T | null {
 export interface FeedLog {
   warn(details: object, message: string): void;
 }
+
+const NOTIFY = prepared('feed_notify', 'SELECT pg_notify($1, $2)');
+/** Keeps changes too large for a notice, and sends the notice that names them ($3 the origin). */
+const NOTIFY_BATCH = prepared(
+  'feed_batch',
+  `WITH batch AS (INSERT INTO change_batches (created_at, changes) VALUES ($1, $2) RETURNING id)
+   SELECT pg_notify($4, json_build_object('origin', $3::text, 'ref', id)::text) FROM batch`,
+);
 
 export function createPostgresFeed(url: string, pool: pg.Pool, log?: FeedLog): ChangeFeed {
   const origin = randomUUID();
@@ -234,15 +242,10 @@ export function createPostgresFeed(url: string, pool: pg.Pool, log?: FeedLog): C
       if (changes.length === 0) return;
       const inline = JSON.stringify({ origin, changes } satisfies Notice);
       if (Buffer.byteLength(inline, 'utf8') <= MAX_NOTICE_BYTES) {
-        await sql.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, inline]);
+        sql.send(NOTIFY([CHANGES_CHANNEL, inline]));
         return;
       }
-      const { rows } = await sql.query<{ id: number }>(
-        'INSERT INTO change_batches (created_at, changes) VALUES ($1, $2) RETURNING id',
-        [Date.now(), JSON.stringify(changes)],
-      );
-      const notice: Notice = { origin, ref: rows[0]?.id as number };
-      await sql.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, JSON.stringify(notice)]);
+      sql.send(NOTIFY_BATCH([Date.now(), JSON.stringify(changes), origin, CHANGES_CHANNEL]));
     },
     onForeign(listener) {
       listeners.add(listener);

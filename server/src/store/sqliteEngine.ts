@@ -338,6 +338,16 @@ class SqliteTransaction extends SqliteReader implements EngineTransaction {
     return row?.bytes ?? null;
   }
 
+  async addCountedBytes(owner: string, delta: number): Promise<number | null> {
+    const row = this.statements
+      .get(
+        `UPDATE account_usage SET bytes = MAX(0, bytes + @delta) WHERE owner = @owner
+         RETURNING bytes`,
+      )
+      .get({ owner, delta }) as { bytes: number } | undefined;
+    return row?.bytes ?? null;
+  }
+
   async addStoredBytes(owner: string, delta: number): Promise<number> {
     const row = this.statements
       .get(

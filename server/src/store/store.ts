@@ -246,14 +246,25 @@ export class Store {
         const { changes, row } = await this.engine.transaction(
           async (tx) => {
             const made: DocumentChange[] = [];
-            if (!(await tx.hasMutation(scope, mutationId))) {
-              await this.applyWrite(tx, write, made, 0, (before, after) =>
-                this.guard({ uid, write, before, after }),
+            // The document is read either way (to write it, or for the answer): asked for with
+            // the mutation id, an engine over the network answers both in one round trip.
+            const [applied, stands] = await Promise.all([
+              tx.hasMutation(scope, mutationId),
+              tx.getDocument(write.path),
+            ]);
+            if (!applied) {
+              await this.applyWrite(
+                tx,
+                write,
+                made,
+                0,
+                (before, after) => this.guard({ uid, write, before, after }),
+                stands,
               );
               await tx.recordMutation(scope, mutationId);
               await announce(tx, made);
             }
-            return { changes: made, row: await tx.getDocument(write.path) };
+            return { changes: made, row: applied ? stands : await tx.getDocument(write.path) };
           },
           { rowLocks: this.isPlainIncrement(write) },
         );
@@ -304,9 +315,11 @@ export class Store {
     changes: DocumentChange[],
     depth: number,
     check?: (before: Fields | null, after: Fields | null) => void,
+    /** The document as it stands, when the caller has read it already. */
+    stands?: DocumentRow | null,
   ): Promise<void> {
     const { collection, id } = parseDocumentPath(write.path);
-    const row = await tx.getDocument(write.path);
+    const row = stands !== undefined ? stands : await tx.getDocument(write.path);
     const before = row ? decodeFields(row.data) : null;
     let data: EncodedFields | null;
     try {
@@ -354,12 +367,14 @@ export class Store {
     const after = fields.after && limits.ownerOf(path, fields.after);
     if (!before && !after) return;
     const beforeSize = encodedBytes(beforeData);
-    for (const owner of new Set([before, after])) if (owner) await this.counted(tx, owner);
-    if (before && before !== after) await tx.addStoredBytes(before, -beforeSize);
+    if (before && before !== after) await this.addBytes(tx, before, -beforeSize);
     if (!after) return;
     const delta = size - (before === after ? beforeSize : 0);
-    if (delta === 0) return;
-    const total = await tx.addStoredBytes(after, delta);
+    if (delta === 0) {
+      await this.counted(tx, after);
+      return;
+    }
+    const total = await this.addBytes(tx, after, delta);
     if (byClient && delta > 0 && total > limits.maxAccountBytes) {
       throw new VeloraError(
         'resource-exhausted',
@@ -369,11 +384,25 @@ export class Store {
   }
 
   /**
+   * Adds to an account's stored bytes in one step once they are counted; the first time it is
+   * charged, counts them first.
+   */
+  private async addBytes(tx: EngineTransaction, owner: string, delta: number): Promise<number> {
+    const total = await tx.addCountedBytes(owner, delta);
+    if (total !== null) return total;
+    await this.countAll(tx, owner);
+    return tx.addStoredBytes(owner, delta);
+  }
+
+  private async counted(tx: EngineTransaction, owner: string): Promise<void> {
+    if ((await tx.storedBytes(owner)) === null) await this.countAll(tx, owner);
+  }
+
+  /**
    * Counts an account's documents the first time it is charged: those it kept before their
    * bytes were counted (a database from before the limits), as they are before this write.
    */
-  private async counted(tx: EngineTransaction, owner: string): Promise<void> {
-    if ((await tx.storedBytes(owner)) !== null) return;
+  private async countAll(tx: EngineTransaction, owner: string): Promise<void> {
     const { paths, queries } = (this.limits as StorageLimits).documentsOf(owner);
     let bytes = 0;
     for (const path of paths) bytes += encodedBytes((await tx.getDocument(path))?.data ?? null);

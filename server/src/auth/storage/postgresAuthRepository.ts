@@ -2,9 +2,25 @@
 // of two sign-ups racing on two servers gets it, and a reset token is used up by one of them.
 
 import type pg from 'pg';
-import { type Sql, serializable } from '../../database/postgresSql.js';
+import { prepared, type Sql, serializable } from '../../database/postgresSql.js';
 import { toUser, type UserRow } from './authRows.js';
 import type { AuthRepository, StoredSession } from './repository.js';
+
+// The session look-ups and renewals that requests make, parsed once per connection.
+const SESSION = prepared(
+  'auth_session',
+  'SELECT uid, created_at AS "createdAt", last_used_at AS "lastUsedAt" FROM auth_sessions WHERE digest = $1',
+);
+const SESSIONS = prepared(
+  'auth_sessions',
+  `SELECT digest, uid, created_at AS "createdAt", last_used_at AS "lastUsedAt"
+   FROM auth_sessions WHERE digest = ANY ($1::text[])`,
+);
+// Never back in time, whichever server renews it last.
+const TOUCH_SESSION = prepared(
+  'auth_session_touch',
+  'UPDATE auth_sessions SET last_used_at = GREATEST(last_used_at, $1) WHERE digest = $2',
+);
 
 export const AUTH_SCHEMA = `
 CREATE TABLE IF NOT EXISTS auth_users (
@@ -69,25 +85,16 @@ export function createPostgresAuthRepository(pool: pg.Pool): AuthRepository {
     },
     async session(digest) {
       const { rows } = await pool.query<{ uid: string; createdAt: number; lastUsedAt: number }>(
-        'SELECT uid, created_at AS "createdAt", last_used_at AS "lastUsedAt" FROM auth_sessions WHERE digest = $1',
-        [digest],
+        SESSION([digest]),
       );
       return rows[0] ?? null;
     },
     async sessions(digests) {
-      const { rows } = await pool.query<StoredSession & { digest: string }>(
-        `SELECT digest, uid, created_at AS "createdAt", last_used_at AS "lastUsedAt"
-         FROM auth_sessions WHERE digest = ANY ($1::text[])`,
-        [digests],
-      );
+      const { rows } = await pool.query<StoredSession & { digest: string }>(SESSIONS([digests]));
       return new Map(rows.map(({ digest, ...session }) => [digest, session]));
     },
     async touchSession(digest, lastUsedAt) {
-      // Never back in time, whichever server renews it last.
-      await pool.query(
-        'UPDATE auth_sessions SET last_used_at = GREATEST(last_used_at, $1) WHERE digest = $2',
-        [lastUsedAt, digest],
-      );
+      await pool.query(TOUCH_SESSION([lastUsedAt, digest]));
     },
     async deleteSession(digest) {
       await pool.query('DELETE FROM auth_sessions WHERE digest = $1', [digest]);

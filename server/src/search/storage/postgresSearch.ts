@@ -7,7 +7,7 @@
 // (BM25 with a weight per attribute), over the owner's entries.
 
 import type { DocumentRow } from '../../database/documentRow.js';
-import type { Sql } from '../../database/postgresSql.js';
+import { prepared, type Sql, type TransactionSql } from '../../database/postgresSql.js';
 import {
   RANKED_MATCHES_AT_MOST,
   SEARCH_ATTRIBUTES,
@@ -199,21 +199,57 @@ function rank(
   });
 }
 
+// The statements of searches and of the index's upkeep in commits, parsed once per connection.
+const DOCUMENTS_AT = prepared(
+  'search_documents',
+  'SELECT path, collection, id, data FROM documents WHERE path = ANY ($1::text[])',
+);
+const OWNER_ENTRIES = prepared(
+  'search_owner_entries',
+  'SELECT count(*) AS total FROM search_entries WHERE owner = $1',
+);
+const OWNER_MATCHES = prepared(
+  'search_owner_matches',
+  'SELECT count(*) AS total FROM search_entries WHERE owner = $1 AND words @@ $2::tsquery',
+);
+const NEWEST_ENTRIES = prepared(
+  'search_newest_entries',
+  `SELECT path FROM search_entries WHERE owner = $1
+   ORDER BY recency DESC, path DESC LIMIT $2`,
+);
+const NEWEST_MATCHES = prepared(
+  'search_newest_matches',
+  `SELECT path FROM search_entries WHERE owner = $1 AND words @@ $3::tsquery
+   ORDER BY recency DESC, path DESC LIMIT $2`,
+);
+const MATCHES = prepared(
+  'search_matches',
+  'SELECT path, recency, texts FROM search_entries WHERE owner = $1 AND words @@ $2::tsquery',
+);
+const OWNER_STATS = prepared(
+  'search_owner_stats',
+  'SELECT entries, lengths FROM search_owner_stats WHERE owner = $1',
+);
+const INDEX_VERSION = prepared(
+  'search_index_version',
+  'SELECT version FROM search_index_meta WHERE name = $1',
+);
+const INSERT_ENTRY = prepared(
+  'search_entry_insert',
+  `INSERT INTO search_entries (path, owner, recency, words, texts)
+   VALUES ($1, $2, $3, $4::tsvector, $5)`,
+);
+
 async function documentsAt(sql: Sql, paths: string[]): Promise<DocumentRow[]> {
   if (paths.length === 0) return [];
-  const { rows } = await sql.query<DocumentRow>(
-    'SELECT path, collection, id, data FROM documents WHERE path = ANY ($1::text[])',
-    [paths],
-  );
+  const { rows } = await sql.query<DocumentRow>(DOCUMENTS_AT([paths]));
   const byPath = new Map(rows.map((row) => [row.path, row]));
   return paths.flatMap((path) => byPath.get(path) ?? []);
 }
 
 async function ownerTotal(sql: Sql, owner: string, query: string | null): Promise<number> {
   const { rows } = await sql.query<{ total: number }>(
-    `SELECT count(*) AS total FROM search_entries
-     WHERE owner = $1 ${query === null ? '' : 'AND words @@ $2::tsquery'}`,
-    query === null ? [owner] : [owner, query],
+    query === null ? OWNER_ENTRIES([owner]) : OWNER_MATCHES([owner, query]),
   );
   return rows[0]?.total ?? 0;
 }
@@ -226,10 +262,7 @@ async function newestPaths(
   limit: number,
 ): Promise<string[]> {
   const { rows } = await sql.query<{ path: string }>(
-    `SELECT path FROM search_entries
-     WHERE owner = $1 ${query === null ? '' : 'AND words @@ $3::tsquery'}
-     ORDER BY recency DESC, path DESC LIMIT $2`,
-    query === null ? [owner, limit] : [owner, limit, query],
+    query === null ? NEWEST_ENTRIES([owner, limit]) : NEWEST_MATCHES([owner, limit, query]),
   );
   return rows.map((row) => row.path);
 }
@@ -243,13 +276,9 @@ async function rankedPaths(
   limit: number,
 ): Promise<string[]> {
   const [found, stats] = await Promise.all([
-    sql.query<Candidate>(
-      'SELECT path, recency, texts FROM search_entries WHERE owner = $1 AND words @@ $2::tsquery',
-      [request.owner, query],
-    ),
+    sql.query<Candidate>(MATCHES([request.owner, query])),
     sql.query<{ entries: number; lengths: Record<SearchAttribute, number> | null }>(
-      'SELECT entries, lengths FROM search_owner_stats WHERE owner = $1',
-      [request.owner],
+      OWNER_STATS([request.owner]),
     ),
   ]);
   const statsRow = stats.rows[0];
@@ -285,10 +314,7 @@ export async function searchEntries(sql: Sql, request: SearchRequest): Promise<S
 }
 
 export async function searchIndexVersion(sql: Sql): Promise<number | null> {
-  const { rows } = await sql.query<{ version: number }>(
-    'SELECT version FROM search_index_meta WHERE name = $1',
-    [INDEX_NAME],
-  );
+  const { rows } = await sql.query<{ version: number }>(INDEX_VERSION([INDEX_NAME]));
   return rows[0]?.version ?? null;
 }
 
@@ -299,54 +325,68 @@ function lengthsOf(words: EntryWords): Record<SearchAttribute, number> {
   ) as Record<SearchAttribute, number>;
 }
 
-/** Adds one entry's words to its owner's totals (`by` -1: takes them away). */
-async function countIn(sql: Sql, owner: string, words: EntryWords, by: 1 | -1): Promise<void> {
+/** The owner's totals plus an entry's (`$2` 1, `$4` its words per attribute) or minus (-1). */
+const COUNT_IN = prepared(
+  'search_owner_count',
+  `INSERT INTO search_owner_stats AS s (owner, entries, lengths) VALUES ($1, $2, $3)
+   ON CONFLICT (owner) DO UPDATE SET entries = s.entries + $2,
+     lengths = jsonb_build_object(${SEARCH_ATTRIBUTES.map(
+       (attribute) =>
+         `'${attribute}', coalesce((s.lengths ->> '${attribute}')::bigint, 0) + $2 * ($4::jsonb ->> '${attribute}')::bigint`,
+     ).join(', ')})`,
+);
+
+/**
+ * Adds one entry's words to its owner's totals (`by` -1: takes them away), sent with the
+ * transaction's other writes: nothing waits for its answer.
+ */
+function countIn(sql: TransactionSql, owner: string, words: EntryWords, by: 1 | -1): void {
   const lengths = lengthsOf(words);
-  const added = SEARCH_ATTRIBUTES.map(
-    (attribute) =>
-      `'${attribute}', coalesce((s.lengths ->> '${attribute}')::bigint, 0) + ${by * lengths[attribute]}`,
-  ).join(', ');
-  await sql.query(
-    `INSERT INTO search_owner_stats AS s (owner, entries, lengths) VALUES ($1, $2, $3)
-     ON CONFLICT (owner) DO UPDATE SET entries = s.entries + $2,
-       lengths = jsonb_build_object(${added})`,
-    [owner, by, JSON.stringify(by === 1 ? lengths : lengthsOf(emptyWords()))],
-  );
+  const inserted = by === 1 ? lengths : lengthsOf(emptyWords());
+  sql.send(COUNT_IN([owner, by, JSON.stringify(inserted), JSON.stringify(lengths)]));
 }
 
 function emptyWords(): EntryWords {
   return { title: [], subTitle: [], body: [], notes: [], dateTags: [] };
 }
 
-/** Takes the entry at `path` out of the index and its owner's totals. */
-async function dropEntry(sql: Sql, path: string): Promise<void> {
-  const { rows } = await sql.query<{ owner: string; texts: EntryWords }>(
-    'DELETE FROM search_entries WHERE path = $1 RETURNING owner, texts',
-    [path],
-  );
-  const dropped = rows[0];
-  if (dropped) await countIn(sql, dropped.owner, dropped.texts, -1);
+/**
+ * Takes the entry at `path` out of the index and its words out of its owner's totals, in one
+ * statement that nothing waits for.
+ */
+const DROP_ENTRY = prepared(
+  'search_entry_drop',
+  `WITH dropped AS (DELETE FROM search_entries WHERE path = $1 RETURNING owner, texts)
+   INSERT INTO search_owner_stats AS s (owner, entries, lengths)
+   SELECT owner, -1, $2::jsonb FROM dropped
+   ON CONFLICT (owner) DO UPDATE SET entries = s.entries - 1,
+     lengths = jsonb_build_object(${SEARCH_ATTRIBUTES.map(
+       (attribute) =>
+         `'${attribute}', coalesce((s.lengths ->> '${attribute}')::bigint, 0) - jsonb_array_length((SELECT texts -> '${attribute}' FROM dropped))`,
+     ).join(', ')})`,
+);
+
+function dropEntry(sql: TransactionSql, path: string): void {
+  sql.send(DROP_ENTRY([path, JSON.stringify(lengthsOf(emptyWords()))]));
 }
 
-export async function putSearchEntry(sql: Sql, entry: SearchEntry): Promise<void> {
+export async function putSearchEntry(sql: TransactionSql, entry: SearchEntry): Promise<void> {
   const words = entryWords(entry);
-  await dropEntry(sql, entry.path);
-  await sql.query(
-    `INSERT INTO search_entries (path, owner, recency, words, texts)
-     VALUES ($1, $2, $3, $4::tsvector, $5)`,
-    [
+  dropEntry(sql, entry.path);
+  sql.send(
+    INSERT_ENTRY([
       entry.path,
       entry.owner,
       Math.round(entry.recency),
       vectorText(ownerPrefix(entry.owner), words),
       JSON.stringify(words),
-    ],
+    ]),
   );
-  await countIn(sql, entry.owner, words, 1);
+  countIn(sql, entry.owner, words, 1);
 }
 
-export async function deleteSearchEntry(sql: Sql, path: string): Promise<void> {
-  await dropEntry(sql, path);
+export async function deleteSearchEntry(sql: TransactionSql, path: string): Promise<void> {
+  dropEntry(sql, path);
 }
 
 export async function resetSearchIndex(sql: Sql, version: number): Promise<void> {
