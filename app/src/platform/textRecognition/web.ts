@@ -5,6 +5,7 @@
 
 import type { Block, Worker as RecogniserWorker } from 'tesseract.js';
 import { logger } from '../../utils/log';
+import { correctedLine } from './boardWords';
 import { scalePicture } from './scalePicture';
 import type { RecognisedBlock, RecognisedText, TextRecognition } from './types';
 
@@ -26,11 +27,14 @@ function lineText(text: string): string {
   return text.replace(/[\r\n]+$/, '');
 }
 
-/** Blocks hold paragraphs of lines; a block's lines are its paragraphs' lines in order. */
+/**
+ * Blocks hold paragraphs of lines; a block's lines are its paragraphs' lines in order, each read
+ * back against the words of workouts.
+ */
 export function blocksOf(blocks: readonly Block[] | null): RecognisedBlock[] {
   return (blocks ?? []).map((block) => ({
     lines: block.paragraphs.flatMap((paragraph) =>
-      paragraph.lines.map((line) => ({ text: lineText(line.text) })),
+      paragraph.lines.map((line) => ({ text: correctedLine(lineText(line.text)) })),
     ),
   }));
 }
