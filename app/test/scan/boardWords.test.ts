@@ -11,6 +11,8 @@ describe('reading a line back against the words of workouts', () => {
     ['15 Al SCUATS', '15 AIR SQUATS'],
     ['EVEN: 12 BOX JUNPS', 'EVEN: 12 BOX JUMPS'],
     ['REST 2 NIN', 'REST 2 MIN'],
+    ['AMRAP 20 HIN', 'AMRAP 20 MIN'],
+    ['0DD: 10 BURPEES', 'ODD: 10 BURPEES'],
     ['COOL, DOWN 5 MIN', 'COOL DOWN 5 MIN'],
     // Numbers read with letters for digits.
     ['IO PUSH-UPS', '10 PUSH-UPS'],

@@ -121,7 +121,27 @@ const VOCABULARY = [
 ];
 
 /** Pairs of characters the recogniser mistakes for each other: a half edit, not a whole one. */
-const LOOK_ALIKE = ['FT', 'FE', 'MN', 'MW', 'NW', 'I1', 'IL', 'L1', 'OD', 'OQ', 'UV', 'CG', 'KX'];
+const LOOK_ALIKE = [
+  'FT',
+  'FE',
+  'MN',
+  'MW',
+  'NW',
+  'HM',
+  'I1',
+  'IL',
+  'L1',
+  'OD',
+  'OQ',
+  'O0',
+  'UV',
+  'CG',
+  'G6',
+  'KX',
+  'S5',
+  'B8',
+  'Z2',
+];
 
 const lookAlike = new Set(LOOK_ALIKE.flatMap(([a, b]) => [`${a}${b}`, `${b}${a}`]));
 
