@@ -2,7 +2,10 @@
 // reads each letter by its shape, and a few marker and handwriting styles fool it the same way
 // every time: F read as T, M as N, I as 1, O as 0. The words on a board are few and well known
 // (formats, units, movements), so a word read close to one of them, but not as any of them, is
-// taken for it; a word far from all of them, a name say, is kept as read.
+// taken for it; a word far from all of them, a name say, is kept as read. The recogniser is
+// given the same words, which it prefers among the readings it weighs.
+
+import type { OEM, Worker as RecogniserWorker } from 'tesseract.js';
 
 /** The words and phrases of workouts, upper case. Phrases are matched over as many words. */
 const VOCABULARY = [
@@ -244,4 +247,22 @@ export function correctedLine(line: string): string {
     out.push((single ? inCaseOf(single, bare) : (asNumber(bare) ?? bare)) + after);
   }
   return out.join(' ');
+}
+
+/** Where the words are written in the recogniser's own file system. */
+const WORDS_FILE = '/board-words';
+
+/**
+ * Gives a started recogniser the words of workouts: written to its file system, then read as
+ * its user words when it is initialised again (they are read at initialisation only). `oem` is
+ * the engine it was started with. A recogniser that cannot take them is ended.
+ */
+export async function teachBoardWords(worker: RecogniserWorker, oem: OEM): Promise<void> {
+  try {
+    await worker.writeText(WORDS_FILE, `${[...known].join('\n')}\n`);
+    await worker.reinitialize('eng', oem, `user_words_file ${WORDS_FILE}`);
+  } catch (error) {
+    await worker.terminate();
+    throw error;
+  }
 }
