@@ -13,6 +13,7 @@ describe('reading a line back against the words of workouts', () => {
     ['REST 2 NIN', 'REST 2 MIN'],
     ['AMRAP 20 HIN', 'AMRAP 20 MIN'],
     ['0DD: 10 BURPEES', 'ODD: 10 BURPEES'],
+    ['oDD: 10 BURPEES', 'ODD: 10 BURPEES'],
     ['COOL, DOWN 5 MIN', 'COOL DOWN 5 MIN'],
     // Numbers read with letters for digits.
     ['IO PUSH-UPS', '10 PUSH-UPS'],
@@ -28,6 +29,7 @@ describe('reading a line back against the words of workouts', () => {
     ['names and words far from any known one', 'CINDY WITH JOE AT NOON'],
     ['words read right', '21 KB SWINGS 24 KG'],
     ['numbers and marks', '21-15-9 5X5 @ 80% 7:30'],
+    ['a small letter that is not a capital', 'eMOM 12 3 x 10'],
     ['a short word near two known ones', 'SIN'],
     ['white space as read', '  AMRAP  20 '],
   ])('keeps %s', (_what, line) => {

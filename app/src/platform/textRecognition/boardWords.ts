@@ -226,9 +226,20 @@ function split(word: string): { bare: string; after: string } {
   return { bare, after: word.slice(bare.length) };
 }
 
+/**
+ * A capital whose small letter has the same shape (O, C, S, U, V, W, X, Z) is read small when it
+ * starts a word of capitals: "oDD" is "ODD".
+ */
+function capitalised(word: string): string {
+  return /^[ocsuvwxz][A-Z]+$/.test(word) ? word.toUpperCase() : word;
+}
+
 /** The line with each word read near a known one (or near a number) written as that one. */
 export function correctedLine(line: string): string {
-  const words = line.split(' ').map(split);
+  const words = line.split(' ').map((word) => {
+    const { bare, after } = split(word);
+    return { bare: capitalised(bare), after };
+  });
   const isKnown = (index: number) => known.has((words[index]?.bare ?? '').toUpperCase());
   const out: string[] = [];
   for (let i = 0; i < words.length; i++) {
