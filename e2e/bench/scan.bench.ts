@@ -267,10 +267,11 @@ const boards = JSON.parse(readFileSync(path.join(boardDir, 'boards.json'), 'utf8
 }[];
 const variants: [string, PreparationSteps | null][] = [
   ['as photographed (scaled only)', null],
-  ['prepared: light evened, deskewed, trimmed', ALL_STEPS],
+  ['prepared: light evened, deskewed, trimmed, halved', ALL_STEPS],
   ['prepared without evening the light', { ...ALL_STEPS, evenLight: false }],
   ['prepared without deskew', { ...ALL_STEPS, deskew: false }],
   ['prepared without trimming', { ...ALL_STEPS, trim: false }],
+  ['prepared without halving', { ...ALL_STEPS, halve: false }],
 ];
 const percent = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)} %`;
 const worker = await nodeRecogniser();

@@ -10,6 +10,7 @@ import {
   ALL_STEPS,
   evenLight,
   type GreyPicture,
+  halved,
   rotated,
   skewAngle,
   trimmed,
@@ -65,6 +66,17 @@ describe('preparation', () => {
     expect(at(214, 60)).toBeLessThan(100);
   });
 
+  it('halves a picture, keeping the board white, the ink dark and its edge in place', () => {
+    // Ink from x = 40 on, in a picture of 100 × 20.
+    const half = halved(drawn(100, 20, (x) => x >= 40));
+    expect([half.width, half.height]).toEqual([50, 10]);
+    const row = Array.from(half.data.subarray(5 * 50, 6 * 50));
+    expect(Math.min(...row.slice(0, 17))).toBeGreaterThan(250);
+    expect(Math.max(...row.slice(23))).toBeLessThan(45);
+    expect(row[19]).toBeGreaterThan(150);
+    expect(row[20]).toBeLessThan(100);
+  });
+
   it("trims to the writing, leaving out the board's frame and the wall", () => {
     const frame = (x: number, y: number) =>
       x < 40 || y < 40 || x >= 760 || y >= 460 || (x > 60 && x < 70) || (y > 60 && y < 70);
@@ -103,7 +115,7 @@ describe('boards read in Node', () => {
     const asTaken = await scored(null);
     const prepared = await scored(ALL_STEPS);
     const rate = (score: typeof prepared) => score.errors / score.characters;
-    // As photographed about 18 % of characters are wrong; prepared about 4 %.
+    // Prepared, these three read with about 3 % of characters wrong; the bench prints the rest.
     expect(rate(prepared)).toBeLessThan(rate(asTaken) / 2);
     expect(rate(prepared)).toBeLessThan(0.08);
     expect(prepared.linesExact).toBeGreaterThan(asTaken.linesExact);

@@ -5,6 +5,7 @@
 import path from 'node:path';
 import sharp from 'sharp';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
+import { teachBoardWords } from '../../src/platform/textRecognition/boardWords';
 import {
   greyOf,
   type PreparationSteps,
@@ -19,12 +20,14 @@ const languageDir = path.resolve(
   '../../../node_modules/@tesseract.js-data/eng/4.0.0_best_int',
 );
 
-export function nodeRecogniser(): Promise<Worker> {
-  return createWorker('eng', OEM.LSTM_ONLY, {
+export async function nodeRecogniser(): Promise<Worker> {
+  const worker = await createWorker('eng', OEM.LSTM_ONLY, {
     langPath: languageDir,
     gzip: true,
     cacheMethod: 'none',
   });
+  await teachBoardWords(worker, OEM.LSTM_ONLY);
+  return worker;
 }
 
 /** The board's picture as the recogniser gets it: scaled, then prepared by `steps` (none: as is). */

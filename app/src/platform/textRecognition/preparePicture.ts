@@ -16,9 +16,15 @@ export interface PreparationSteps {
   evenLight: boolean;
   deskew: boolean;
   trim: boolean;
+  halve: boolean;
 }
 
-export const ALL_STEPS: PreparationSteps = { evenLight: true, deskew: true, trim: true };
+export const ALL_STEPS: PreparationSteps = {
+  evenLight: true,
+  deskew: true,
+  trim: true,
+  halve: true,
+};
 
 /** Below this (after the light is evened out) a pixel counts as ink. */
 const INK = 150;
@@ -26,6 +32,20 @@ const INK = 150;
 const PEN = 90;
 /** The fewest blocks of ink (of trimmed's blocks) a mark of writing covers. */
 const MIN_MARK_BLOCKS = 6;
+
+/**
+ * The weights a halved picture's pixel takes its twelve neighbours in a row (or column) by: the
+ * three-lobed windowed sinc, which keeps a stroke's edge sharp where a plain mean blurs it.
+ */
+const TAPS = (() => {
+  const sinc = (x: number) => (x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x));
+  const weights = Array.from({ length: 12 }, (_, index) => {
+    const x = (index - 5.5) / 2;
+    return sinc(x) * sinc(x / 3);
+  });
+  const sum = weights.reduce((total, weight) => total + weight, 0);
+  return weights.map((weight) => weight / sum);
+})();
 
 /** Luma of RGBA pixels. */
 export function greyOf(rgba: Uint8ClampedArray, width: number, height: number): GreyPicture {
@@ -274,10 +294,48 @@ export function trimmed(picture: GreyPicture): GreyPicture {
   return { width: x1 - x0, height: y1 - y0, data: out };
 }
 
+/**
+ * The picture at half its width and height, each pixel the mean of four. The light, the tilt
+ * and the frame are found best on the larger picture, but the recogniser reads the boards'
+ * strokes better at half that size, where a marker's ragged edge is smoothed into the stroke,
+ * and in a quarter of the time.
+ */
+export function halved(picture: GreyPicture): GreyPicture {
+  const { width, height, data } = picture;
+  const outWidth = Math.max(1, Math.floor(width / 2));
+  const outHeight = Math.max(1, Math.floor(height / 2));
+  const reach = TAPS.length / 2 - 1;
+  // Rows first, then columns: the same weights, at a sixth of the work of both at once.
+  const across = new Float32Array(outWidth * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < outWidth; x++) {
+      let sum = 0;
+      for (let tap = 0; tap < TAPS.length; tap++) {
+        const from = Math.min(width - 1, Math.max(0, 2 * x - reach + tap));
+        sum += (TAPS[tap] ?? 0) * (data[y * width + from] ?? 255);
+      }
+      across[y * outWidth + x] = sum;
+    }
+  }
+  const out = new Uint8ClampedArray(outWidth * outHeight);
+  for (let y = 0; y < outHeight; y++) {
+    for (let x = 0; x < outWidth; x++) {
+      let sum = 0;
+      for (let tap = 0; tap < TAPS.length; tap++) {
+        const from = Math.min(height - 1, Math.max(0, 2 * y - reach + tap));
+        sum += (TAPS[tap] ?? 0) * (across[from * outWidth + x] ?? 255);
+      }
+      out[y * outWidth + x] = sum;
+    }
+  }
+  return { width: outWidth, height: outHeight, data: out };
+}
+
 /** The picture ready for the recogniser, by the steps asked for. */
 export function prepared(picture: GreyPicture, steps: PreparationSteps = ALL_STEPS): GreyPicture {
   let result = steps.evenLight ? evenLight(picture) : picture;
   if (steps.deskew) result = rotated(result, skewAngle(result));
   if (steps.trim) result = trimmed(result);
+  if (steps.halve) result = halved(result);
   return result;
 }

@@ -3,11 +3,11 @@
 // Writing a person can read across a board from a step back stays readable at 1,200 pixels: on
 // the test boards, 1,000 to 2,000 pixels read alike, and 1,200 prepares and reads in under half
 // the time of 2,000. Then the picture is prepared (`preparePicture.ts`): grey, the light evened
-// out, level, trimmed.
+// out, level, trimmed, and halved, so the recogniser reads the writing at 600 pixels or less.
 
 import { type GreyPicture, greyOf, prepared, rgbaOf } from './preparePicture';
 
-/** The longest side, in pixels, a picture is recognised at. */
+/** The longest side, in pixels, a picture is prepared at. */
 export const RECOGNITION_LONG_SIDE = 1200;
 
 /** The size a picture of `width` × `height` is recognised at (never enlarged). */

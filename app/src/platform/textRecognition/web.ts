@@ -5,6 +5,7 @@
 
 import type { Block, Worker as RecogniserWorker } from 'tesseract.js';
 import { logger } from '../../utils/log';
+import { correctedLine, teachBoardWords } from './boardWords';
 import { scalePicture } from './scalePicture';
 import type { RecognisedBlock, RecognisedText, TextRecognition } from './types';
 
@@ -26,11 +27,14 @@ function lineText(text: string): string {
   return text.replace(/[\r\n]+$/, '');
 }
 
-/** Blocks hold paragraphs of lines; a block's lines are its paragraphs' lines in order. */
+/**
+ * Blocks hold paragraphs of lines; a block's lines are its paragraphs' lines in order, each read
+ * back against the words of workouts.
+ */
 export function blocksOf(blocks: readonly Block[] | null): RecognisedBlock[] {
   return (blocks ?? []).map((block) => ({
     lines: block.paragraphs.flatMap((paragraph) =>
-      paragraph.lines.map((line) => ({ text: lineText(line.text) })),
+      paragraph.lines.map((line) => ({ text: correctedLine(lineText(line.text)) })),
     ),
   }));
 }
@@ -97,8 +101,8 @@ export class WebTextRecognition implements TextRecognition {
   }
 
   private started(): Promise<RecogniserWorker> {
-    this.worker ??= import('tesseract.js').then(({ createWorker, OEM }) =>
-      createWorker('eng', OEM.LSTM_ONLY, {
+    this.worker ??= import('tesseract.js').then(async ({ createWorker, OEM }) => {
+      const worker = await createWorker('eng', OEM.LSTM_ONLY, {
         workerPath: ocrUrl('worker.min.js'),
         corePath: ocrUrl('core'),
         langPath: ocrUrl('lang'),
@@ -108,8 +112,10 @@ export class WebTextRecognition implements TextRecognition {
         workerBlobURL: false,
         errorHandler: (error: unknown) =>
           this.failAll(new Error(`Text recognition failed: ${error}`)),
-      }),
-    );
+      });
+      await teachBoardWords(worker, OEM.LSTM_ONLY);
+      return worker;
+    });
     return this.worker;
   }
 

@@ -1,0 +1,279 @@
+// Reading a recognised line back against the words athletes write on a board. The recogniser
+// reads each letter by its shape, and a few marker and handwriting styles fool it the same way
+// every time: F read as T, M as N, I as 1, O as 0. The words on a board are few and well known
+// (formats, units, movements), so a word read close to one of them, but not as any of them, is
+// taken for it; a word far from all of them, a name say, is kept as read. The recogniser is
+// given the same words, which it prefers among the readings it weighs.
+
+import type { OEM, Worker as RecogniserWorker } from 'tesseract.js';
+
+/** The words and phrases of workouts, upper case. Phrases are matched over as many words. */
+const VOCABULARY = [
+  // Formats and the words around them.
+  'AMRAP',
+  'EMOM',
+  'E2MOM',
+  'FOR TIME',
+  'FOR LOAD',
+  'FOR QUALITY',
+  'TABATA',
+  'CHIPPER',
+  'LADDER',
+  'ROUNDS',
+  'ROUND',
+  'REPS',
+  'REP',
+  'SETS',
+  'SET',
+  'MAX',
+  'MIN',
+  'MINUTES',
+  'SEC',
+  'SECONDS',
+  'REST',
+  'EVERY',
+  'THEN',
+  'EACH',
+  'EVEN',
+  'ODD',
+  'OF',
+  'AND',
+  'WITH',
+  'ON',
+  'OFF',
+  'TIME',
+  'CAP',
+  'TARGET',
+  'PACE',
+  'BUY IN',
+  'CASH OUT',
+  'WARM UP',
+  'COOL DOWN',
+  'STRENGTH',
+  'SKILL',
+  'METCON',
+  'ACCESSORY',
+  'STRETCH',
+  'MOBILITY',
+  // Units.
+  'KG',
+  'LB',
+  'LBS',
+  'KM',
+  'CAL',
+  'CALS',
+  'RPE',
+  'RM',
+  // Movements.
+  'AIR SQUATS',
+  'AIR SQUAT',
+  'BACK SQUAT',
+  'FRONT SQUAT',
+  'OVERHEAD SQUAT',
+  'GOBLET SQUAT',
+  'SQUATS',
+  'SQUAT',
+  'DEADLIFTS',
+  'DEADLIFT',
+  'CLEANS',
+  'CLEAN',
+  'JERK',
+  'SNATCH',
+  'SNATCHES',
+  'THRUSTERS',
+  'THRUSTER',
+  'PULL-UPS',
+  'PULL-UP',
+  'PUSH-UPS',
+  'PUSH-UP',
+  'SIT-UPS',
+  'SIT-UP',
+  'CHEST-TO-BAR',
+  'TOES-TO-BAR',
+  'MUSCLE-UPS',
+  'HANDSTAND',
+  'BURPEES',
+  'BURPEE',
+  'BOX JUMPS',
+  'BOX JUMP',
+  'LUNGES',
+  'LUNGE',
+  'SWINGS',
+  'KB',
+  'DB',
+  'WALL BALLS',
+  'WALL BALL',
+  'DOUBLE-UNDERS',
+  'DOUBLE UNDERS',
+  'SINGLE-UNDERS',
+  'ROPE CLIMBS',
+  'ROW',
+  'RUN',
+  'BIKE',
+  'SKI',
+  'SWIM',
+  'PRESS',
+  'PUSH PRESS',
+  'BENCH PRESS',
+  'DIPS',
+  'PLANK',
+  'HIPS',
+  'CARRY',
+  'FARMER',
+  'WALK',
+];
+
+/** Pairs of characters the recogniser mistakes for each other: a half edit, not a whole one. */
+const LOOK_ALIKE = [
+  'FT',
+  'FE',
+  'MN',
+  'MW',
+  'NW',
+  'HM',
+  'I1',
+  'IL',
+  'L1',
+  'OD',
+  'OQ',
+  'O0',
+  'UV',
+  'CG',
+  'G6',
+  'KX',
+  'S5',
+  'B8',
+  'Z2',
+];
+
+const lookAlike = new Set(LOOK_ALIKE.flatMap(([a, b]) => [`${a}${b}`, `${b}${a}`]));
+
+function substitution(a: string, b: string): number {
+  if (a === b) return 0;
+  return lookAlike.has(`${a}${b}`) ? 0.5 : 1;
+}
+
+/** Edits from `read` to `word`, look-alike letters costing half. */
+function distance(read: string, word: string): number {
+  let previous = Array.from({ length: word.length + 1 }, (_, index) => index);
+  for (let i = 1; i <= read.length; i++) {
+    const current = [i];
+    for (let j = 1; j <= word.length; j++) {
+      current[j] = Math.min(
+        (previous[j] ?? 0) + 1,
+        (current[j - 1] ?? 0) + 1,
+        (previous[j - 1] ?? 0) + substitution(read[i - 1] ?? '', word[j - 1] ?? ''),
+      );
+    }
+    previous = current;
+  }
+  return previous[word.length] ?? 0;
+}
+
+/**
+ * How far off a reading may be and still be taken for a word of `length` letters: a third of
+ * all but one of them, so that a three-letter word takes one look-alike at most ("SIN" is not
+ * "MIN") and no word is made out of a name.
+ */
+const allowance = (length: number) => (length - 1) / 3;
+
+const entries = VOCABULARY.map((entry) => ({ text: entry, words: entry.split(' ').length }));
+const known = new Set(VOCABULARY.flatMap((entry) => entry.split(' ')));
+
+/** `word` in the case `like` is written in: upper, lower, or lower with a capital first. */
+function inCaseOf(word: string, like: string): string {
+  const lower = (like.match(/[a-z]/g) ?? []).length;
+  const upper = (like.match(/[A-Z]/g) ?? []).length;
+  if (lower <= upper) return word;
+  const small = word.toLowerCase();
+  return /^[A-Z]/.test(like) ? small.charAt(0).toUpperCase() + small.slice(1) : small;
+}
+
+/** The vocabulary's entry `read` (one or more words) was meant as, if it is near only one. */
+function meant(read: string, words: number): string | null {
+  const upper = read.toUpperCase();
+  if (!/^[A-Z0-9 -]+$/.test(upper) || !/[A-Z]/.test(upper)) return null;
+  let best: string | null = null;
+  let bestCost = Number.POSITIVE_INFINITY;
+  let tied = false;
+  for (const entry of entries) {
+    if (entry.words !== words) continue;
+    const cost = distance(upper, entry.text);
+    if (cost < bestCost) {
+      best = entry.text;
+      bestCost = cost;
+      tied = false;
+    } else if (cost === bestCost) tied = true;
+  }
+  if (best === null || tied || bestCost > allowance(best.length)) return null;
+  return best;
+}
+
+/**
+ * A number read with letters for some of its digits, as boards' numbers are: "IO" or "l0" for
+ * 10, "Z000" for 2000. Only a word of nothing but digits and their look-alikes, with a digit in
+ * it or no longer than two, is a number.
+ */
+function asNumber(word: string): string | null {
+  if (!/^[0-9OoIlZ]{2,}$/.test(word) || /^[0-9]+$/.test(word)) return null;
+  if (!/[0-9]/.test(word) && word.length > 2) return null;
+  return word.replace(/[Oo]/g, '0').replace(/[Il]/g, '1').replace(/Z/g, '2');
+}
+
+/** A word and the punctuation the recogniser left after it ("ODD:", or a speck read as "."). */
+function split(word: string): { bare: string; after: string } {
+  const bare = word.replace(/[:;,.]+$/, '');
+  return { bare, after: word.slice(bare.length) };
+}
+
+/**
+ * A capital whose small letter has the same shape (O, C, S, U, V, W, X, Z) is read small when it
+ * starts a word of capitals: "oDD" is "ODD".
+ */
+function capitalised(word: string): string {
+  return /^[ocsuvwxz][A-Z]+$/.test(word) ? word.toUpperCase() : word;
+}
+
+/** The line with each word read near a known one (or near a number) written as that one. */
+export function correctedLine(line: string): string {
+  const words = line.split(' ').map((word) => {
+    const { bare, after } = split(word);
+    return { bare: capitalised(bare), after };
+  });
+  const isKnown = (index: number) => known.has((words[index]?.bare ?? '').toUpperCase());
+  const out: string[] = [];
+  for (let i = 0; i < words.length; i++) {
+    const { bare, after } = words[i] ?? { bare: '', after: '' };
+    const next = words[i + 1];
+    // Two words read as one phrase of the vocabulary: whatever was read between them is a speck.
+    const pair =
+      next && !(isKnown(i) && isKnown(i + 1) && after === '') ? `${bare} ${next.bare}` : null;
+    const pairMeant = pair ? meant(pair, 2) : null;
+    if (pair && pairMeant && next) {
+      out.push(inCaseOf(pairMeant, pair) + next.after);
+      i++;
+      continue;
+    }
+    const single = isKnown(i) ? null : meant(bare, 1);
+    out.push((single ? inCaseOf(single, bare) : (asNumber(bare) ?? bare)) + after);
+  }
+  return out.join(' ');
+}
+
+/** Where the words are written in the recogniser's own file system. */
+const WORDS_FILE = '/board-words';
+
+/**
+ * Gives a started recogniser the words of workouts: written to its file system, then read as
+ * its user words when it is initialised again (they are read at initialisation only). `oem` is
+ * the engine it was started with. A recogniser that cannot take them is ended.
+ */
+export async function teachBoardWords(worker: RecogniserWorker, oem: OEM): Promise<void> {
+  try {
+    await worker.writeText(WORDS_FILE, `${[...known].join('\n')}\n`);
+    await worker.reinitialize('eng', oem, `user_words_file ${WORDS_FILE}`);
+  } catch (error) {
+    await worker.terminate();
+    throw error;
+  }
+}

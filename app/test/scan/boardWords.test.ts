@@ -1,0 +1,38 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { correctedLine } from '../../src/platform/textRecognition/boardWords';
+
+describe('reading a line back against the words of workouts', () => {
+  it.each([
+    // Look-alike letters in the words of formats and movements.
+    ['3 ROUNDS TOR TNE', '3 ROUNDS FOR TIME'],
+    ['ENON 12', 'EMOM 12'],
+    ['AMIAP 20 MIN', 'AMRAP 20 MIN'],
+    ['15 Al SCUATS', '15 AIR SQUATS'],
+    ['EVEN: 12 BOX JUNPS', 'EVEN: 12 BOX JUMPS'],
+    ['REST 2 NIN', 'REST 2 MIN'],
+    ['AMRAP 20 HIN', 'AMRAP 20 MIN'],
+    ['0DD: 10 BURPEES', 'ODD: 10 BURPEES'],
+    ['oDD: 10 BURPEES', 'ODD: 10 BURPEES'],
+    ['COOL, DOWN 5 MIN', 'COOL DOWN 5 MIN'],
+    // Numbers read with letters for digits.
+    ['IO PUSH-UPS', '10 PUSH-UPS'],
+    ['ROW Z000 M', 'ROW 2000 M'],
+    // The case as written.
+    ['3 rounds tor time', '3 rounds for time'],
+    ['21-15-9 Tnrusters', '21-15-9 Thrusters'],
+  ])('reads %j as %j', (read, meant) => {
+    expect(correctedLine(read)).toBe(meant);
+  });
+
+  it.each([
+    ['names and words far from any known one', 'CINDY WITH JOE AT NOON'],
+    ['words read right', '21 KB SWINGS 24 KG'],
+    ['numbers and marks', '21-15-9 5X5 @ 80% 7:30'],
+    ['a small letter that is not a capital', 'eMOM 12 3 x 10'],
+    ['a short word near two known ones', 'SIN'],
+    ['white space as read', '  AMRAP  20 '],
+  ])('keeps %s', (_what, line) => {
+    expect(correctedLine(line)).toBe(line);
+  });
+});
