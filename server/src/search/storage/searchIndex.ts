@@ -35,6 +35,13 @@ export interface SearchPhrase {
  */
 export const RANKED_MATCHES_AT_MOST = 500;
 
+/**
+ * A search's matches are counted up to this many: past it, the count would visit every match of
+ * a word found all over a long journal, for a number the page does not need (it only tells
+ * whether the matches are ranked). The empty query's count, every entry of the owner, is exact.
+ */
+export const COUNTED_MATCHES_AT_MOST = 1_000;
+
 export interface SearchRequest {
   owner: string;
   /** Every phrase must match. No phrase: every entry of the owner, newest first. */
@@ -45,7 +52,7 @@ export interface SearchRequest {
 export interface SearchAnswer {
   /** The indexed documents as committed, best matches first, at most `limit`. */
   documents: DocumentRow[];
-  /** How many entries matched in all. */
+  /** How many entries matched in all, or COUNTED_MATCHES_AT_MOST when at least that many did. */
   total: number;
 }
 
