@@ -88,8 +88,8 @@ export interface JournalSearchResponse {
   /** The best matches first, at most SEARCH_PAGE_SIZE. */
   hits: JournalSearchHit[];
   /**
-   * How many entries matched in all, counted up to 1,000 (a search found in more answers 1,000);
-   * the empty query counts every entry.
+   * How many entries matched in all, counted up to 501 (a search found in more answers 501); the
+   * empty query counts every entry.
    */
   total: number;
   pageSize: number;

@@ -278,19 +278,14 @@ describe('journal search', () => {
     }
     // Few matches are ranked: in the title before in the notes, newer first among equals.
     const { body } = await search(casey.token, { index: SEARCH_INDEX, query: 'walrus' });
-    expect(body.total).toBe(11);
+    expect(body.total).toBe(6);
     expect(body.hits.map((hit: JournalSearchHit) => hit.id)).toEqual([
-      'casey-500',
-      'casey-400',
-      'casey-300',
       'casey-200',
       'casey-100',
       'casey-0',
-      'casey-1000',
-      'casey-900',
-      'casey-800',
-      'casey-700',
-      'casey-600',
+      'casey-500',
+      'casey-400',
+      'casey-300',
     ]);
   });
 

@@ -36,11 +36,12 @@ export interface SearchPhrase {
 export const RANKED_MATCHES_AT_MOST = 500;
 
 /**
- * A search's matches are counted up to this many: past it, the count would visit every match of
- * a word found all over a long journal, for a number the page does not need (it only tells
- * whether the matches are ranked). The empty query's count, every entry of the owner, is exact.
+ * A search's matches are counted up to one more than are ranked: past that, the count would
+ * visit every match of a word found all over a long journal, for a number the page does not
+ * need (it only tells whether the matches are ranked). The empty query's count, every entry of
+ * the owner, is exact.
  */
-export const COUNTED_MATCHES_AT_MOST = 1_000;
+export const COUNTED_MATCHES_AT_MOST = RANKED_MATCHES_AT_MOST + 1;
 
 export interface SearchRequest {
   owner: string;
