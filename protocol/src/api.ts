@@ -87,7 +87,10 @@ export interface JournalSearchResponse {
   query: string;
   /** The best matches first, at most SEARCH_PAGE_SIZE. */
   hits: JournalSearchHit[];
-  /** How many entries matched in all. */
+  /**
+   * How many entries matched in all, counted up to 501 (a search found in more answers 501); the
+   * empty query counts every entry.
+   */
   total: number;
   pageSize: number;
 }

@@ -25,12 +25,19 @@ async function onCluster(cluster: string, statement: string): Promise<void> {
 export interface BenchDatabase {
   /** For the server's settings; null on SQLite. */
   url: string | null;
+  /**
+   * Gathers the planner's statistics, as PostgreSQL's autovacuum does within a minute or so of a
+   * large load: a run measured straight after its seeding would plan with none.
+   */
+  settle(): Promise<void>;
   drop(): Promise<void>;
 }
 
 /** A new, empty database on PostgreSQL; nothing on SQLite (the data folder holds it all). */
 export async function benchDatabase(engine = benchEngine()): Promise<BenchDatabase> {
-  if (engine === 'sqlite') return { url: null, drop: async () => undefined };
+  if (engine === 'sqlite') {
+    return { url: null, settle: async () => undefined, drop: async () => undefined };
+  }
   const cluster = process.env.VELORA_TEST_DATABASE_URL;
   if (!cluster) {
     throw new Error('--engine postgres needs a cluster: run `npm run bench -- --engine postgres`');
@@ -41,6 +48,7 @@ export async function benchDatabase(engine = benchEngine()): Promise<BenchDataba
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
+    settle: () => onCluster(url.toString(), 'ANALYZE'),
     drop: () => onCluster(cluster, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   };
 }

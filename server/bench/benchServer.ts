@@ -23,6 +23,8 @@ export interface BenchServer {
   session: SessionResponse;
   /** The account's uid first, then `count - 1` other user ids. */
   users: string[];
+  /** Gathers the engine's statistics after a large load, as the running database would. */
+  settle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -61,6 +63,7 @@ export async function startBenchServer(
     dataDir,
     session,
     users,
+    settle: () => database.settle(),
     close: async () => {
       await server.close();
       await database.drop();

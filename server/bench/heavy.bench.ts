@@ -17,6 +17,8 @@ import { percentile } from './percentile.js';
 const HEAVY_ENTRIES = Number(process.env.HEAVY_ENTRIES ?? 100_000);
 const LIGHT_ENTRIES = 1_000;
 const WRITE_RUNS = 200;
+/** Rounds of another user's writes beside the heavy user's, without and with its goal. */
+const BESIDE_ROUNDS = 5;
 const SEARCH_RUNS = 100;
 const READ_RUNS = 100;
 const BATCH = 20_000;
@@ -90,6 +92,7 @@ for (const [user, count, days] of [
   }
   if (pending.length > 0) await server.store.apply(pending);
 }
+await bench.settle();
 const seedSeconds = (performance.now() - seedStarted) / 1000;
 
 async function call(route: string, token: string, body?: unknown, headers = {}): Promise<unknown> {
@@ -141,14 +144,16 @@ function writeEntry(user: { uid: string; token: string }): Promise<unknown> {
   );
 }
 
+const goalPath = (user: { uid: string }) => `Users/${user.uid}/Goal/goal`;
+
 function setGoal(user: { uid: string; token: string }): Promise<unknown> {
   const start = Timestamp.fromMillis(Date.now() - 10 * DAY_MS);
   return call(API.storeCommit, user.token, {
     writes: [
       {
-        mutationId: `goal-${user.uid}`,
+        mutationId: `goal-${user.uid}-${++mutation}`,
         op: 'set',
-        path: `Users/${user.uid}/Goal/goal`,
+        path: goalPath(user),
         fields: {
           goal: 30,
           progress: 0,
@@ -167,9 +172,27 @@ const cheapest = await timed(READ_RUNS * 5, () =>
   fetch(baseUrl + API.config).then((r) => r.json()),
 );
 
-// Writes: without a goal, then with one, for each user; another user's writes alone, beside the
-// heavy user's writes without a goal, and beside them once the goal is set.
+function clearGoal(user: { uid: string; token: string }): Promise<unknown> {
+  return call(API.storeCommit, user.token, {
+    writes: [{ mutationId: `clear-goal-${++mutation}`, op: 'delete', path: goalPath(user) }],
+  });
+}
+
+// Writes: without a goal, then with one, for each user.
 const writes: Record<string, { without: number[]; with: number[] }> = {};
+const otherAlone = await timed(WRITE_RUNS, () => writeEntry(other));
+for (const [name, user] of [
+  ['heavy', heavy],
+  ['light', light],
+] as const) {
+  const without = await timed(WRITE_RUNS, () => writeEntry(user));
+  await setGoal(user);
+  writes[name] = { without, with: await timed(WRITE_RUNS, () => writeEntry(user)) };
+}
+
+// Another user's writes beside the heavy user's writes, with its goal cleared and set in turn:
+// a p95 of one phase moves with whatever else the machine does meanwhile, so the phases
+// alternate and each side is the median of its rounds' p95s.
 async function beside(): Promise<number[]> {
   let busy = true;
   const heavyLoop = (async () => {
@@ -180,19 +203,17 @@ async function beside(): Promise<number[]> {
   await heavyLoop;
   return times;
 }
-const otherAlone = await timed(WRITE_RUNS, () => writeEntry(other));
-let otherBesideNoGoal: number[] = [];
-let otherBesideGoal: number[] = [];
-for (const [name, user] of [
-  ['heavy', heavy],
-  ['light', light],
-] as const) {
-  const without = await timed(WRITE_RUNS, () => writeEntry(user));
-  if (user === heavy) otherBesideNoGoal = await beside();
-  await setGoal(user);
-  writes[name] = { without, with: await timed(WRITE_RUNS, () => writeEntry(user)) };
-  if (user === heavy) otherBesideGoal = await beside();
+const besideRounds: { noGoal: number; goal: number }[] = [];
+for (let round = 0; round < BESIDE_ROUNDS; round++) {
+  await clearGoal(heavy);
+  const noGoal = percentile(await beside(), 95);
+  await setGoal(heavy);
+  besideRounds.push({ noGoal, goal: percentile(await beside(), 95) });
 }
+const median = (values: number[]) => percentile(values, 50);
+const otherBesideNoGoal = median(besideRounds.map((round) => round.noGoal));
+const otherBesideGoal = median(besideRounds.map((round) => round.goal));
+const besideRatios = besideRounds.map((round) => round.goal / round.noGoal);
 
 // Search by kind of query, over HTTP as the app asks.
 const day = dayTexts(new Date(LAST_DAY - 100 * DAY_MS));
@@ -366,10 +387,10 @@ line([
   '',
 ]);
 line([
-  "another user's write beside the heavy user's goal writes, p95 (ms)",
-  f(p(otherBesideGoal, 95)),
-  f(p(otherBesideNoGoal, 95)),
-  `${f(p(otherBesideGoal, 95) / p(otherBesideNoGoal, 95))}x`,
+  `another user's write beside the heavy user's goal writes, p95 (ms), median of ${BESIDE_ROUNDS} rounds (ratios ${Math.min(...besideRatios).toFixed(2)}-${Math.max(...besideRatios).toFixed(2)})`,
+  f(otherBesideGoal),
+  f(otherBesideNoGoal),
+  `${f(otherBesideGoal / otherBesideNoGoal)}x`,
   '<= 1.2x beside the same writes without a goal',
 ]);
 line(["another user's write alone, p95 (ms)", f(p(otherAlone, 95)), '', '', '']);

@@ -10,7 +10,7 @@ import {
   SEARCH_PAGE_SIZE,
 } from '@velora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RANKED_MATCHES_AT_MOST } from '../src/search/storage/searchIndex.js';
+import { COUNTED_MATCHES_AT_MOST } from '../src/search/storage/searchIndex.js';
 import { startServer, type TestServer } from './testServer.js';
 
 let t: TestServer;
@@ -249,9 +249,9 @@ describe('journal search', () => {
 
   it('pages a word found in much of a large journal newest first, and ranks the few', async () => {
     const casey = await t.signUp();
-    // More entries than are ranked, written in no order of time; the older half has the word in
+    // More entries than are counted, written in no order of time; the older half has the word in
     // its title, which would rank it first.
-    const count = RANKED_MATCHES_AT_MOST + 10;
+    const count = COUNTED_MATCHES_AT_MOST + 10;
     const order = Array.from({ length: count }, (_, n) => (n * 7919) % count);
     await t.server.store.apply(
       order.map((n) => ({
@@ -266,13 +266,19 @@ describe('journal search', () => {
       })),
     );
     const newest = Array.from({ length: SEARCH_PAGE_SIZE }, (_, i) => `casey-${count - 1 - i}`);
-    for (const query of ['everyday', 'every', ' ']) {
+    // A word's matches are counted up to the bound; the empty query's count is every entry.
+    for (const [query, total] of [
+      ['everyday', COUNTED_MATCHES_AT_MOST],
+      ['every', COUNTED_MATCHES_AT_MOST],
+      [' ', count],
+    ] as const) {
       const { body } = await search(casey.token, { index: SEARCH_INDEX, query });
-      expect(body.total).toBe(count);
+      expect(body.total, query).toBe(total);
       expect(body.hits.map((hit: JournalSearchHit) => hit.id)).toEqual(newest);
     }
     // Few matches are ranked: in the title before in the notes, newer first among equals.
     const { body } = await search(casey.token, { index: SEARCH_INDEX, query: 'walrus' });
+    expect(body.total).toBe(6);
     expect(body.hits.map((hit: JournalSearchHit) => hit.id)).toEqual([
       'casey-200',
       'casey-100',

@@ -4,7 +4,6 @@ import { appConfig } from '../../platform/config';
 import type { ImageSource } from '../../platform/imagePicker';
 import { imagePicker } from '../../platform/imagePicker';
 import { EXPORT_FALLBACK, ExportService, ReportTooLarge } from '../../services/ExportService';
-import { LogService } from '../../services/LogService';
 import { isDownloadUrl, PictureService, UPLOAD_FALLBACK } from '../../services/PictureService';
 import { openEmail, openUrl } from '../../services/url_opener';
 import { logger } from '../../utils/log';

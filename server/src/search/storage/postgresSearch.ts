@@ -9,6 +9,7 @@
 import type { DocumentRow } from '../../database/documentRow.js';
 import { prepared, type Sql, type TransactionSql } from '../../database/postgresSql.js';
 import {
+  COUNTED_MATCHES_AT_MOST,
   RANKED_MATCHES_AT_MOST,
   SEARCH_ATTRIBUTES,
   type SearchAnswer,
@@ -206,11 +207,13 @@ const DOCUMENTS_AT = prepared(
 );
 const OWNER_ENTRIES = prepared(
   'search_owner_entries',
-  'SELECT count(*) AS total FROM search_entries WHERE owner = $1',
+  'SELECT entries FROM search_owner_stats WHERE owner = $1',
 );
 const OWNER_MATCHES = prepared(
   'search_owner_matches',
-  'SELECT count(*) AS total FROM search_entries WHERE owner = $1 AND words @@ $2::tsquery',
+  `SELECT count(*)::integer AS total FROM (
+     SELECT 1 FROM search_entries WHERE owner = $1 AND words @@ $2::tsquery LIMIT $3
+   ) AS found`,
 );
 const NEWEST_ENTRIES = prepared(
   'search_newest_entries',
@@ -247,9 +250,16 @@ async function documentsAt(sql: Sql, paths: string[]): Promise<DocumentRow[]> {
   return paths.flatMap((path) => byPath.get(path) ?? []);
 }
 
-async function ownerTotal(sql: Sql, owner: string, query: string | null): Promise<number> {
+/** Every entry of the owner: the count kept beside the index, so no entry is visited for it. */
+async function ownerEntries(sql: Sql, owner: string): Promise<number> {
+  const { rows } = await sql.query<{ entries: string }>(OWNER_ENTRIES([owner]));
+  return Number(rows[0]?.entries ?? 0);
+}
+
+/** The owner's entries that match `query`, counted up to COUNTED_MATCHES_AT_MOST. */
+async function matchCount(sql: Sql, owner: string, query: string): Promise<number> {
   const { rows } = await sql.query<{ total: number }>(
-    query === null ? OWNER_ENTRIES([owner]) : OWNER_MATCHES([owner, query]),
+    OWNER_MATCHES([owner, query, COUNTED_MATCHES_AT_MOST]),
   );
   return rows[0]?.total ?? 0;
 }
@@ -294,7 +304,8 @@ async function rankedPaths(
 }
 
 /**
- * The count comes from the index; only the page's documents are read. The owner's entries are
+ * The count comes from the index, or for the empty query from the owner's totals; only the
+ * page's documents are read. The owner's entries are
  * ranked only when the matches are few: past that, a word found in so much of the journal tells
  * little about which entries matter most, and the page is the newest matches.
  */
@@ -304,7 +315,10 @@ export async function searchEntries(sql: Sql, request: SearchRequest): Promise<S
   const prefix = ownerPrefix(request.owner);
   const query =
     phrases.length === 0 ? null : phrases.map((phrase) => phraseQuery(prefix, phrase)).join(' & ');
-  const total = await ownerTotal(sql, request.owner, query);
+  const total =
+    query === null
+      ? await ownerEntries(sql, request.owner)
+      : await matchCount(sql, request.owner, query);
   if (total === 0 || limit === 0) return { documents: [], total };
   const paths =
     query === null || total > RANKED_MATCHES_AT_MOST

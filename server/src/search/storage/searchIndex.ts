@@ -35,6 +35,14 @@ export interface SearchPhrase {
  */
 export const RANKED_MATCHES_AT_MOST = 500;
 
+/**
+ * A search's matches are counted up to one more than are ranked: past that, the count would
+ * visit every match of a word found all over a long journal, for a number the page does not
+ * need (it only tells whether the matches are ranked). The empty query's count, every entry of
+ * the owner, is exact.
+ */
+export const COUNTED_MATCHES_AT_MOST = RANKED_MATCHES_AT_MOST + 1;
+
 export interface SearchRequest {
   owner: string;
   /** Every phrase must match. No phrase: every entry of the owner, newest first. */
@@ -45,7 +53,7 @@ export interface SearchRequest {
 export interface SearchAnswer {
   /** The indexed documents as committed, best matches first, at most `limit`. */
   documents: DocumentRow[];
-  /** How many entries matched in all. */
+  /** How many entries matched in all, or COUNTED_MATCHES_AT_MOST when at least that many did. */
   total: number;
 }
 

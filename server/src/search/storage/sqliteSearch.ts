@@ -16,6 +16,7 @@
 import type Database from 'better-sqlite3';
 import type { DocumentRow } from '../../database/documentRow.js';
 import {
+  COUNTED_MATCHES_AT_MOST,
   RANKED_MATCHES_AT_MOST,
   SEARCH_ATTRIBUTES,
   type SearchAnswer,
@@ -125,8 +126,9 @@ function phraseExpression(prefix: string, phrase: SearchPhrase): string {
 export const IDS_PER_SECOND = 2 ** 21;
 export const LAST_KEYED_SECOND = 2 ** 32 - 1;
 
-const MATCH_COUNT_SQL = `SELECT count(*) AS total FROM ${SEARCH_SCHEMA_NAME}.search_words
-  WHERE search_words MATCH ?`;
+const MATCH_COUNT_SQL = `SELECT count(*) AS total FROM (
+  SELECT 1 FROM ${SEARCH_SCHEMA_NAME}.search_words WHERE search_words MATCH ? LIMIT ${COUNTED_MATCHES_AT_MOST}
+)`;
 
 /** The page of a phrase search, ranked: only the page's documents are read. */
 const RANKED_SQL = `
