@@ -384,7 +384,9 @@ describe('the write-ahead log', () => {
       insert.run(2);
       events.push('second written');
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A group runs on the turn of the event loop after it was asked for: a few turns give the
+    // second one every chance to run, however slow the machine, without a clock.
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
     // Held: the second write waits; the reader sees what was committed.
     expect(events).toEqual(['first written', 'copy began']);
     expect(count.get()).toBe(1);
