@@ -5,11 +5,17 @@ import { API } from '@velora/protocol';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccounts } from './auth/accounts.js';
+import type { SessionEndFeed } from './auth/sessions.js';
 import { privateDirSync } from './dataFolder.js';
 import { FileStorage } from './files/fileStorage.js';
 import { MAX_CUSTOM_BACKGROUNDS } from './files/pictureUploads.js';
 import { deleteUnreferencedPictures } from './files/unreferencedPictures.js';
-import { BudgetGate, clientAddressOf, gatedServerFactory } from './http/budgetGate.js';
+import {
+  addressNamedByWorker,
+  BudgetGate,
+  clientAddressOf,
+  gatedServerFactory,
+} from './http/budgetGate.js';
 import { registerErrorHandler } from './http/errors.js';
 import { frameworkLogController } from './http/frameworkLog.js';
 import { RequestBudget } from './http/requestBudget.js';
@@ -63,7 +69,17 @@ export interface VeloraServer {
   db: Database.Database | null;
   presence: Presence;
   files: FileStorage;
+  /** What each address and account may ask; the writer counts it for its workers too. */
+  budget: RequestBudget;
   close(): Promise<void>;
+}
+
+/** Where this server is the writer behind worker processes that take the clients' requests. */
+export interface BehindWorkers {
+  /** How ended sessions are told to the workers, and theirs heard. */
+  sessionEnds: SessionEndFeed;
+  /** Resolves once every worker has heard of the changes committed so far. */
+  heardByAll(): Promise<void>;
 }
 
 export interface BuildOptions {
@@ -73,11 +89,16 @@ export interface BuildOptions {
   liveLimits?: Partial<LiveLimits>;
   /** How servers sharing a database watch each other, where a test needs it faster. */
   presenceLease?: LeaseTimes;
+  /**
+   * This server answers only its workers, which pass on what they do not answer themselves and
+   * name the client's address as the one proxy in front of it.
+   */
+  behindWorkers?: BehindWorkers;
 }
 
 export async function buildServer(
   settings: Settings,
-  { appDir, liveLimits: liveLimitOverrides, presenceLease }: BuildOptions = {},
+  { appDir, liveLimits: liveLimitOverrides, presenceLease, behindWorkers }: BuildOptions = {},
 ): Promise<VeloraServer> {
   privateDirSync(settings.dataDir);
   const { engine, db, repositories } = await openStorage(
@@ -94,7 +115,7 @@ export async function buildServer(
   const gate = new BudgetGate(
     budget,
     API.live,
-    clientAddressOf(settings.trustProxy),
+    behindWorkers ? addressNamedByWorker : clientAddressOf(settings.trustProxy),
     new Map([[API.search, settings.searchRequestCost]]),
   );
   const logOutput = openLog(settings);
@@ -103,8 +124,13 @@ export async function buildServer(
     logger: logOutput.options,
     logController: frameworkLogController(),
     bodyLimit: 2 * 1024 * 1024,
-    // Behind load balancers, the client's address is the one they name (rate limits count it).
-    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
+    // Behind load balancers, the client's address is the one they name (rate limits count it);
+    // behind this server's own workers, the one the worker names, which it found the same way.
+    ...(behindWorkers
+      ? { trustProxy: (_address: string, hop: number) => hop === 0 }
+      : settings.trustProxy.length > 0
+        ? { trustProxy: settings.trustProxy }
+        : {}),
     // A closing server drops its keep-alive connections rather than wait out their timeout; a
     // write cut short is replayed by its client and applied once (mutation ids).
     forceCloseConnections: true,
@@ -140,7 +166,15 @@ export async function buildServer(
     log,
     ...counted,
     ...(repositories.sessionEnds ? { sessionEnds: repositories.sessionEnds } : {}),
+    ...(behindWorkers ? { sessionEnds: behindWorkers.sessionEnds } : {}),
   });
+  if (behindWorkers) {
+    // A worker passes the answer on to its client, who may ask any worker next: every worker
+    // must have heard of what was written before it.
+    app.addHook('onSend', async () => {
+      await behindWorkers.heardByAll();
+    });
+  }
   registerUsernameTrigger(store, accounts);
   registerSearchIndexTrigger(store);
   registerGoalProgressTrigger(store);
@@ -224,6 +258,7 @@ export async function buildServer(
     db,
     presence,
     files,
+    budget,
     close: async () => {
       await notify.stop();
       await live.closeAll();

@@ -2,6 +2,7 @@
 // the server's own public address, so a fresh install works with no outside host.
 
 import { createHash } from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
 import type { CloudOptions } from '@velora/protocol';
 
@@ -11,6 +12,11 @@ export interface Settings {
   /** The address at which apps and e-mails reach this server, without a trailing slash. */
   publicUrl: string;
   dataDir: string;
+  /**
+   * Processes that answer requests (`VELORA_WORKERS`): 1 runs the server as one process; more
+   * run that many workers sharing the port, beside one writer process on SQLite.
+   */
+  workers: number;
   /**
    * A PostgreSQL database (postgres://user:password@host:port/name) that keeps everything, so
    * several servers can share it; null: the SQLite file in the data folder.
@@ -107,6 +113,9 @@ function optional(env: Env, name: string): string | null {
   return value ? value : null;
 }
 
+/** Workers by default at most: past this many, the one writer is what bounds the server. */
+const MOST_WORKERS = 8;
+
 function wholeNumber(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
@@ -147,6 +156,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     host: text(env, 'HOST', '127.0.0.1'),
     publicUrl,
     dataDir: path.resolve(cwd, text(env, 'VELORA_DATA_DIR', './data')),
+    workers: wholeNumber(env, 'VELORA_WORKERS', Math.min(os.availableParallelism(), MOST_WORKERS)),
     databaseUrl: optional(env, 'DATABASE_URL'),
     trustProxy: (env.TRUST_PROXY ?? '')
       .split(',')

@@ -11,10 +11,15 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import proxyAddr from '@fastify/proxy-addr';
-import type { ErrorBody } from '@velora/protocol';
+import { type ErrorBody, VeloraError } from '@velora/protocol';
 import type { FastifyServerFactory } from 'fastify';
 import type { EndedListener, SessionLookup } from './caller.js';
-import { BudgetExceeded, type RequestBudget, retryAfterSeconds } from './requestBudget.js';
+import {
+  type BudgetCounter,
+  BudgetExceeded,
+  retryAfterSeconds,
+  type Wait,
+} from './requestBudget.js';
 
 const BEARER = /^Bearer +(\S+)$/i;
 
@@ -68,6 +73,15 @@ export function clientAddressOf(trustProxy: string[]): ClientAddress {
     return addresses[addresses.length - 1] ?? '';
   };
 }
+
+/**
+ * The client's address as this server's worker names it: the one address in X-Forwarded-For,
+ * which the worker sets (replacing whatever the client sent).
+ */
+export const addressNamedByWorker: ClientAddress = (request) => {
+  const named = request.headers['x-forwarded-for'];
+  return typeof named === 'string' ? named : '';
+};
 
 export interface GateSessions extends SessionLookup {
   onSessionsEnded(listener: EndedListener): () => void;
@@ -162,7 +176,7 @@ export class BudgetGate {
   private readonly heldUpgrades = new Set<Duplex>();
 
   constructor(
-    private readonly budget: RequestBudget,
+    private readonly budget: BudgetCounter,
     /** The live socket's route: opening one is charged as a connection. */
     private readonly livePath: string,
     private readonly addressOf: ClientAddress = clientAddressOf([]),
@@ -201,20 +215,24 @@ export class BudgetGate {
       return;
     }
     // An unknown token: the address first, so one over its budget costs no session lookup.
-    const wait = this.budget.addressWait(address, cost);
-    if (wait > 0) {
-      this.refuse(address, response, wait);
-      return;
-    }
-    (this.owners as TokenOwners).look(token as string).then(
-      (uid) => this.charge(address, uid, cost, response, next),
-      // The route looks the session up again and answers its failure.
-      () => this.charge(address, null, cost, response, next),
-    );
+    whenKnown(this.budget.addressWait(address, cost), response, (wait) => {
+      if (wait > 0) {
+        this.refuse(address, response, wait);
+        return;
+      }
+      (this.owners as TokenOwners).look(token as string).then(
+        (uid) => this.charge(address, uid, cost, response, next),
+        // The route looks the session up again and answers its failure.
+        () => this.charge(address, null, cost, response, next),
+      );
+    });
   }
 
-  /** True when it has answered the upgrade itself (over the address's connection budget). */
-  upgrade(request: IncomingMessage, socket: Duplex): boolean {
+  /**
+   * True when it has taken the upgrade on itself: over the address's connection budget, or
+   * waiting for the budget's answer, after which `proceed` passes it on.
+   */
+  upgrade(request: IncomingMessage, socket: Duplex, proceed: () => void): boolean {
     if ((request.url ?? '').split('?')[0] !== this.livePath) return false;
     const address = this.addressOf(request);
     const wait = this.budget.connectWait(address);
@@ -222,7 +240,24 @@ export class BudgetGate {
     socket.on('error', () => socket.destroy());
     this.heldUpgrades.add(socket);
     socket.once('close', () => this.heldUpgrades.delete(socket));
-    this.held.hold(address, wait, () => refuseUpgrade(socket, wait));
+    if (typeof wait === 'number') {
+      this.held.hold(address, wait, () => refuseUpgrade(socket, wait));
+      return true;
+    }
+    // Counted elsewhere: the upgrade waits for the answer, then goes on or is refused.
+    socket.pause();
+    wait.then(
+      (known) => {
+        if (known > 0) {
+          this.held.hold(address, known, () => refuseUpgrade(socket, known));
+          return;
+        }
+        this.heldUpgrades.delete(socket);
+        socket.resume();
+        proceed();
+      },
+      () => socket.destroy(),
+    );
     return true;
   }
 
@@ -237,22 +272,59 @@ export class BudgetGate {
     response: ServerResponse,
     next: () => void,
   ): void {
-    const wait = this.budget.requestWait({ address, uid }, cost);
-    if (wait > 0) this.refuse(address, response, wait);
-    else next();
+    whenKnown(this.budget.requestWait({ address, uid }, cost), response, (wait) => {
+      if (wait > 0) this.refuse(address, response, wait);
+      else next();
+    });
   }
 }
 
+/** Runs `then` with the wait: at once when it is known, else once it is (or fails the request). */
+function whenKnown(wait: Wait, response: ServerResponse, then: (wait: number) => void): void {
+  if (typeof wait === 'number') {
+    then(wait);
+    return;
+  }
+  wait.then(then, (error: unknown) => failRequest(response, error));
+}
+
+/** A budget that could not be asked (the process that counts is restarting): 503, to retry. */
+function failRequest(response: ServerResponse, error: unknown): void {
+  if (response.destroyed || response.writableEnded) return;
+  const body: ErrorBody =
+    error instanceof VeloraError
+      ? error.toBody()
+      : { code: 'unavailable', message: 'The server is busy. Please try again.' };
+  const text = JSON.stringify(body);
+  response.writeHead(503, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  });
+  response.end(text);
+}
+
+/** Requests another server answers, passed on before the gate and the framework see them. */
+export interface PassedOn {
+  takes(request: IncomingMessage): boolean;
+  pass(request: IncomingMessage, response: ServerResponse): void;
+}
+
 /** Fastify's HTTP server with the gate in front of it (the framework's own settings kept). */
-export function gatedServerFactory(gate: BudgetGate): FastifyServerFactory {
+export function gatedServerFactory(gate: BudgetGate, passedOn?: PassedOn): FastifyServerFactory {
   return (handler, options) => {
-    const server = http.createServer((request, response) =>
-      gate.request(request, response, () => handler(request, response)),
-    );
+    const server = http.createServer((request, response) => {
+      if (passedOn?.takes(request)) passedOn.pass(request, response);
+      else gate.request(request, response, () => handler(request, response));
+    });
     // Upgrades go to every 'upgrade' listener; one the gate answers goes to none of them.
     const emit = server.emit.bind(server) as (event: string, ...args: unknown[]) => boolean;
     server.emit = ((event: string, ...args: unknown[]) => {
-      if (event === 'upgrade' && gate.upgrade(args[0] as IncomingMessage, args[1] as Duplex)) {
+      if (
+        event === 'upgrade' &&
+        gate.upgrade(args[0] as IncomingMessage, args[1] as Duplex, () => emit(event, ...args))
+      ) {
         return true;
       }
       return emit(event, ...args);

@@ -35,7 +35,41 @@ function refuse(what: string, waitMs: number): never {
   throw new BudgetExceeded(what, retryAfterSeconds(waitMs));
 }
 
-export class RequestBudget {
+/**
+ * Milliseconds to wait, 0 when the request may go ahead: known at once where the budget is
+ * counted in this process, or once the process that counts for all of a server's has answered.
+ */
+export type Wait = number | Promise<number>;
+
+/** What is asked of a budget; `RequestBudget` counts it here. */
+export interface BudgetCounter {
+  /** Milliseconds until the address may ask `cost` again; 0 when it may (nothing is spent). */
+  addressWait(address: string, cost?: number): Wait;
+  /** Counts one request or socket message weighing `cost` requests, unless it must wait. */
+  requestWait(asker: Asker, cost?: number): Wait;
+  /** Counts `count` writes, unless they must wait. */
+  writeWait(asker: Asker, count: number): Wait;
+  /** Counts one new live socket, unless it must wait. */
+  connectWait(address: string): Wait;
+}
+
+/** Counts one request or socket message; throws BudgetExceeded when over budget. */
+export async function spendRequest(budget: BudgetCounter, asker: Asker): Promise<void> {
+  const wait = await budget.requestWait(asker);
+  if (wait > 0) refuse('requests', wait);
+}
+
+/** Counts `count` writes; throws BudgetExceeded when over budget. */
+export async function spendWrites(
+  budget: BudgetCounter,
+  asker: Asker,
+  count: number,
+): Promise<void> {
+  const wait = await budget.writeWait(asker, count);
+  if (wait > 0) refuse('writes', wait);
+}
+
+export class RequestBudget implements BudgetCounter {
   private readonly accountRequests: TokenBuckets;
   private readonly addressRequests: TokenBuckets;
   private readonly writes: TokenBuckets;
@@ -55,12 +89,6 @@ export class RequestBudget {
     return this.addressRequests.waitFor(address, cost);
   }
 
-  /** Counts one request or socket message; throws BudgetExceeded when over budget. */
-  request(asker: Asker): void {
-    const wait = this.requestWait(asker);
-    if (wait > 0) refuse('requests', wait);
-  }
-
   /**
    * Counts one request or socket message, weighing `cost` requests (a costly route), and answers
    * 0, or the milliseconds to wait (then nothing is spent).
@@ -77,10 +105,9 @@ export class RequestBudget {
     return 0;
   }
 
-  /** Counts `count` writes; throws BudgetExceeded when over budget. */
-  write({ address, uid }: Asker, count: number): void {
-    const wait = spendAll([[this.writes, uid ?? `address:${address}`]], count);
-    if (wait > 0) refuse('writes', wait);
+  /** Counts `count` writes and answers 0, or the milliseconds to wait (then nothing is spent). */
+  writeWait({ address, uid }: Asker, count: number): number {
+    return spendAll([[this.writes, uid ?? `address:${address}`]], count);
   }
 
   /** Counts `count` imported rows of a signed-in account; throws BudgetExceeded when over. */

@@ -18,7 +18,7 @@ import {
 import type { WebSocket } from 'ws';
 import type { EndedListener, SessionLookup } from '../http/caller.js';
 import { errorReply } from '../http/errors.js';
-import type { RequestBudget } from '../http/requestBudget.js';
+import { type BudgetCounter, spendRequest, spendWrites } from '../http/requestBudget.js';
 import { compileStrict } from '../http/validation.js';
 import type { Logger } from '../log.js';
 import { checkQueryAccess, readAs } from '../rules/accessRules.js';
@@ -38,7 +38,7 @@ export interface LiveDeps {
   };
   log: Logger;
   /** Counts each message against the socket's account and address, and presence writes. */
-  budget?: RequestBudget;
+  budget?: BudgetCounter;
 }
 
 /** Close codes of the live socket, beside the standard ones. */
@@ -145,7 +145,7 @@ export class LiveSession implements HubMember {
   private async receive(text: string): Promise<void> {
     if (this.ended) return;
     try {
-      this.deps.budget?.request(this.asker());
+      if (this.deps.budget) await spendRequest(this.deps.budget, this.asker());
     } catch (error) {
       // Refused before it is read, but short messages keep their id so the app knows which.
       this.sendError(error, text.length <= 1024 ? messageId(text) : undefined);
@@ -219,7 +219,7 @@ export class LiveSession implements HubMember {
         this.subscriptions.delete(message.id);
         return;
       case 'presence-set':
-        this.deps.budget?.write(this.asker(), 1);
+        if (this.deps.budget) await spendWrites(this.deps.budget, this.asker(), 1);
         await this.deps.presence.write(uid, message.path, fieldsFromWire(message.fields));
         return;
       case 'presence-on-disconnect':

@@ -9,11 +9,12 @@ import {
   type QueryRequest,
   type QueryResponse,
   queryFromWire,
+  type Write,
 } from '@velora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { callerUid, type SessionLookup } from '../http/caller.js';
-import type { RequestBudget } from '../http/requestBudget.js';
-import { documentsAs, getDocumentAs, queryAsJson } from '../rules/readAs.js';
+import { type BudgetCounter, spendWrites } from '../http/requestBudget.js';
+import { commitAs, getDocumentAs, queryAsJson } from '../rules/readAs.js';
 import {
   commitResponseSchema,
   getResponseSchema,
@@ -21,13 +22,20 @@ import {
 } from '../store/responseSchemas.js';
 import type { Store } from '../store/store.js';
 import { commitRequestSchema, getRequestSchema, wireQuerySchema } from '../store/wireSchemas.js';
-import { writeFromWire } from '../store/writeFromWire.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** How a caller's writes are committed: by this process's store, or by the process that writes. */
+export type Commit = (writes: Write[], uid: string | null) => Promise<CommitResponse>;
+
 export function registerStoreRoutes(
   app: FastifyInstance,
-  { store, sessions, budget }: { store: Store; sessions: SessionLookup; budget?: RequestBudget },
+  {
+    store,
+    sessions,
+    budget,
+    commit = (writes, uid) => commitAs(store, writes, uid),
+  }: { store: Store; sessions: SessionLookup; budget?: BudgetCounter; commit?: Commit },
 ): void {
   app.post<{ Body: GetRequest }>(
     API.storeGet,
@@ -57,13 +65,9 @@ export function registerStoreRoutes(
     { schema: { body: commitRequestSchema, response: commitResponseSchema } },
     async (request): Promise<CommitResponse> => {
       const uid = await callerUid(request, sessions);
-      budget?.write({ address: request.ip, uid }, request.body.writes.length);
-      const { applied, error, documents } = await store.commit(
-        request.body.writes.map(writeFromWire),
-        uid,
-      );
-      const docs = documentsAs(uid, documents);
-      return error ? { applied, error, docs } : { applied, docs };
+      if (budget)
+        await spendWrites(budget, { address: request.ip, uid }, request.body.writes.length);
+      return commit(request.body.writes, uid);
     },
   );
 }

@@ -1,14 +1,18 @@
 // Reads on behalf of a client: the access rules decide, and the answer is in wire form. The HTTP
-// routes and live subscriptions share these, so a subscription sees exactly what a read sees.
+// routes and live subscriptions share these, so a subscription sees exactly what a read sees; a
+// commit's answer names its documents the same way.
 
 import {
+  type CommitResponse,
   documentToWire,
   type EncodedFields,
   type Query,
   VeloraError,
   type WireDocument,
+  type Write,
 } from '@velora/protocol';
 import type { Store, StoredDocument } from '../store/store.js';
+import { writeFromWire } from '../store/writeFromWire.js';
 import { checkQueryAccess, readAs } from './accessRules.js';
 
 /** The stored document as it goes out: its stored form, so every number keeps its kind. */
@@ -80,4 +84,18 @@ export async function queryAsJson(store: Store, uid: string | null, query: Query
   json += `],"count":${docs.length}}`;
   written.set(docs, json);
   return json;
+}
+
+/**
+ * A caller's writes committed through the access rules, answered with the documents they named as
+ * the caller may see them.
+ */
+export async function commitAs(
+  store: Store,
+  writes: Write[],
+  uid: string | null,
+): Promise<CommitResponse> {
+  const { applied, error, documents } = await store.commit(writes.map(writeFromWire), uid);
+  const docs = documentsAs(uid, documents);
+  return error ? { applied, error, docs } : { applied, docs };
 }

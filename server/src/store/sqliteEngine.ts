@@ -490,3 +490,17 @@ export function openSqliteEngine(
   };
   return { engine, db, write };
 }
+
+/**
+ * Reads of the file another process writes (the writer of a server run as several processes):
+ * committed data only, through a read-only connection. Searches are not read here: `index`
+ * answers them.
+ */
+export function openSqliteReader(
+  file: string,
+  index: SearchIndexReader,
+): { reader: EngineReader; db: Database.Database; close(): void } {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  return { reader: new SqliteReader(new Statements(db), index), db, close: () => db.close() };
+}

@@ -90,6 +90,7 @@ function encodedBytes(data: EncodedFields | null): number {
 }
 
 export type ChangeListener = (changes: DocumentChange[]) => void;
+export type CommittedListener = (changes: CommittedChange[]) => void;
 
 /** What a client's commit did: how far it got, why it stopped, and the documents it named. */
 export interface CommitOutcome {
@@ -123,18 +124,24 @@ function candidateFilters(query: Query): CandidateFilter[] {
   }));
 }
 
-/** Tells the other servers of a transaction's changes, as it commits. */
-async function announce(tx: EngineTransaction, changes: DocumentChange[]): Promise<void> {
-  if (changes.length === 0) return;
-  await tx.announceChanges(
-    changes.map(({ path, collection, id, before, after }) => ({
-      path,
-      collection,
-      id,
-      before: before && fieldsToWire(before),
-      after: after && fieldsToWire(after),
-    })),
-  );
+/**
+ * Tells the other servers of a transaction's changes, as it commits; answers them in the form
+ * servers tell each other.
+ */
+async function announce(
+  tx: EngineTransaction,
+  changes: DocumentChange[],
+): Promise<CommittedChange[]> {
+  if (changes.length === 0) return [];
+  const told = changes.map(({ path, collection, id, before, after }) => ({
+    path,
+    collection,
+    id,
+    before: before && fieldsToWire(before),
+    after: after && fieldsToWire(after),
+  }));
+  await tx.announceChanges(told);
+  return told;
 }
 
 function heard(changes: CommittedChange[]): DocumentChange[] {
@@ -171,6 +178,7 @@ async function queryWith(reader: EngineReader, query: Query): Promise<StoredDocu
 export class Store {
   private readonly triggers = new Map<string, WriteTrigger[]>();
   private readonly listeners = new Set<ChangeListener>();
+  private readonly committedListeners = new Set<CommittedListener>();
   /** Committed changes the listeners have not heard yet. */
   private unheard: DocumentChange[] = [];
   /** Recent query answers, where this server is the only writer. */
@@ -219,13 +227,12 @@ export class Store {
 
   /** Server-side writes, without access rules, all in one transaction. */
   async apply(writes: StoreWrite[]): Promise<void> {
-    const changes = await this.engine.transaction(async (tx) => {
+    const { changes, told } = await this.engine.transaction(async (tx) => {
       const made: DocumentChange[] = [];
       for (const write of writes) await this.applyWrite(tx, encodedWrite(write), made, 0);
-      await announce(tx, made);
-      return made;
+      return { changes: made, told: await announce(tx, made) };
     });
-    this.notify(changes);
+    this.notify(changes, told);
   }
 
   /**
@@ -243,9 +250,10 @@ export class Store {
     let applied = 0;
     for (const { mutationId, write } of writes) {
       try {
-        const { changes, row } = await this.engine.transaction(
+        const { changes, told, row } = await this.engine.transaction(
           async (tx) => {
             const made: DocumentChange[] = [];
+            let told: CommittedChange[] = [];
             // The document is read either way (to write it, or for the answer): asked for with
             // the mutation id, an engine over the network answers both in one round trip.
             const [applied, stands] = await Promise.all([
@@ -262,13 +270,17 @@ export class Store {
                 stands,
               );
               await tx.recordMutation(scope, mutationId);
-              await announce(tx, made);
+              told = await announce(tx, made);
             }
-            return { changes: made, row: applied ? stands : await tx.getDocument(write.path) };
+            return {
+              changes: made,
+              told,
+              row: applied ? stands : await tx.getDocument(write.path),
+            };
           },
           { rowLocks: this.isPlainIncrement(write) },
         );
-        this.notify(changes);
+        this.notify(changes, told);
         documents.set(write.path, row && storedOf(row));
         applied++;
       } catch (error) {
@@ -301,6 +313,15 @@ export class Store {
     const list = this.triggers.get(collection) ?? [];
     list.push(trigger);
     this.triggers.set(collection, list);
+  }
+
+  /**
+   * Hears the changes of each transaction of this server as it commits, in the form servers tell
+   * each other, before its caller has its answer; answers the function that stops it.
+   */
+  onCommitted(listener: CommittedListener): () => void {
+    this.committedListeners.add(listener);
+    return () => this.committedListeners.delete(listener);
   }
 
   /** Hears every batch of committed changes; answers the function that stops it. */
@@ -448,8 +469,9 @@ export class Store {
    * event loop), all that came meanwhile together, in commit order: delivery never holds up a
    * commit.
    */
-  private notify(changes: DocumentChange[]): void {
+  private notify(changes: DocumentChange[], told: CommittedChange[] = []): void {
     if (changes.length === 0) return;
+    if (told.length > 0) for (const listener of this.committedListeners) listener(told);
     // Before the writer is answered: its next read sees what it wrote.
     this.answers?.changed(changes);
     this.unheard.push(...changes);

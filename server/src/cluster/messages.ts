@@ -1,0 +1,43 @@
+// What the writer and the workers of one server say to each other, beside the calls' own
+// parameters (see writerHub.ts for the calls), and where they find each other.
+
+import { createHash } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import type { SessionEnd } from '../auth/sessions.js';
+import { privateDirSync } from '../dataFolder.js';
+import type { CommittedChange } from '../store/engine.js';
+
+/** A budget question a worker asks the writer, which counts for every worker. */
+export type BudgetAsk =
+  | { op: 'address'; address: string; cost: number }
+  | { op: 'request' | 'write'; address: string; uid: string | null; cost: number }
+  | { op: 'connect'; address: string };
+
+/** What the writer tells every worker. */
+export type WorkerNotice =
+  { notice: 'changes'; changes: CommittedChange[] } | { notice: 'sessionEnd'; ended: SessionEnd };
+
+/** A notice as sent: numbered, so each worker confirms how far it has heard. */
+export type NumberedNotice = WorkerNotice & { number: number };
+
+/** The writer's sockets: the workers' calls, and the requests they pass on. */
+export const WRITER_SOCKET = 'writer.sock';
+export const WRITER_HTTP_SOCKET = 'writer-http.sock';
+
+/** A socket's path names at most this many bytes on Linux (108 with the closing zero). */
+const LONGEST_SOCKET_PATH = 107;
+
+/**
+ * Where the socket `name` of the server with this data folder is: in the folder (owner-only),
+ * or where its path would be too long, in an owner-only folder of the system's temporary files
+ * named after it.
+ */
+export function socketPathIn(dataDir: string, name: string): string {
+  const inFolder = path.resolve(dataDir, name);
+  if (Buffer.byteLength(inFolder) <= LONGEST_SOCKET_PATH) return inFolder;
+  const key = createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 16);
+  const folder = path.join(os.tmpdir(), `velora-${key}`);
+  privateDirSync(folder);
+  return path.join(folder, name);
+}
