@@ -34,10 +34,12 @@ if (role === ROLE.writer) {
   closeOnStop(writer.close, (error) =>
     writer.server.app.log.error({ err: error }, 'shutdown failed'),
   );
+  writer.server.app.log.info({ role: ROLE.writer }, "the writer takes its workers' requests");
   process.send?.('ready');
 } else if (role === ROLE.worker) {
   const worker = await buildWorkerServer(settings);
   await worker.app.listen({ port: settings.port, host: settings.host });
+  worker.app.log.info({ role: ROLE.worker }, 'the worker takes requests');
   closeOnStop(worker.close, (error) => worker.app.log.error({ err: error }, 'shutdown failed'));
 } else if (role === ROLE.server || settings.workers === 1) {
   const server = await buildServer(settings);

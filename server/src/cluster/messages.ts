@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { SessionEnd } from '../auth/sessions.js';
 import { privateDirSync } from '../dataFolder.js';
+import type { RequestBudget } from '../http/requestBudget.js';
 import type { CommittedChange } from '../store/engine.js';
 
 /** A budget question a worker asks the writer, which counts for every worker. */
@@ -13,6 +14,20 @@ export type BudgetAsk =
   | { op: 'address'; address: string; cost: number }
   | { op: 'request' | 'write'; address: string; uid: string | null; cost: number }
   | { op: 'connect'; address: string };
+
+/** A budget question answered by the budget that counts it. */
+export function answerBudget(budget: RequestBudget, ask: BudgetAsk): number {
+  switch (ask.op) {
+    case 'address':
+      return budget.addressWait(ask.address, ask.cost);
+    case 'request':
+      return budget.requestWait({ address: ask.address, uid: ask.uid }, ask.cost);
+    case 'write':
+      return budget.writeWait({ address: ask.address, uid: ask.uid }, ask.cost);
+    case 'connect':
+      return budget.connectWait(ask.address);
+  }
+}
 
 /** What the writer tells every worker. */
 export type WorkerNotice =

@@ -52,7 +52,12 @@ export async function buildWorkerServer(settings: Settings): Promise<WorkerServe
   await link.connect();
   const liveLimits = { ...DEFAULT_LIVE_LIMITS, subscriptionsInAll: settings.liveSubscriptions };
   const storage = openWorkerStorage(
-    { dataDir: settings.dataDir, maxAgeMs: settings.sessionMaxAgeDays * DAY, presence: liveLimits },
+    {
+      dataDir: settings.dataDir,
+      maxAgeMs: settings.sessionMaxAgeDays * DAY,
+      presence: liveLimits,
+      budget: settings.budget,
+    },
     link,
   );
   const store = new Store(storage.engine);

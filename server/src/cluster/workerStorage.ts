@@ -9,14 +9,16 @@ import type Database from 'better-sqlite3';
 import { createSessions, type SessionEndFeed, type Sessions } from '../auth/sessions.js';
 import type { AuthRepository } from '../auth/storage/repository.js';
 import { createSqliteAuthRepository } from '../auth/storage/sqliteAuthRepository.js';
-import type { Asker, BudgetCounter } from '../http/requestBudget.js';
+import { type Asker, type BudgetCounter, RequestBudget } from '../http/requestBudget.js';
 import { SQLITE_FILE } from '../openStorage.js';
 import { Presence, type PresenceLimits } from '../realtime/presence.js';
 import type { DisconnectWrites, PendingWrite } from '../realtime/storage/disconnectWrites.js';
 import type { Commit } from '../routes/store.js';
+import type { BudgetRules } from '../settings.js';
 import type { CommittedChange, Engine } from '../store/engine.js';
 import { openSqliteReader } from '../store/sqliteEngine.js';
-import type { BudgetAsk } from './messages.js';
+import { ChannelClosed } from './channel.js';
+import { answerBudget, type BudgetAsk } from './messages.js';
 import type { WriterLink } from './writerLink.js';
 
 const WRITER_WRITES = 'A worker does not write the file; the writer does';
@@ -132,9 +134,16 @@ function keptByWriter(link: WriterLink): DisconnectWrites {
   };
 }
 
-/** The budget, counted by the writer for every worker. */
-function budgetAtWriter(link: WriterLink): BudgetCounter {
-  const ask = (question: BudgetAsk) => link.call<number>('budget', question);
+/**
+ * The budget, counted by the writer for every worker. While the writer is away, each worker counts
+ * on its own (`local`), so that reads go on being answered meanwhile.
+ */
+function budgetAtWriter(link: WriterLink, local: RequestBudget): BudgetCounter {
+  const ask = (question: BudgetAsk) =>
+    link.call<number>('budget', question).catch((error: unknown) => {
+      if (!(error instanceof ChannelClosed)) throw error;
+      return answerBudget(local, question);
+    });
   return {
     addressWait: (address, cost = 1) => ask({ op: 'address', address, cost }),
     requestWait: ({ address, uid }: Asker, cost = 1) => ask({ op: 'request', address, uid, cost }),
@@ -151,8 +160,16 @@ export interface WorkerStorage {
   commit: Commit;
 }
 
+export interface WorkerSettings {
+  dataDir: string;
+  /** The absolute age at which a session ends. */
+  maxAgeMs: number;
+  presence: PresenceLimits;
+  budget: BudgetRules;
+}
+
 export function openWorkerStorage(
-  { dataDir, maxAgeMs, presence }: { dataDir: string; maxAgeMs: number; presence: PresenceLimits },
+  { dataDir, maxAgeMs, presence, budget }: WorkerSettings,
   link: WriterLink,
 ): WorkerStorage {
   const file = openSqliteReader(path.join(dataDir, SQLITE_FILE), {
@@ -165,7 +182,7 @@ export function openWorkerStorage(
     engine,
     sessions: workerSessions(file.db, link, maxAgeMs),
     presence: new WorkerPresence(engine, presence, link),
-    budget: budgetAtWriter(link),
+    budget: budgetAtWriter(link, new RequestBudget(budget)),
     commit: (writes, uid) => link.call<CommitResponse>('commit', { uid, writes }),
   };
 }

@@ -21,7 +21,7 @@ import type { Logger } from '../log.js';
 import type { PendingWrite } from '../realtime/storage/disconnectWrites.js';
 import { commitAs } from '../rules/readAs.js';
 import { Channel } from './channel.js';
-import type { BudgetAsk, WorkerNotice } from './messages.js';
+import { answerBudget, type BudgetAsk, type WorkerNotice } from './messages.js';
 
 /** A worker that has not confirmed a change in this long is cut off; it reconnects afresh. */
 const CONFIRM_WITHIN_MS = 2_000;
@@ -138,7 +138,7 @@ export class WriterHub {
         worker.kept.delete(params as string);
         return null;
       case 'budget':
-        return this.ask(params as BudgetAsk);
+        return answerBudget(this.budget as RequestBudget, params as BudgetAsk);
       case 'touchSession': {
         const { digest, at } = params as { digest: string; at: number };
         await server.repositories.auth.touchSession(digest, at);
@@ -164,20 +164,6 @@ export class WriterHub {
       }
       default:
         throw new VeloraError('invalid-argument', `No such request to the writer: ${method}`);
-    }
-  }
-
-  private ask(ask: BudgetAsk): number {
-    const budget = this.budget as RequestBudget;
-    switch (ask.op) {
-      case 'address':
-        return budget.addressWait(ask.address, ask.cost);
-      case 'request':
-        return budget.requestWait({ address: ask.address, uid: ask.uid }, ask.cost);
-      case 'write':
-        return budget.writeWait({ address: ask.address, uid: ask.uid }, ask.cost);
-      case 'connect':
-        return budget.connectWait(ask.address);
     }
   }
 
