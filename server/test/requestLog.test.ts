@@ -2,22 +2,14 @@
 
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { API } from '@velora/protocol';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from './freePort.js';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-log-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 /** The request lines written so far. */
 function requestLines(output: string): { route: string; status: number }[] {
@@ -46,6 +38,8 @@ describe('the request log', () => {
             Object.entries(process.env).filter(([name]) => name !== 'DATABASE_URL'),
           ),
           PORT: String(port),
+          // One process: the lines are its own.
+          VELORA_WORKERS: '1',
           VELORA_DATA_DIR: dataDir,
           VELORA_APP_DIR: path.join(dataDir, 'no-app'),
           LOG_LEVEL: 'info',
