@@ -80,6 +80,11 @@ export interface BehindWorkers {
   sessionEnds: SessionEndFeed;
   /** Resolves once every worker has heard of the changes committed so far. */
   heardByAll(): Promise<void>;
+  /**
+   * Takes over watching for writes made by other processes on the file (the admin commands), to
+   * tell the workers; answers the same check for this server's own store.
+   */
+  watchWritesElsewhere(changedElsewhere: () => boolean): () => boolean;
 }
 
 export interface BuildOptions {
@@ -105,7 +110,12 @@ export async function buildServer(
     settings,
     presenceLease ? { lease: presenceLease } : {},
   );
-  const store = new Store(engine, checkWrite, {
+  const changedElsewhere = engine.changedElsewhere?.bind(engine);
+  const storeEngine: Engine =
+    behindWorkers && changedElsewhere
+      ? { ...engine, changedElsewhere: behindWorkers.watchWritesElsewhere(changedElsewhere) }
+      : engine;
+  const store = new Store(storeEngine, checkWrite, {
     ownerOf: documentOwner,
     documentsOf: documentsOwnedBy,
     maxDocumentBytes: settings.maxDocumentBytes,

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { API, encodeFields, type Fields, type ServerMessage } from '@velora/protocol';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SQLITE_FILE } from '../src/openStorage.js';
+import { openStorage, SQLITE_FILE } from '../src/openStorage.js';
+import { Store } from '../src/store/store.js';
 import { type ClusterProcess, startCluster } from './clusterProcess.js';
 import { TEST_ENGINE } from './testDatabase.js';
 import { LiveClient } from './testServer.js';
@@ -115,6 +116,31 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the server as a writer and workers', 
       ),
     );
     expect(after.map((answer) => answer.status)).toEqual(after.map(() => 401));
+  });
+
+  it('reads again what another process wrote on the file, as the admin commands do', async () => {
+    const { uid, token } = await server.signUp('elsewhere@example.com');
+    const titles = async () =>
+      (await journal(token, uid)).body.docs.map(
+        (doc: { fields: { title: string } }) => doc.fields.title,
+      );
+    // Every worker has answered (and kept) the journal's query.
+    for (let i = 0; i < WORKERS * 2; i++) expect(await titles()).toEqual([]);
+    const { engine } = await openStorage({ dataDir, databaseUrl: null });
+    try {
+      await new Store(engine).set(`Logs/elsewhere-${uid}`, { userId: uid, title: 'Cindy' });
+    } finally {
+      await engine.close();
+    }
+    // Within the account's small budget of requests: the writer looks ten times a second.
+    const deadline = Date.now() + 2_500;
+    let seen: string[][] = [];
+    for (;;) {
+      seen = await Promise.all(Array.from({ length: WORKERS }, titles));
+      if (seen.every((each) => each.length > 0) || Date.now() > deadline) break;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    expect(seen).toEqual(seen.map(() => ['Cindy']));
   });
 
   it('counts an account’s requests across every worker', async () => {

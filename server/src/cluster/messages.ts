@@ -31,7 +31,10 @@ export function answerBudget(budget: RequestBudget, ask: BudgetAsk): number {
 
 /** What the writer tells every worker. */
 export type WorkerNotice =
-  { notice: 'changes'; changes: CommittedChange[] } | { notice: 'sessionEnd'; ended: SessionEnd };
+  | { notice: 'changes'; changes: CommittedChange[] }
+  | { notice: 'sessionEnd'; ended: SessionEnd }
+  /** Another process wrote the file: whatever is kept of it is to be read again. */
+  | { notice: 'missed' };
 
 /** A notice as sent: numbered, so each worker confirms how far it has heard. */
 export type NumberedNotice = WorkerNotice & { number: number };

@@ -33,13 +33,15 @@ function workerEngine(file: ReturnType<typeof openSqliteReader>, link: WriterLin
   const heard = new Set<(changes: CommittedChange[]) => void>();
   const missed = new Set<() => void>();
   let stale = false;
-  link.onNotice((notice) => {
-    if (notice.notice === 'changes') for (const listener of heard) listener(notice.changes);
-  });
-  link.onBack(() => {
+  const readAgain = () => {
     stale = true;
     for (const listener of missed) listener();
+  };
+  link.onNotice((notice) => {
+    if (notice.notice === 'changes') for (const listener of heard) listener(notice.changes);
+    else if (notice.notice === 'missed') readAgain();
   });
+  link.onBack(readAgain);
   return {
     reader,
     transaction: () => Promise.reject(new Error(WRITER_WRITES)),
@@ -51,7 +53,8 @@ function workerEngine(file: ReturnType<typeof openSqliteReader>, link: WriterLin
       missed.add(listener);
       return () => missed.delete(listener);
     },
-    // Every change comes with a notice, save those made while the writer was away.
+    // Every change comes with a notice, save those made while the writer was away and those of
+    // other processes (which the writer notices).
     changedElsewhere: () => {
       if (!stale) return false;
       stale = false;

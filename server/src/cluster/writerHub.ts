@@ -25,6 +25,8 @@ import { answerBudget, type BudgetAsk, type WorkerNotice } from './messages.js';
 
 /** A worker that has not confirmed a change in this long is cut off; it reconnects afresh. */
 const CONFIRM_WITHIN_MS = 2_000;
+/** How often the file is looked at for writes made by other processes (the admin commands). */
+const WRITES_ELSEWHERE_MS = 100;
 
 interface Worker {
   channel: Channel;
@@ -44,6 +46,7 @@ export class WriterHub {
   private listener: net.Server | null = null;
   private readonly overdue = setInterval(() => this.cutOffOverdue(), CONFIRM_WITHIN_MS).unref();
   private readonly sentAt = new Map<number, number>();
+  private watching: NodeJS.Timeout | null = null;
 
   private log: Logger | null = null;
 
@@ -77,6 +80,27 @@ export class WriterHub {
     });
   }
 
+  /**
+   * Looks for writes made by other processes on the file every so often, and tells the workers to
+   * read everything again when there were some. Answers the same check for the writer's own store,
+   * true when a write elsewhere was seen since the store last asked.
+   */
+  watchWritesElsewhere(changedElsewhere: () => boolean): () => boolean {
+    let unseenByStore = false;
+    const look = (): boolean => {
+      if (!changedElsewhere()) return false;
+      unseenByStore = true;
+      this.tellAll({ notice: 'missed' });
+      return true;
+    };
+    this.watching = setInterval(look, WRITES_ELSEWHERE_MS).unref();
+    return () => {
+      const seen = look() || unseenByStore;
+      unseenByStore = false;
+      return seen;
+    };
+  }
+
   /** Resolves once every worker has heard everything told so far. */
   heardByAll(): Promise<void> {
     const upTo = this.told;
@@ -86,6 +110,7 @@ export class WriterHub {
 
   async close(): Promise<void> {
     clearInterval(this.overdue);
+    if (this.watching) clearInterval(this.watching);
     for (const worker of this.workers) worker.channel.end();
     await new Promise<void>((resolve) =>
       this.listener ? this.listener.close(() => resolve()) : resolve(),

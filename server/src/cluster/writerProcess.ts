@@ -16,7 +16,11 @@ export interface WriterProcess {
 export async function startWriter(settings: Settings): Promise<WriterProcess> {
   const hub = new WriterHub();
   const server = await buildServer(settings, {
-    behindWorkers: { sessionEnds: hub.sessionEnds, heardByAll: () => hub.heardByAll() },
+    behindWorkers: {
+      sessionEnds: hub.sessionEnds,
+      heardByAll: () => hub.heardByAll(),
+      watchWritesElsewhere: (changedElsewhere) => hub.watchWritesElsewhere(changedElsewhere),
+    },
   });
   await hub.listen(socketPathIn(settings.dataDir, WRITER_SOCKET), server);
   const httpSocket = socketPathIn(settings.dataDir, WRITER_HTTP_SOCKET);
