@@ -16,6 +16,20 @@ export type NoticeHandler = (notice: string, params: unknown) => void;
 /** A failure that is not the caller's fault goes over as this; the other side logs nothing. */
 const INTERNAL: ErrorBody = { code: 'internal', message: 'The server could not do that.' };
 
+/** A message as it goes over the socket: its length, then its JSON text. */
+function encode(message: Message): Buffer {
+  const body = JSON.stringify(message);
+  const frame = Buffer.allocUnsafe(4 + Buffer.byteLength(body));
+  frame.writeUInt32BE(frame.length - 4);
+  frame.write(body, 4);
+  return frame;
+}
+
+/** A notice encoded once, for `tellEncoded` on every channel it goes to. */
+export function encodeNotice(notice: string, params: unknown): Buffer {
+  return encode({ notice, params });
+}
+
 export class ChannelClosed extends VeloraError {
   constructor() {
     super('unavailable', 'The server is restarting. Please try again in a moment.');
@@ -70,6 +84,11 @@ export class Channel {
     if (!this.closed) this.send({ notice, params });
   }
 
+  /** A notice told to many channels alike, encoded once (see `encodeNotice`). */
+  tellEncoded(encoded: Buffer): void {
+    if (!this.closed) this.queue(encoded);
+  }
+
   onClose(listener: () => void): () => void {
     this.closeListeners.add(listener);
     return () => this.closeListeners.delete(listener);
@@ -82,11 +101,12 @@ export class Channel {
   }
 
   private send(message: Message): void {
-    const body = Buffer.from(JSON.stringify(message));
-    const head = Buffer.allocUnsafe(4);
-    head.writeUInt32BE(body.length);
+    this.queue(encode(message));
+  }
+
+  private queue(frame: Buffer): void {
     if (this.outgoing.length === 0) process.nextTick(() => this.flush());
-    this.outgoing.push(head, body);
+    this.outgoing.push(frame);
   }
 
   private flush(): void {

@@ -20,7 +20,7 @@ import type { RequestBudget } from '../http/requestBudget.js';
 import type { Logger } from '../log.js';
 import type { PendingWrite } from '../realtime/storage/disconnectWrites.js';
 import { commitAs } from '../rules/readAs.js';
-import { Channel } from './channel.js';
+import { Channel, encodeNotice } from './channel.js';
 import { answerBudget, type BudgetAsk, type WorkerNotice } from './messages.js';
 
 /** A worker that has not confirmed a change in this long is cut off; it reconnects afresh. */
@@ -197,13 +197,14 @@ export class WriterHub {
     if (this.workers.size === 0) return;
     const number = ++this.told;
     this.sentAt.set(number, Date.now());
+    const encoded = encodeNotice('notice', { number, ...notice });
     for (const worker of this.workers) {
       if (worker === except) {
         // It made the change itself: it counts as heard.
         worker.confirmed = Math.max(worker.confirmed, number);
         continue;
       }
-      worker.channel.tell('notice', { number, ...notice });
+      worker.channel.tellEncoded(encoded);
     }
   }
 

@@ -14,6 +14,8 @@ export class WriterLink {
   private readonly backListeners = new Set<() => void>();
   private stopped = false;
   private retry: NodeJS.Timeout | null = null;
+  /** The last notice heard and not yet confirmed; 0 when none is waiting. */
+  private unconfirmed = 0;
 
   constructor(
     private readonly socketPath: string,
@@ -47,6 +49,17 @@ export class WriterLink {
     this.channel?.end();
   }
 
+  /** Confirms once per turn of the event loop, the last notice heard in it: that covers all. */
+  private confirm(channel: Channel, number: number): void {
+    const waiting = this.unconfirmed !== 0;
+    this.unconfirmed = number;
+    if (waiting) return;
+    process.nextTick(() => {
+      channel.tell('confirm', this.unconfirmed);
+      this.unconfirmed = 0;
+    });
+  }
+
   private open(connected: () => void, again = false): void {
     if (this.stopped) return;
     const socket = net.connect(this.socketPath);
@@ -62,7 +75,7 @@ export class WriterLink {
         (_kind, params) => {
           const notice = params as NumberedNotice;
           for (const listener of this.noticeListeners) listener(notice);
-          channel.tell('confirm', notice.number);
+          this.confirm(channel, notice.number);
         },
       );
       if (again) for (const listener of this.backListeners) listener();
