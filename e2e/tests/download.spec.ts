@@ -30,12 +30,24 @@ test('in a browser without Velora, the download page stays with the install step
   page,
 }) => {
   const failures = failuresOf(page);
+  // Each navigation the page starts, from its first script on.
+  await page.addInitScript(() => {
+    const counted = window as unknown as { navigation: EventTarget; navigationsStarted: number };
+    counted.navigationsStarted = 0;
+    counted.navigation.addEventListener('navigate', () => counted.navigationsStarted++);
+  });
   await page.goto('/download');
   await expect(page.getByRole('heading', { name: 'Get Velora' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'On iPhone and iPad' })).toBeVisible();
-  // Its update step has run and found no app here to update.
+  // The update step looks for the app's worker from its script; a look made after that is
+  // answered after it. Once it says there is none, the step has had its answer too, and started
+  // neither an update (which would change the text at once) nor a navigation.
   await page.waitForLoadState('load');
-  await page.waitForTimeout(500);
+  const looked = await page.evaluate(async () => ({
+    registered: (await navigator.serviceWorker.getRegistration('/')) !== undefined,
+    navigations: (window as unknown as { navigationsStarted: number }).navigationsStarted,
+  }));
+  expect(looked).toEqual({ registered: false, navigations: 0 });
   await expect(page).toHaveURL(/\/download$/);
   await expect(page.getByRole('status')).toHaveText(/open it there and add it to your home screen/);
 

@@ -15,7 +15,7 @@ import {
   type ServerMessage,
 } from '@velora/protocol';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../src/notify/clock.js';
 import { createNotify, type Notify } from '../src/notify/notify.js';
 import { openStorage, type Storage } from '../src/openStorage.js';
@@ -128,21 +128,52 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('servers sharing one PostgreSQL data
     // A third server, slow to hear: it listens, and says it dropped the session when told to.
     const slow = new pg.Client({ connectionString: database.url });
     await slow.connect();
+    const feed = one.server.repositories.sessionEnds;
+    if (!feed) throw new Error('A server on PostgreSQL tells the others of session ends');
+    const ends = vi.spyOn(feed, 'announce');
     try {
-      await slow.query(`LISTEN ${SESSIONS_CHANNEL}`);
+      const heard: { channel: string; id: string; by?: string }[] = [];
+      slow.on('notification', (message) =>
+        heard.push({ channel: message.channel, ...JSON.parse(message.payload ?? '{}') }),
+      );
+      await slow.query(`LISTEN ${SESSIONS_CHANNEL}; LISTEN ${SESSIONS_HEARD_CHANNEL}`);
       await slow.query("SELECT set_config('application_name', $1, false)", [
         `${FEED_APPLICATION} slow-server`,
       ]);
-      const notice = new Promise<{ id: string }>((resolve) =>
-        slow.on('notification', (message) => resolve(JSON.parse(message.payload ?? '{}'))),
-      );
+      /** The servers other than this one that confirmed the session end `id`. */
+      const confirmedBy = (id: string) =>
+        heard
+          .filter((each) => each.channel === SESSIONS_HEARD_CHANNEL && each.id === id)
+          .map((each) => each.by);
+
       let answered = false;
       const signOut = one.post(API.signOut, {}, who.token).then((answer) => {
         answered = true;
         return answer;
       });
-      const { id } = await notice;
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Told the others here: settles once they have all confirmed.
+      await vi.waitFor(() => expect(ends).toHaveBeenCalledOnce());
+      let told = false;
+      void ends.mock.results[0]?.value.then(() => {
+        told = true;
+      });
+      const { id } = await vi.waitFor(() => {
+        const notice = heard.find((each) => each.channel === SESSIONS_CHANNEL);
+        if (!notice) throw new Error('The session end has not been told yet');
+        return notice;
+      });
+      // The second server confirms by itself.
+      await vi.waitFor(() => expect(confirmedBy(id)).toHaveLength(1));
+      // A later session end of nobody's, told after that confirmation: each server hears notices
+      // in the order they were committed, so once the server signing out has confirmed this one,
+      // it has heard the other confirmation too, and must still be waiting for this server's.
+      const later = `after-${id}`;
+      await slow.query('SELECT pg_notify($1, $2)', [
+        SESSIONS_CHANNEL,
+        JSON.stringify({ origin: 'slow-server', id: later, uid: 'nobody' }),
+      ]);
+      await vi.waitFor(() => expect(confirmedBy(later)).toHaveLength(2));
+      expect(told).toBe(false);
       expect(answered).toBe(false);
       await slow.query('SELECT pg_notify($1, $2)', [
         SESSIONS_HEARD_CHANNEL,
@@ -154,6 +185,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('servers sharing one PostgreSQL data
       });
       expect(me.status).toBe(401);
     } finally {
+      ends.mockRestore();
       await slow.end();
     }
   });

@@ -209,9 +209,19 @@ describe('user documents', () => {
     const owner = await signedUp();
     const reader = await signedUp();
     const before = await storedUser(owner.uid);
+    const commits = vi.spyOn(running.server.store, 'commit');
     const creator = await reader.service.getUserInfo(owner.uid);
     expect(creator).toMatchObject({ uid: owner.uid, firstName: 'Mary', os: 'Android' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A write of the reader's own after the read: the queue goes out in order, so once it is
+    // saved and nothing is left queued, the server has seen whatever the read may have written.
+    const own = `Users/${reader.uid}`;
+    expect(await reader.documentStore.update(own, { unit: 'Metric' })).toBe('saved');
+    await vi.waitFor(async () => expect(await reader.documentStore.pendingWrites()).toBe(0));
+    const written = commits.mock.calls
+      .filter(([, uid]) => uid === reader.uid)
+      .flatMap(([writes]) => writes.map(({ write }) => write.path));
+    commits.mockRestore();
+    expect(written).toEqual([own]);
     expect(await storedUser(owner.uid)).toEqual(before);
   });
 });

@@ -39,6 +39,18 @@ function recordingFillIns(signedInUid: string | null, country: () => Promise<str
   return { fillIns, writes };
 }
 
+/**
+ * Decodes the signed-in user's own document without "country" and waits for its fill-in, which
+ * then is the last write: any fill-in an earlier decode set off was written before it.
+ */
+async function ownFillIn(fillIns: UserFillIns, writes: { path: string; fields: Fields }[]) {
+  const uid = fillIns.signedInUid() as string;
+  UserModel.fromDocument(userDoc({ ...without(FULL, 'country'), uid }, uid), fillIns);
+  const own = { path: `Users/${uid}`, fields: { country: 'Norway' } };
+  await vi.waitFor(() => expect(writes.at(-1)).toEqual(own));
+  return own;
+}
+
 describe('UserModel map form', () => {
   it('writes the eight fields in order, and "unit" only when the model has one', () => {
     const user = UserModel.fromDocument(userDoc(FULL));
@@ -122,32 +134,34 @@ describe('filling in "os" and "country"', () => {
       '',
       '',
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(writes).toEqual([]);
     expect(lookup).not.toHaveBeenCalled();
+    expect(writes).toEqual([await ownFillIn(fillIns, writes)]);
+    expect(lookup).toHaveBeenCalledOnce();
   });
 
   it('does not fill in a document whose "uid" names another account', async () => {
     const { fillIns, writes } = recordingFillIns('u1', async () => 'Norway');
     UserModel.fromDocument(userDoc({ ...without(FULL, 'os'), uid: 'u2' }), fillIns);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(writes).toEqual([]);
+    expect(writes).toEqual([await ownFillIn(fillIns, writes)]);
   });
 
   it('ignores a failed lookup and a failed write', async () => {
     const failingWrite = vi.fn(async () => {
       throw new Error('offline');
     });
+    const failedLookup = Promise.reject(new Error('no lookup service'));
     const fillIns: UserFillIns = {
       signedInUid: () => 'u1',
       store: { update: failingWrite },
-      getUsersCountryName: async () => {
-        throw new Error('no lookup service');
-      },
+      getUsersCountryName: () => failedLookup,
     };
     const user = UserModel.fromDocument(userDoc(without(FULL, 'os', 'country')), fillIns);
     expect(user.country).toBe('');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The model took up both failures as they were made, so its handlers run before this one.
+    await Promise.allSettled([
+      failedLookup,
+      ...failingWrite.mock.results.map(({ value }) => value),
+    ]);
     expect(failingWrite).toHaveBeenCalledTimes(1);
   });
 });

@@ -163,9 +163,9 @@ describe('journal card', () => {
       // toggles the card.
       const shade = screen.getByRole('dialog').parentElement as HTMLElement;
       fireEvent.click(pointerType === 'touch' ? shade : karen());
-      // Longer than a dialog takes to leave.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     };
+    // A menu that closes leaves its place at once, though it stays drawn while it fades out.
+    const menuInPlace = () => menu()?.closest('[data-state]')?.getAttribute('data-state') === 'in';
 
     // A short tap only toggles.
     fireEvent.pointerDown(karen(), { pointerType: 'touch', button: 0 });
@@ -183,7 +183,7 @@ describe('journal card', () => {
         fireEvent.click(screen.getByRole('button', { name: 'More actions', description: 'Karen' })),
     ]) {
       await open();
-      expect(menu()).toBeTruthy();
+      expect(menuInPlace()).toBe(true);
       expect(karen().getAttribute('aria-expanded')).toBe('false');
       await closeMenu();
     }

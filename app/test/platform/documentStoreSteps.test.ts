@@ -29,12 +29,15 @@ const UID = 'athlete';
 const TOKEN = 'session-token';
 
 let server: ScriptedServer;
+/** The session token the app holds now. */
+let token: string;
 let ended: string[];
 const stores: WebDocumentStore[] = [];
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   server = await ScriptedServer.start();
+  token = TOKEN;
   ended = [];
 });
 afterEach(async () => {
@@ -47,7 +50,7 @@ async function openDevice(uid = UID): Promise<WebDocumentStore> {
   const user: AuthUser = { uid, email: `${uid}@example.com`, photoURL: null };
   const store = new WebDocumentStore({
     auth: {
-      token: () => TOKEN,
+      token: () => token,
       onAuthStateChanged: (next) => {
         next(user);
         return () => undefined;
@@ -168,9 +171,18 @@ describe('step by step', () => {
       expect(ended).toEqual([TOKEN, TOKEN]);
       // Nothing more is sent with the ended session, not even for a new write.
       expect(await store.set(entryPath(), { userId: UID, title: 'Next' })).toBe('queued');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(server.hasWaitingCommit).toBe(false);
       expect(await queued()).toHaveLength(2);
+      // Signed in again, the next write sends the queue. Writes go out one commit at a time, in
+      // order, so one sent with the ended session would be the first the server sees.
+      token = 'renewed-token';
+      const last = store.set(entryPath(), { userId: UID, title: 'Last' });
+      const resumed = await server.nextCommit();
+      expect(resumed.token).toBe('renewed-token');
+      expect(resumed.writes).toEqual((await queued()).map((entry) => entry.write));
+      expect(resumed.writes).toHaveLength(3);
+      resumed.answer();
+      expect(await last).toBe('saved');
+      expect(ended).toEqual([TOKEN, TOKEN]);
       return;
     }
     expect(ended).toEqual([]);

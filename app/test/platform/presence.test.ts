@@ -11,10 +11,17 @@ import { makeDataDir, serverForFile, startServer } from './serverFixture';
 const shared = serverForFile();
 const stores: WebDocumentStore[] = [];
 let accounts = 0;
+/** Each socket opened, in order: whether it has closed (or failed to connect). */
+const sockets: { closed: boolean }[] = [];
 /** Node's socket, which (unlike a browser's) throws a failed connection unless it is heard. */
 function openSocket(url: string): WebSocket {
   const socket = new NodeWebSocket(url);
+  const opened = { closed: false };
+  sockets.push(opened);
   socket.on('error', () => {});
+  socket.on('close', () => {
+    opened.closed = true;
+  });
   return socket as unknown as WebSocket;
 }
 
@@ -96,11 +103,13 @@ describe('presence over the live socket', () => {
       await server.stop();
 
       let sent = false;
+      const tries = sockets.length;
       const later = presence.setPresence(`users/${uid}`, { presence: true, last_seen: 2 });
       void later.then(() => {
         sent = true;
       });
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // A try to reach the server has failed since the write was made, and it still waits.
+      await vi.waitFor(() => expect(sockets.slice(tries).some(({ closed }) => closed)).toBe(true));
       expect(sent).toBe(false);
 
       server = await startServer(data.dir, server.port);

@@ -23,6 +23,8 @@ import {
 
 export interface HeldCommit {
   readonly writes: Write[];
+  /** The session token the commit was sent with, if any. */
+  readonly token: string | null;
   /** Applies the writes (stopping at `refuse`, if given) and answers. */
   answer(refuse?: { at: number; error: ErrorBody }): void;
   /** Applies the writes, then drops the connection: the answer is lost. */
@@ -83,11 +85,6 @@ export class ScriptedServer {
     return new Promise((resolve) => this.takers.push(resolve));
   }
 
-  /** True when a commit has arrived that the test has not taken yet. */
-  get hasWaitingCommit(): boolean {
-    return this.waiting.length > 0;
-  }
-
   stop(): Promise<void> {
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
@@ -128,6 +125,7 @@ export class ScriptedServer {
     this.commits.push(writes);
     const held: HeldCommit = {
       writes,
+      token: request.headers.authorization?.replace(/^Bearer /, '') ?? null,
       answer: (refuse) => send(response, 200, this.apply(writes, refuse)),
       lose: () => {
         this.apply(writes);

@@ -61,9 +61,14 @@ describe('profile export', () => {
 
       fireEvent.keyDown(message, { key: 'Escape' });
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-      // Longer than a page takes to leave: the profile stays open.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-      expect(screen.getByRole('button', { name: 'Export Workouts' })).toBeTruthy();
+      // Whatever the failure or the closing of its message does to the stack is done once the
+      // message has gone, and a page that closes leaves its place and stops taking input at once
+      // (it stays drawn while it slides out): the profile is still the open page.
+      const profile = screen
+        .getByRole('button', { name: 'Export Workouts' })
+        .closest('[data-state]');
+      expect(profile?.getAttribute('data-state')).toBe('in');
+      expect(profile?.hasAttribute('inert')).toBe(false);
       expect(navigator.canPop()).toBe(true);
     },
   );
