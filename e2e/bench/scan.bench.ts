@@ -10,8 +10,8 @@
 //    from the later ones (the recogniser kept loaded), at full speed and with the CPU slowed 4×:
 //    the page through its DevTools target and the recogniser's worker through its own.
 // 3. Accuracy on the committed boards (app/test/scan/boards), read in Node by the same library,
-//    core and data: as photographed, fully prepared, and with each preparation step left out,
-//    for the boards tilted up to 6° and for all of them.
+//    core and data: as photographed, fully prepared, with the numbers read once only, and with
+//    each preparation step left out, for the boards tilted up to 6° and for all of them.
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -265,23 +265,26 @@ const boards = JSON.parse(readFileSync(path.join(boardDir, 'boards.json'), 'utf8
   tilt: number;
   lines: string[];
 }[];
-const variants: [string, PreparationSteps | null][] = [
-  ['as photographed (scaled only)', null],
-  ['prepared: light evened, deskewed, trimmed, halved', ALL_STEPS],
-  ['prepared without evening the light', { ...ALL_STEPS, evenLight: false }],
-  ['prepared without deskew', { ...ALL_STEPS, deskew: false }],
-  ['prepared without trimming', { ...ALL_STEPS, trim: false }],
-  ['prepared without halving', { ...ALL_STEPS, halve: false }],
+/** How each variant prepares the boards, and whether their numbers are read a second time. */
+const variants: [string, PreparationSteps | null, boolean][] = [
+  ['as photographed (scaled and grey only)', null, true],
+  ['prepared: light evened, deskewed, trimmed, halved', ALL_STEPS, true],
+  ['prepared, numbers not read again', ALL_STEPS, false],
+  ['prepared without evening the light', { ...ALL_STEPS, evenLight: false }, true],
+  ['prepared without deskew', { ...ALL_STEPS, deskew: false }, true],
+  ['prepared without trimming', { ...ALL_STEPS, trim: false }, true],
+  ['prepared without halving', { ...ALL_STEPS, halve: false }, true],
 ];
 const percent = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)} %`;
 const worker = await nodeRecogniser();
 try {
-  for (const [label, steps] of variants) {
+  for (const [label, steps, numbersAgain] of variants) {
     const scores: { tilt: number; score: BoardScore }[] = [];
     for (const board of boards) {
       const read = await readLines(
         worker,
         await preparedBoard(path.join(boardDir, board.file), steps),
+        numbersAgain,
       );
       scores.push({ tilt: board.tilt, score: scoreBoard(board.lines, read) });
     }
