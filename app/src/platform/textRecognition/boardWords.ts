@@ -98,6 +98,7 @@ const VOCABULARY = [
   'BOX JUMP',
   'LUNGES',
   'LUNGE',
+  'KB SWINGS',
   'SWINGS',
   'KB',
   'DB',
@@ -211,13 +212,59 @@ function meant(read: string, words: number): string | null {
 
 /**
  * A number read with letters for some of its digits, as boards' numbers are: "IO" or "l0" for
- * 10, "Z000" for 2000. Only a word of nothing but digits and their look-alikes, with a digit in
- * it or no longer than two, is a number.
+ * 10, "Z000" for 2000, "U3" for an open-topped 43. Only a word of nothing but digits and their
+ * look-alikes, with a digit in it or no longer than two, is a number; a U only beside a digit.
  */
 function asNumber(word: string): string | null {
-  if (!/^[0-9OoIlZ]{2,}$/.test(word) || /^[0-9]+$/.test(word)) return null;
-  if (!/[0-9]/.test(word) && word.length > 2) return null;
-  return word.replace(/[Oo]/g, '0').replace(/[Il]/g, '1').replace(/Z/g, '2');
+  if (!/^[0-9OoIlZU]{2,}$/.test(word) || /^[0-9]+$/.test(word)) return null;
+  if (!/[0-9]/.test(word) && (word.length > 2 || word.includes('U'))) return null;
+  return word.replace(/[Oo]/g, '0').replace(/[Il]/g, '1').replace(/Z/g, '2').replace(/U/g, '4');
+}
+
+/** The units of load, distance and work that follow a number on a board. */
+const UNITS = ['KG', 'LB', 'LBS', 'KM', 'CAL', 'CALS'];
+
+/**
+ * The unit a word after a number was meant as: of as many letters, at most one letter off it (a
+ * look-alike costing half), and nearer than any other unit.
+ */
+function asUnit(word: string): string | null {
+  const upper = word.toUpperCase();
+  if (known.has(upper)) return null;
+  const costs = UNITS.filter((unit) => unit.length === upper.length)
+    .map((unit) => ({ unit, cost: distance(upper, unit) }))
+    .filter(({ cost }) => cost <= 1)
+    .sort((a, b) => a.cost - b.cost);
+  const [best, next] = costs;
+  return best && (!next || next.cost > best.cost) ? best.unit : null;
+}
+
+const isNumber = (word: string | undefined) => /^[0-9]+$/.test(word ?? '');
+
+/** A number and what was written against it, apart: "5X5" as 5 X 5, "43K6" as 43 K6. */
+function apart(word: string): string[] {
+  const sets = /^([0-9]+)([xX])([0-9]+)$/.exec(word);
+  if (sets) return [sets[1] ?? '', sets[2] ?? '', sets[3] ?? ''];
+  const load = /^([0-9]+)([A-Za-z%][A-Za-z0-9]*)$/.exec(word);
+  if (load && asUnit(load[2] ?? '')) return [load[1] ?? '', load[2] ?? ''];
+  return [word];
+}
+
+/**
+ * The marks of set notation as a board of capitals writes them: "5X5" is 5 X 5, an x between
+ * two numbers is X, and a word after a number one letter off a unit is that unit ("24 %G",
+ * "43K6"). On a board written small, the x stays small.
+ */
+function setNotation(words: readonly string[], capitals: boolean): string[] {
+  const spaced = words.flatMap(apart);
+  return spaced.map((word, index) => {
+    const previous = spaced[index - 1];
+    if (/^[xX]$/.test(word) && isNumber(previous) && isNumber(spaced[index + 1])) {
+      return capitals ? 'X' : word;
+    }
+    const unit = isNumber(previous) ? asUnit(word) : null;
+    return unit ? inCaseOf(unit, word) : word;
+  });
 }
 
 /** A word and the punctuation the recogniser left after it ("ODD:", or a speck read as "."). */
@@ -257,7 +304,8 @@ export function correctedLine(line: string): string {
     const single = isKnown(i) ? null : meant(bare, 1);
     out.push((single ? inCaseOf(single, bare) : (asNumber(bare) ?? bare)) + after);
   }
-  return out.join(' ');
+  const capitals = (line.match(/[A-Z]/g) ?? []).length >= (line.match(/[a-z]/g) ?? []).length;
+  return setNotation(out, capitals).join(' ');
 }
 
 /** Where the words are written in the recogniser's own file system. */
