@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { correctedLine } from '../../src/platform/textRecognition/boardWords';
+import { correctedLine, knownScheme } from '../../src/platform/textRecognition/boardWords';
 
 describe('reading a line back against the words of workouts', () => {
   it.each([
@@ -43,5 +43,20 @@ describe('reading a line back against the words of workouts', () => {
     ['white space as read', '  AMRAP  20 '],
   ])('keeps %s', (_what, line) => {
     expect(correctedLine(line)).toBe(line);
+  });
+
+  it.each([
+    ['2-5-9', '21-15-9'],
+    ['U-15-9', '21-15-9'],
+    ['21-15-1', '21-15-9'],
+    ['5-4-3-Z-1', '5-4-3-2-1'],
+    // Not a scheme, or too far from every one (or of another number of numbers).
+    ['2000', null],
+    ['7:30', null],
+    ['20-15-10', null],
+    ['21-15', null],
+    ['6-9-6', null],
+  ])('takes the scheme %j for %j', (read, scheme) => {
+    expect(knownScheme(read)).toBe(scheme);
   });
 });

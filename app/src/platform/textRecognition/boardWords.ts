@@ -308,6 +308,47 @@ export function correctedLine(line: string): string {
   return setNotation(out, capitals).join(' ');
 }
 
+/** Rep schemes boards give again and again, descending, ascending and ladders. */
+const SCHEMES = [
+  '21-15-9',
+  '9-15-21',
+  '15-12-9',
+  '12-9-6',
+  '9-6-3',
+  '27-21-15-9',
+  '30-20-10',
+  '50-40-30-20-10',
+  '10-8-6-4-2',
+  '5-4-3-2-1',
+  '1-2-3-4-5',
+  '10-9-8-7-6-5-4-3-2-1',
+];
+
+/**
+ * The well-known rep scheme a reading of one ("2-5-9", "U-15-9") is near, if it is near only
+ * one: of as many numbers, within the allowance of a word of its length. Whether the reading is
+ * doubtful enough to be taken for it is the caller's to judge.
+ */
+export function knownScheme(read: string): string | null {
+  const upper = read.toUpperCase();
+  if (!/^[0-9A-Z]+(-[0-9A-Z]+)+$/.test(upper) || !/[0-9]/.test(upper)) return null;
+  const groups = upper.split('-').length;
+  let best: string | null = null;
+  let bestCost = Number.POSITIVE_INFINITY;
+  let tied = false;
+  for (const scheme of SCHEMES) {
+    if (scheme.split('-').length !== groups) continue;
+    const cost = distance(upper, scheme);
+    if (cost < bestCost) {
+      best = scheme;
+      bestCost = cost;
+      tied = false;
+    } else if (cost === bestCost) tied = true;
+  }
+  if (best === null || tied || bestCost > allowance(best.length)) return null;
+  return best;
+}
+
 /** Where the words are written in the recogniser's own file system. */
 const WORDS_FILE = '/board-words';
 

@@ -5,7 +5,7 @@
 // the reading the recogniser is surer of is kept.
 
 import type { Block, Line, Worker as RecogniserWorker, RecognizeOptions, Word } from 'tesseract.js';
-import { correctedLine } from './boardWords';
+import { correctedLine, knownScheme } from './boardWords';
 import type { GreyPicture, PreparedPicture } from './preparePicture';
 import type { RecognisedBlock } from './types';
 
@@ -58,12 +58,18 @@ const asImage = (file: Uint8Array) => file as unknown as Buffer;
 /** A word with a digit in it: a count, a load, a distance, a time or a scheme of reps. */
 const isNumberLike = (word: Word) => /[0-9]/.test(word.text);
 
+/** What the recogniser read for a word, and how sure of it it was (0 to 100). */
+interface Reading {
+  text: string;
+  confidence: number;
+}
+
 /** The word read again alone, if the recogniser is surer of that reading than of the first. */
 async function readAgain(
   worker: RecogniserWorker,
   board: PreparedPicture,
   word: Word,
-): Promise<string | null> {
+): Promise<Reading | null> {
   const scale = board.detail.width / board.read.width;
   // Recognition parameters given with one picture hold for that picture only.
   const options: Partial<RecognizeOptions> & Record<string, string> = {
@@ -80,7 +86,19 @@ async function readAgain(
   );
   const [again] = words;
   if (words.length !== 1 || !again || again.confidence <= word.confidence) return null;
-  return again.text;
+  return keepsMarks(word.text, again.text) ? again : null;
+}
+
+const digits = (text: string) => text.replace(/[^0-9]/g, '').length;
+const marks = (text: string) => text.replace(/[^-:/]/g, '');
+
+/**
+ * Whether a second reading keeps what the first found: no fewer digits, and the same marks
+ * between them. Read alone, a word loses a stroke now and then ("7:30" as "130", "24" as "4");
+ * it is a speck read as a period, or a letter for a digit, that the second reading puts right.
+ */
+function keepsMarks(first: string, again: string): boolean {
+  return digits(again) >= digits(first) && marks(again) === marks(first);
 }
 
 /**
@@ -92,10 +110,10 @@ function lineText(text: string): string {
   return text.replace(/[\r\n]+$/, '');
 }
 
-/** A line's text, with the words read again (if any) in place of their first readings. */
-function textOf(line: Line, readAgain: ReadonlyMap<Word, string>): string {
-  if (!line.words.some((word) => readAgain.has(word))) return lineText(line.text);
-  return line.words.map((word) => readAgain.get(word) ?? word.text).join(' ');
+/** A line's text, with the words read anew (if any) in place of their first readings. */
+function textOf(line: Line, anew: ReadonlyMap<Word, string>): string {
+  if (!line.words.some((word) => anew.has(word))) return lineText(line.text);
+  return line.words.map((word) => anew.get(word) ?? word.text).join(' ');
 }
 
 /**
@@ -104,13 +122,26 @@ function textOf(line: Line, readAgain: ReadonlyMap<Word, string>): string {
  */
 export function blocksOf(
   blocks: readonly Block[] | null,
-  readAgain: ReadonlyMap<Word, string> = new Map(),
+  anew: ReadonlyMap<Word, string> = new Map(),
 ): RecognisedBlock[] {
   return (blocks ?? []).map((block) => ({
     lines: block.paragraphs.flatMap((paragraph) =>
-      paragraph.lines.map((line) => ({ text: correctedLine(textOf(line, readAgain)) })),
+      paragraph.lines.map((line) => ({ text: correctedLine(textOf(line, anew)) })),
     ),
   }));
+}
+
+/** Below this confidence the recogniser's reading of a number is a guess. */
+const DOUBTFUL = 50;
+
+/**
+ * A number as read, or, when the reading is a guess or has letters in it, the well-known rep
+ * scheme it is a misreading of: "2-5-9" read unsure is 21-15-9 with its thin 1s lost. A scheme
+ * read with confidence is kept as read, whatever it is.
+ */
+function settled(reading: Reading): string {
+  const doubtful = reading.confidence < DOUBTFUL || /[A-Za-z]/.test(reading.text);
+  return (doubtful && knownScheme(reading.text)) || reading.text;
 }
 
 /** The recogniser's blocks for the picture read whole, before any word is read again. */
@@ -132,16 +163,16 @@ export async function readBoard(
   board: PreparedPicture,
 ): Promise<RecognisedBlock[]> {
   const blocks = await readWhole(worker, board);
-  const again = new Map<Word, string>();
+  const anew = new Map<Word, string>();
   for (const block of blocks ?? []) {
     for (const paragraph of block.paragraphs) {
       for (const line of paragraph.lines) {
         for (const word of line.words.filter(isNumberLike)) {
-          const text = await readAgain(worker, board, word);
-          if (text !== null) again.set(word, text);
+          const text = settled((await readAgain(worker, board, word)) ?? word);
+          if (text !== word.text) anew.set(word, text);
         }
       }
     }
   }
-  return blocksOf(blocks, again);
+  return blocksOf(blocks, anew);
 }
