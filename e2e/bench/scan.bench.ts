@@ -269,7 +269,7 @@ const boards = JSON.parse(readFileSync(path.join(boardDir, 'boards.json'), 'utf8
 const variants: [string, PreparationSteps | null, boolean][] = [
   ['as photographed (scaled and grey only)', null, true],
   ['prepared: light evened, deskewed, trimmed, halved', ALL_STEPS, true],
-  ['prepared, numbers not read again', ALL_STEPS, false],
+  ['prepared, numbers read once (not again, nor taken for schemes)', ALL_STEPS, false],
   ['prepared without evening the light', { ...ALL_STEPS, evenLight: false }, true],
   ['prepared without deskew', { ...ALL_STEPS, deskew: false }, true],
   ['prepared without trimming', { ...ALL_STEPS, trim: false }, true],
