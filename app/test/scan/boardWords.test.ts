@@ -24,6 +24,7 @@ describe('reading a line back against the words of workouts', () => {
     ['THEN 3 x 10 LUNGES', 'THEN 3 X 10 LUNGES'],
     ['21 wb SWINGS 24 %G', '21 KB SWINGS 24 KG'],
     ['THRUSTERS 43K6', 'THRUSTERS 43 KG'],
+    ['EVERY 1KM', 'EVERY 1 KM'],
     // The case as written.
     ['3 rounds tor time', '3 rounds for time'],
     ['21-15-9 Tnrusters', '21-15-9 Thrusters'],
@@ -34,6 +35,7 @@ describe('reading a line back against the words of workouts', () => {
   it.each([
     ['names and words far from any known one', 'CINDY WITH JOE AT NOON'],
     ['words read right', '21 KB SWINGS 24 KG'],
+    ['the plural of a known word', '6 PUSH JERKS'],
     ['numbers and marks', '21-15-9 5 X 5 @ 80% 7:30'],
     ['a small letter that is not a capital', 'eMOM 12'],
     ['the x of a board written small', '3 rounds of 3 x 10'],

@@ -181,6 +181,12 @@ const allowance = (length: number) => (length - 1) / 3;
 const entries = VOCABULARY.map((entry) => ({ text: entry, words: entry.split(' ').length }));
 const known = new Set(VOCABULARY.flatMap((entry) => entry.split(' ')));
 
+/** A word of the vocabulary, or the plural of one ("JERKS"), which is no misreading of it. */
+function isKnownWord(word: string): boolean {
+  const upper = word.toUpperCase();
+  return known.has(upper) || (upper.endsWith('S') && known.has(upper.slice(0, -1)));
+}
+
 /** `word` in the case `like` is written in: upper, lower, or lower with a capital first. */
 function inCaseOf(word: string, like: string): string {
   const lower = (like.match(/[a-z]/g) ?? []).length;
@@ -241,12 +247,16 @@ function asUnit(word: string): string | null {
 
 const isNumber = (word: string | undefined) => /^[0-9]+$/.test(word ?? '');
 
-/** A number and what was written against it, apart: "5X5" as 5 X 5, "43K6" as 43 K6. */
+/**
+ * A number and what is written against it, apart: "5X5" as 5 X 5, "1KM" as 1 KM,
+ * "43K6" as 43 K6.
+ */
 function apart(word: string): string[] {
   const sets = /^([0-9]+)([xX])([0-9]+)$/.exec(word);
   if (sets) return [sets[1] ?? '', sets[2] ?? '', sets[3] ?? ''];
   const load = /^([0-9]+)([A-Za-z%][A-Za-z0-9]*)$/.exec(word);
-  if (load && asUnit(load[2] ?? '')) return [load[1] ?? '', load[2] ?? ''];
+  const unit = load?.[2] ?? '';
+  if (load && (UNITS.includes(unit.toUpperCase()) || asUnit(unit))) return [load[1] ?? '', unit];
   return [word];
 }
 
@@ -287,7 +297,7 @@ export function correctedLine(line: string): string {
     const { bare, after } = split(word);
     return { bare: capitalised(bare), after };
   });
-  const isKnown = (index: number) => known.has((words[index]?.bare ?? '').toUpperCase());
+  const isKnown = (index: number) => isKnownWord(words[index]?.bare ?? '');
   const out: string[] = [];
   for (let i = 0; i < words.length; i++) {
     const { bare, after } = words[i] ?? { bare: '', after: '' };
