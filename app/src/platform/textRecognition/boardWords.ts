@@ -196,24 +196,38 @@ function inCaseOf(word: string, like: string): string {
   return /^[A-Z]/.test(like) ? small.charAt(0).toUpperCase() + small.slice(1) : small;
 }
 
-/** The vocabulary's entry `read` (one or more words) was meant as, if it is near only one. */
-function meant(read: string, words: number): string | null {
-  const upper = read.toUpperCase();
-  if (!/^[A-Z0-9 -]+$/.test(upper) || !/[A-Z]/.test(upper)) return null;
+/**
+ * The one of `candidates` nearest to `upper`, if no other is as near and it is within the
+ * `reach` of it (by the candidate's length).
+ */
+function nearest(
+  upper: string,
+  candidates: readonly string[],
+  reach: (length: number) => number = allowance,
+): string | null {
   let best: string | null = null;
   let bestCost = Number.POSITIVE_INFINITY;
   let tied = false;
-  for (const entry of entries) {
-    if (entry.words !== words) continue;
-    const cost = distance(upper, entry.text);
+  for (const candidate of candidates) {
+    const cost = distance(upper, candidate);
     if (cost < bestCost) {
-      best = entry.text;
+      best = candidate;
       bestCost = cost;
       tied = false;
     } else if (cost === bestCost) tied = true;
   }
-  if (best === null || tied || bestCost > allowance(best.length)) return null;
+  if (best === null || tied || bestCost > reach(best.length)) return null;
   return best;
+}
+
+/** The vocabulary's entry `read` (one or more words) was meant as, if it is near only one. */
+function meant(read: string, words: number): string | null {
+  const upper = read.toUpperCase();
+  if (!/^[A-Z0-9 -]+$/.test(upper) || !/[A-Z]/.test(upper)) return null;
+  return nearest(
+    upper,
+    entries.filter((entry) => entry.words === words).map((entry) => entry.text),
+  );
 }
 
 /**
@@ -237,12 +251,11 @@ const UNITS = ['KG', 'LB', 'LBS', 'KM', 'CAL', 'CALS'];
 function asUnit(word: string): string | null {
   const upper = word.toUpperCase();
   if (known.has(upper)) return null;
-  const costs = UNITS.filter((unit) => unit.length === upper.length)
-    .map((unit) => ({ unit, cost: distance(upper, unit) }))
-    .filter(({ cost }) => cost <= 1)
-    .sort((a, b) => a.cost - b.cost);
-  const [best, next] = costs;
-  return best && (!next || next.cost > best.cost) ? best.unit : null;
+  return nearest(
+    upper,
+    UNITS.filter((unit) => unit.length === upper.length),
+    () => 1,
+  );
 }
 
 const isNumber = (word: string | undefined) => /^[0-9]+$/.test(word ?? '');
@@ -343,20 +356,10 @@ export function knownScheme(read: string): string | null {
   const upper = read.toUpperCase();
   if (!/^[0-9A-Z]+(-[0-9A-Z]+)+$/.test(upper) || !/[0-9]/.test(upper)) return null;
   const groups = upper.split('-').length;
-  let best: string | null = null;
-  let bestCost = Number.POSITIVE_INFINITY;
-  let tied = false;
-  for (const scheme of SCHEMES) {
-    if (scheme.split('-').length !== groups) continue;
-    const cost = distance(upper, scheme);
-    if (cost < bestCost) {
-      best = scheme;
-      bestCost = cost;
-      tied = false;
-    } else if (cost === bestCost) tied = true;
-  }
-  if (best === null || tied || bestCost > allowance(best.length)) return null;
-  return best;
+  return nearest(
+    upper,
+    SCHEMES.filter((scheme) => scheme.split('-').length === groups),
+  );
 }
 
 /** Where the words are written in the recogniser's own file system. */
