@@ -1,8 +1,11 @@
 // Makes the scan's test boards: photos of workouts written on whiteboards, in handwriting-like and
 // marker-like fonts from Debian packages, on white and grey boards, tilted 0-8°, under uneven
 // light, some with a glare spot, saved as phone-sized JPEGs beside `boards.json`, their ground
-// truth. Run as `node app/scripts/makeBoards.mjs` (it installs the fonts' packages when root).
-// The output is committed; running it again makes the same files.
+// truth. A second, held-out set gives other workouts in the same faces and shots: the words and
+// rules the scan reads a board back with were written from the first set's misreadings, and the
+// held-out set shows how far they carry to boards they were not written from. Run as
+// `node app/scripts/makeBoards.mjs` (it installs the fonts' packages when root). The output is
+// committed; running it again makes the same files.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -10,7 +13,7 @@ import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 
-const out = path.resolve(import.meta.dirname, '../test/scan/boards');
+const scanTests = path.resolve(import.meta.dirname, '../test/scan');
 const WIDTH = 2000;
 const HEIGHT = 1500;
 
@@ -62,6 +65,17 @@ const WORKOUTS = [
   ['HELEN', '3 rounds for time', '400 m run', '21 KB swings 24 kg', '12 Pull-ups'],
   ['EMOM 12', 'Odd: 10 Burpees', 'Even: 12 Box jumps', 'Cool down 5 min'],
   ['Row 2000 m', 'Target 7:30', 'Stretch hips'],
+];
+
+/** Workouts for the held-out set, none of them among the first set's. */
+const HELD_OUT = [
+  ['DT', '5 rounds for time', '12 Deadlifts 70 kg', '9 Hang cleans', '6 Push jerks'],
+  ['18-12-6', 'Wall balls 9 kg', '15 Cal row'],
+  ['EMOM 10', '3 Power cleans 60 kg', '6 Burpees'],
+  ['Deadlift', '5-3-1', 'Then 3 x 8 @ 70%'],
+  ['Tabata', '8 rounds', '20 sec on 10 sec off', 'Air squats'],
+  ['Run 5 km', 'Every 1 km', '20 Sit-ups'],
+  ['KAREN', '150 Wall balls 9 kg'],
 ];
 
 /** [tilt in degrees, board, light, glare] for each board, one per line of the set. */
@@ -167,27 +181,37 @@ function grain(seed) {
     .toBuffer();
 }
 
-ensureFonts();
-mkdirSync(out, { recursive: true });
-const truth = [];
-for (const [index, shot] of SHOTS.entries()) {
-  const [, file, family, kind] = FONTS[index % FONTS.length];
-  // Several of the faces have capitals only, as boards are mostly written.
-  const lines = WORKOUTS[index % WORKOUTS.length].map((line) => line.toUpperCase());
-  const svg = boardSvg(index, lines, family, shot);
-  const png = new Resvg(svg, {
-    font: { loadSystemFonts: false, fontFiles: [file], defaultFontFamily: family },
-  })
-    .render()
-    .asPng();
-  const name = `board-${String(index + 1).padStart(2, '0')}.jpg`;
-  await sharp(png)
-    .composite([{ input: await grain(index + 7) }])
-    .blur(0.7)
-    .jpeg({ quality: 78, mozjpeg: true })
-    .toFile(path.join(out, name));
-  const [tilt, board, light, glare] = shot;
-  truth.push({ file: name, font: family, kind, board, tilt, light, glare, lines });
+/**
+ * Writes one set into `folder`: a board for each shot, the workouts and faces in turn, its
+ * drawing and grain seeded by `seed` and the board's place in the set.
+ */
+async function makeSet(folder, workouts, seed) {
+  const out = path.join(scanTests, folder);
+  mkdirSync(out, { recursive: true });
+  const truth = [];
+  for (const [index, shot] of SHOTS.entries()) {
+    const [, file, family, kind] = FONTS[index % FONTS.length];
+    // Several of the faces have capitals only, as boards are mostly written.
+    const lines = workouts[index % workouts.length].map((line) => line.toUpperCase());
+    const svg = boardSvg(seed + index, lines, family, shot);
+    const png = new Resvg(svg, {
+      font: { loadSystemFonts: false, fontFiles: [file], defaultFontFamily: family },
+    })
+      .render()
+      .asPng();
+    const name = `board-${String(index + 1).padStart(2, '0')}.jpg`;
+    await sharp(png)
+      .composite([{ input: await grain(seed + index + 7) }])
+      .blur(0.7)
+      .jpeg({ quality: 78, mozjpeg: true })
+      .toFile(path.join(out, name));
+    const [tilt, board, light, glare] = shot;
+    truth.push({ file: name, font: family, kind, board, tilt, light, glare, lines });
+  }
+  writeFileSync(path.join(out, 'boards.json'), `${JSON.stringify(truth, null, 2)}\n`);
+  console.log(`${truth.length} boards in ${path.relative(process.cwd(), out)}`);
 }
-writeFileSync(path.join(out, 'boards.json'), `${JSON.stringify(truth, null, 2)}\n`);
-console.log(`${truth.length} boards in ${path.relative(process.cwd(), out)}`);
+
+ensureFonts();
+await makeSet('boards', WORKOUTS, 0);
+await makeSet('heldOutBoards', HELD_OUT, 50);

@@ -10,13 +10,16 @@
 //    from the later ones (the recogniser kept loaded), at full speed and with the CPU slowed 4×:
 //    the page through its DevTools target and the recogniser's worker through its own.
 // 3. Accuracy on the committed boards (app/test/scan/boards), read in Node by the same library,
-//    core and data: as photographed, fully prepared, and with each preparation step left out,
-//    for the boards tilted up to 6° and for all of them.
+//    core and data: as photographed, fully prepared, with the numbers read once only, and with
+//    each preparation step left out, for the boards tilted up to 6° and for all of them; and on
+//    the held-out boards (app/test/scan/heldOutBoards), fully prepared and with the numbers read
+//    once only.
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
+import type { Worker } from 'tesseract.js';
 import { build, type Rolldown } from 'vite';
 import {
   ALL_STEPS,
@@ -259,47 +262,77 @@ try {
 // ---------------------------------------------------------------------------------------------
 // 3. Accuracy on the boards, by preparation.
 
-const boardDir = path.join(repo, 'app/test/scan/boards');
-const boards = JSON.parse(readFileSync(path.join(boardDir, 'boards.json'), 'utf8')) as {
-  file: string;
-  tilt: number;
-  lines: string[];
-}[];
-const variants: [string, PreparationSteps | null][] = [
-  ['as photographed (scaled only)', null],
-  ['prepared: light evened, deskewed, trimmed, halved', ALL_STEPS],
-  ['prepared without evening the light', { ...ALL_STEPS, evenLight: false }],
-  ['prepared without deskew', { ...ALL_STEPS, deskew: false }],
-  ['prepared without trimming', { ...ALL_STEPS, trim: false }],
-  ['prepared without halving', { ...ALL_STEPS, halve: false }],
+/** A set of boards (a folder of app/test/scan with its boards.json). */
+function boardSet(folder: string) {
+  const dir = path.join(repo, 'app/test/scan', folder);
+  const boards = JSON.parse(readFileSync(path.join(dir, 'boards.json'), 'utf8')) as {
+    file: string;
+    tilt: number;
+    lines: string[];
+  }[];
+  return { dir, boards };
+}
+
+/** How each variant prepares the boards, and whether their numbers are read a second time. */
+type Variant = [string, PreparationSteps | null, boolean];
+const variants: Variant[] = [
+  ['as photographed (scaled and grey only)', null, true],
+  ['prepared: light evened, deskewed, trimmed, halved', ALL_STEPS, true],
+  ['prepared, numbers read once (not again, nor taken for schemes)', ALL_STEPS, false],
+  ['prepared without evening the light', { ...ALL_STEPS, evenLight: false }, true],
+  ['prepared without deskew', { ...ALL_STEPS, deskew: false }, true],
+  ['prepared without trimming', { ...ALL_STEPS, trim: false }, true],
+  ['prepared without halving', { ...ALL_STEPS, halve: false }, true],
 ];
 const percent = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)} %`;
-const worker = await nodeRecogniser();
-try {
-  for (const [label, steps] of variants) {
+
+/** Reads a set by each variant; a row for its boards tilted up to 6° and one for all of them. */
+async function accuracy(
+  worker: Worker,
+  folder: string,
+  name: string,
+  aim: string,
+  chosen: readonly Variant[],
+): Promise<void> {
+  const { dir, boards } = boardSet(folder);
+  for (const [label, steps, numbersAgain] of chosen) {
     const scores: { tilt: number; score: BoardScore }[] = [];
     for (const board of boards) {
       const read = await readLines(
         worker,
-        await preparedBoard(path.join(boardDir, board.file), steps),
+        await preparedBoard(path.join(dir, board.file), steps),
+        numbersAgain,
       );
       scores.push({ tilt: board.tilt, score: scoreBoard(board.lines, read) });
     }
-    const upTo6 = totalScore(
-      scores.filter(({ tilt }) => Math.abs(tilt) <= 6).map(({ score }) => score),
-    );
+    const level = scores.filter(({ tilt }) => Math.abs(tilt) <= 6);
+    const upTo6 = totalScore(level.map(({ score }) => score));
     const all = totalScore(scores.map(({ score }) => score));
     rows.push([
-      `boards tilted ≤ 6° (${scores.filter(({ tilt }) => Math.abs(tilt) <= 6).length}), ${label}: lines exact / character error rate`,
+      `${name} tilted ≤ 6° (${level.length}), ${label}: lines exact / character error rate`,
       `${percent(upTo6.linesExact, upTo6.lines)} / ${percent(upTo6.errors, upTo6.characters)}`,
-      '≥ 90 % / ≤ 5 %',
+      aim,
     ]);
     rows.push([
-      `all ${boards.length} boards, ${label}`,
+      `all ${boards.length} ${name}, ${label}`,
       `${percent(all.linesExact, all.lines)} / ${percent(all.errors, all.characters)}`,
       'reported',
     ]);
   }
+}
+
+const worker = await nodeRecogniser();
+try {
+  await accuracy(worker, 'boards', 'boards', '≥ 90 % / ≤ 5 %', variants);
+  // Other workouts in the same faces and shots, which the words and rules the lines are read
+  // back with were not written from: how far the gains above carry to boards not tuned on.
+  await accuracy(
+    worker,
+    'heldOutBoards',
+    'held-out boards',
+    '≥ 90 % / ≤ 5 %',
+    variants.slice(1, 3),
+  );
 } finally {
   await worker.terminate();
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { correctedLine } from '../../src/platform/textRecognition/boardWords';
+import { correctedLine, knownScheme } from '../../src/platform/textRecognition/boardWords';
 
 describe('reading a line back against the words of workouts', () => {
   it.each([
@@ -18,6 +18,13 @@ describe('reading a line back against the words of workouts', () => {
     // Numbers read with letters for digits.
     ['IO PUSH-UPS', '10 PUSH-UPS'],
     ['ROW Z000 M', 'ROW 2000 M'],
+    ['THRUSTERS U3 KG', 'THRUSTERS 43 KG'],
+    // Set notation: sets, loads and their units.
+    ['5X5 @ 80%', '5 X 5 @ 80%'],
+    ['THEN 3 x 10 LUNGES', 'THEN 3 X 10 LUNGES'],
+    ['21 wb SWINGS 24 %G', '21 KB SWINGS 24 KG'],
+    ['THRUSTERS 43K6', 'THRUSTERS 43 KG'],
+    ['EVERY 1KM', 'EVERY 1 KM'],
     // The case as written.
     ['3 rounds tor time', '3 rounds for time'],
     ['21-15-9 Tnrusters', '21-15-9 Thrusters'],
@@ -28,11 +35,30 @@ describe('reading a line back against the words of workouts', () => {
   it.each([
     ['names and words far from any known one', 'CINDY WITH JOE AT NOON'],
     ['words read right', '21 KB SWINGS 24 KG'],
-    ['numbers and marks', '21-15-9 5X5 @ 80% 7:30'],
-    ['a small letter that is not a capital', 'eMOM 12 3 x 10'],
+    ['the plural of a known word', '6 PUSH JERKS'],
+    ['numbers and marks', '21-15-9 5 X 5 @ 80% 7:30'],
+    ['a small letter that is not a capital', 'eMOM 12'],
+    ['the x of a board written small', '3 rounds of 3 x 10'],
+    ['a word after a number as near one unit as another', '10 KX 400 M RUN'],
+    ['a U with no digit beside it', 'UO'],
     ['a short word near two known ones', 'SIN'],
     ['white space as read', '  AMRAP  20 '],
   ])('keeps %s', (_what, line) => {
     expect(correctedLine(line)).toBe(line);
+  });
+
+  it.each([
+    ['2-5-9', '21-15-9'],
+    ['U-15-9', '21-15-9'],
+    ['21-15-1', '21-15-9'],
+    ['5-4-3-Z-1', '5-4-3-2-1'],
+    // Not a scheme, or too far from every one (or of another number of numbers).
+    ['2000', null],
+    ['7:30', null],
+    ['20-15-10', null],
+    ['21-15', null],
+    ['6-9-6', null],
+  ])('takes the scheme %j for %j', (read, scheme) => {
+    expect(knownScheme(read)).toBe(scheme);
   });
 });

@@ -115,9 +115,35 @@ describe('boards read in Node', () => {
     const asTaken = await scored(null);
     const prepared = await scored(ALL_STEPS);
     const rate = (score: typeof prepared) => score.errors / score.characters;
-    // Prepared, these three read with about 3 % of characters wrong; the bench prints the rest.
+    // Prepared, these three read without a character wrong; the bench prints the rest.
     expect(rate(prepared)).toBeLessThan(rate(asTaken) / 2);
-    expect(rate(prepared)).toBeLessThan(0.08);
+    expect(rate(prepared)).toBeLessThan(0.03);
     expect(prepared.linesExact).toBeGreaterThan(asTaken.linesExact);
+  }, 60_000);
+
+  it('reads numbers better a second time, and a doubtful scheme as the one it is near', async () => {
+    const chosen = truth.filter((board) =>
+      ['board-02.jpg', 'board-06.jpg', 'board-16.jpg'].includes(board.file),
+    );
+    const read = await Promise.all(
+      chosen.map(async (board) => {
+        const prepared = await preparedBoard(path.join(boards, board.file), ALL_STEPS);
+        return {
+          once: scoreBoard(board.lines, await readLines(worker, prepared, false)),
+          lines: await readLines(worker, prepared),
+          truth: board.lines,
+        };
+      }),
+    );
+    const twice = totalScore(read.map(({ truth, lines }) => scoreBoard(truth, lines)));
+    const once = totalScore(read.map(({ once }) => once));
+    expect(twice.linesExact).toBeGreaterThan(once.linesExact);
+    expect(twice.errors).toBeLessThan(once.errors);
+    // A thin 1 lost twice in a scheme, a speck read as a period, a 1 read as a V.
+    expect(read.map(({ lines }) => lines.map((line) => line.trim()))).toEqual([
+      expect.arrayContaining(['21-15-9']),
+      expect.arrayContaining(['ROW 2000 M']),
+      expect.arrayContaining(['12 PULL-UPS']),
+    ]);
   }, 60_000);
 });

@@ -9,10 +9,11 @@ import { teachBoardWords } from '../../src/platform/textRecognition/boardWords';
 import {
   greyOf,
   type PreparationSteps,
+  type PreparedPicture,
   prepared,
 } from '../../src/platform/textRecognition/preparePicture';
+import { blocksOf, readBoard, readWhole } from '../../src/platform/textRecognition/readBoard';
 import { recognitionSize } from '../../src/platform/textRecognition/scalePicture';
-import { blocksOf } from '../../src/platform/textRecognition/web';
 import { MLTextScanService } from '../../src/services/MLTextScanService';
 
 const languageDir = path.resolve(
@@ -30,8 +31,14 @@ export async function nodeRecogniser(): Promise<Worker> {
   return worker;
 }
 
-/** The board's picture as the recogniser gets it: scaled, then prepared by `steps` (none: as is). */
-export async function preparedBoard(file: string, steps: PreparationSteps | null): Promise<Buffer> {
+/**
+ * The board's picture as the recogniser gets it: scaled, grey, then prepared by `steps` (none:
+ * as it is).
+ */
+export async function preparedBoard(
+  file: string,
+  steps: PreparationSteps | null,
+): Promise<PreparedPicture> {
   const image = sharp(file).rotate();
   const { width = 1, height = 1 } = await image.metadata();
   const size = recognitionSize(width, height);
@@ -40,17 +47,21 @@ export async function preparedBoard(file: string, steps: PreparationSteps | null
     .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  if (!steps) return sharp(data, { raw: info }).png().toBuffer();
-  const grey = prepared(greyOf(new Uint8ClampedArray(data), info.width, info.height), steps);
-  return sharp(Buffer.from(grey.data), {
-    raw: { width: grey.width, height: grey.height, channels: 1 },
-  })
-    .png()
-    .toBuffer();
+  const grey = greyOf(new Uint8ClampedArray(data), info.width, info.height);
+  return steps ? prepared(grey, steps) : { read: grey, detail: grey };
 }
 
-/** The lines the app would list for `picture`. */
-export async function readLines(worker: Worker, picture: Buffer): Promise<string[]> {
-  const { data } = await worker.recognize(picture, {}, { text: false, blocks: true });
-  return MLTextScanService.extractLines({ blocks: blocksOf(data.blocks) });
+/**
+ * The lines the app would list for `board`; with `numbersAgain` false, as they were before its
+ * numbers were read a second time.
+ */
+export async function readLines(
+  worker: Worker,
+  board: PreparedPicture,
+  numbersAgain = true,
+): Promise<string[]> {
+  const blocks = numbersAgain
+    ? await readBoard(worker, board)
+    : blocksOf(await readWhole(worker, board));
+  return MLTextScanService.extractLines({ blocks });
 }

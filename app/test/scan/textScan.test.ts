@@ -1,6 +1,6 @@
 import type { Block } from 'tesseract.js';
 import { describe, expect, it } from 'vitest';
-import { blocksOf } from '../../src/platform/textRecognition/web';
+import { blocksOf, pgmOf, wordPicture } from '../../src/platform/textRecognition/readBoard';
 import { MLTextScanService } from '../../src/services/MLTextScanService';
 import { withDroppedLine, withoutFirst } from '../../src/widgets/scan/scannedLines';
 import { FIELD_DROP_FRAME } from '../../src/widgets/scan/VLRDropTargetDecoration';
@@ -26,8 +26,16 @@ describe("the recogniser's blocks", () => {
   /** A block as the recogniser reports it: paragraphs of lines, each line ending in a break. */
   const block = (...paragraphs: string[][]) =>
     ({
-      paragraphs: paragraphs.map((lines) => ({ lines: lines.map((text) => ({ text })) })),
-    }) as Block;
+      paragraphs: paragraphs.map((lines) => ({
+        lines: lines.map((text) => ({
+          text,
+          words: text
+            .split(/\s+/)
+            .filter(Boolean)
+            .map((word) => ({ text: word })),
+        })),
+      })),
+    }) as unknown as Block;
 
   it("join each block's paragraphs and drop only the line terminator", () => {
     const blocks = blocksOf([
@@ -40,6 +48,33 @@ describe("the recogniser's blocks", () => {
       { lines: [{ text: '    ' }, { text: 'Line' }] },
     ]);
     expect(blocksOf(null)).toEqual([]);
+  });
+
+  it('put a word read again in place of its first reading, its line read back as ever', () => {
+    const read = block(['ROW 2.000 M\n', 'TARGET 7:30\n']);
+    const [, number] = read.paragraphs[0]?.lines[0]?.words ?? [];
+    const again = new Map(number ? [[number, '2000']] : []);
+    expect(blocksOf([read], again)).toEqual([
+      { lines: [{ text: 'ROW 2000 M' }, { text: 'TARGET 7:30' }] },
+    ]);
+  });
+});
+
+describe('a word read alone', () => {
+  it('is cut from the detailed picture, scaled to it, with a white margin, and written as PGM', () => {
+    // A detailed picture twice the size of the one read whole, ink at 20-29 × 10-15 in it.
+    const width = 80;
+    const height = 40;
+    const data = new Uint8ClampedArray(width * height).fill(200);
+    for (let y = 10; y < 16; y++) data.fill(0, y * width + 20, y * width + 30);
+    const word = wordPicture({ width, height, data }, { x0: 10, y0: 5, x1: 15, y1: 8 }, 2);
+    // The box and 3 px around it, in the detailed picture's pixels (14-36 × 4-22), on a
+    // margin of 20 px of white each side.
+    expect([word.width, word.height]).toEqual([22 + 40, 18 + 40]);
+    const at = (x: number, y: number) => word.data[(y + 20) * word.width + x + 20];
+    expect([at(6, 6), at(15, 11), at(5, 6), at(6, 12), at(-1, 0)]).toEqual([0, 0, 200, 200, 255]);
+    const pgm = pgmOf({ width: 2, height: 1, data: new Uint8ClampedArray([0, 255]) });
+    expect([...pgm]).toEqual([...new TextEncoder().encode('P5\n2 1\n255\n'), 0, 255]);
   });
 });
 

@@ -98,6 +98,7 @@ const VOCABULARY = [
   'BOX JUMP',
   'LUNGES',
   'LUNGE',
+  'KB SWINGS',
   'SWINGS',
   'KB',
   'DB',
@@ -180,6 +181,12 @@ const allowance = (length: number) => (length - 1) / 3;
 const entries = VOCABULARY.map((entry) => ({ text: entry, words: entry.split(' ').length }));
 const known = new Set(VOCABULARY.flatMap((entry) => entry.split(' ')));
 
+/** A word of the vocabulary, or the plural of one ("JERKS"), which is no misreading of it. */
+function isKnownWord(word: string): boolean {
+  const upper = word.toUpperCase();
+  return known.has(upper) || (upper.endsWith('S') && known.has(upper.slice(0, -1)));
+}
+
 /** `word` in the case `like` is written in: upper, lower, or lower with a capital first. */
 function inCaseOf(word: string, like: string): string {
   const lower = (like.match(/[a-z]/g) ?? []).length;
@@ -189,35 +196,98 @@ function inCaseOf(word: string, like: string): string {
   return /^[A-Z]/.test(like) ? small.charAt(0).toUpperCase() + small.slice(1) : small;
 }
 
-/** The vocabulary's entry `read` (one or more words) was meant as, if it is near only one. */
-function meant(read: string, words: number): string | null {
-  const upper = read.toUpperCase();
-  if (!/^[A-Z0-9 -]+$/.test(upper) || !/[A-Z]/.test(upper)) return null;
+/**
+ * The one of `candidates` nearest to `upper`, if no other is as near and it is within the
+ * `reach` of it (by the candidate's length).
+ */
+function nearest(
+  upper: string,
+  candidates: readonly string[],
+  reach: (length: number) => number = allowance,
+): string | null {
   let best: string | null = null;
   let bestCost = Number.POSITIVE_INFINITY;
   let tied = false;
-  for (const entry of entries) {
-    if (entry.words !== words) continue;
-    const cost = distance(upper, entry.text);
+  for (const candidate of candidates) {
+    const cost = distance(upper, candidate);
     if (cost < bestCost) {
-      best = entry.text;
+      best = candidate;
       bestCost = cost;
       tied = false;
     } else if (cost === bestCost) tied = true;
   }
-  if (best === null || tied || bestCost > allowance(best.length)) return null;
+  if (best === null || tied || bestCost > reach(best.length)) return null;
   return best;
+}
+
+/** The vocabulary's entry `read` (one or more words) was meant as, if it is near only one. */
+function meant(read: string, words: number): string | null {
+  const upper = read.toUpperCase();
+  if (!/^[A-Z0-9 -]+$/.test(upper) || !/[A-Z]/.test(upper)) return null;
+  return nearest(
+    upper,
+    entries.filter((entry) => entry.words === words).map((entry) => entry.text),
+  );
 }
 
 /**
  * A number read with letters for some of its digits, as boards' numbers are: "IO" or "l0" for
- * 10, "Z000" for 2000. Only a word of nothing but digits and their look-alikes, with a digit in
- * it or no longer than two, is a number.
+ * 10, "Z000" for 2000, "U3" for an open-topped 43. Only a word of nothing but digits and their
+ * look-alikes, with a digit in it or no longer than two, is a number; a U only beside a digit.
  */
 function asNumber(word: string): string | null {
-  if (!/^[0-9OoIlZ]{2,}$/.test(word) || /^[0-9]+$/.test(word)) return null;
-  if (!/[0-9]/.test(word) && word.length > 2) return null;
-  return word.replace(/[Oo]/g, '0').replace(/[Il]/g, '1').replace(/Z/g, '2');
+  if (!/^[0-9OoIlZU]{2,}$/.test(word) || /^[0-9]+$/.test(word)) return null;
+  if (!/[0-9]/.test(word) && (word.length > 2 || word.includes('U'))) return null;
+  return word.replace(/[Oo]/g, '0').replace(/[Il]/g, '1').replace(/Z/g, '2').replace(/U/g, '4');
+}
+
+/** The units of load, distance and work that follow a number on a board. */
+const UNITS = ['KG', 'LB', 'LBS', 'KM', 'CAL', 'CALS'];
+
+/**
+ * The unit a word after a number was meant as: of as many letters, at most one letter off it (a
+ * look-alike costing half), and nearer than any other unit.
+ */
+function asUnit(word: string): string | null {
+  const upper = word.toUpperCase();
+  if (known.has(upper)) return null;
+  return nearest(
+    upper,
+    UNITS.filter((unit) => unit.length === upper.length),
+    () => 1,
+  );
+}
+
+const isNumber = (word: string | undefined) => /^[0-9]+$/.test(word ?? '');
+
+/**
+ * A number and what is written against it, apart: "5X5" as 5 X 5, "1KM" as 1 KM,
+ * "43K6" as 43 K6.
+ */
+function apart(word: string): string[] {
+  const sets = /^([0-9]+)([xX])([0-9]+)$/.exec(word);
+  if (sets) return [sets[1] ?? '', sets[2] ?? '', sets[3] ?? ''];
+  const load = /^([0-9]+)([A-Za-z%][A-Za-z0-9]*)$/.exec(word);
+  const unit = load?.[2] ?? '';
+  if (load && (UNITS.includes(unit.toUpperCase()) || asUnit(unit))) return [load[1] ?? '', unit];
+  return [word];
+}
+
+/**
+ * The marks of set notation as a board of capitals writes them: "5X5" is 5 X 5, an x between
+ * two numbers is X, and a word after a number one letter off a unit is that unit ("24 %G",
+ * "43K6"). On a board written small, the x stays small.
+ */
+function setNotation(words: readonly string[], capitals: boolean): string[] {
+  const spaced = words.flatMap(apart);
+  return spaced.map((word, index) => {
+    const previous = spaced[index - 1];
+    if (/^[xX]$/.test(word) && isNumber(previous) && isNumber(spaced[index + 1])) {
+      return capitals ? 'X' : word;
+    }
+    const unit = isNumber(previous) ? asUnit(word) : null;
+    return unit ? inCaseOf(unit, word) : word;
+  });
 }
 
 /** A word and the punctuation the recogniser left after it ("ODD:", or a speck read as "."). */
@@ -240,7 +310,7 @@ export function correctedLine(line: string): string {
     const { bare, after } = split(word);
     return { bare: capitalised(bare), after };
   });
-  const isKnown = (index: number) => known.has((words[index]?.bare ?? '').toUpperCase());
+  const isKnown = (index: number) => isKnownWord(words[index]?.bare ?? '');
   const out: string[] = [];
   for (let i = 0; i < words.length; i++) {
     const { bare, after } = words[i] ?? { bare: '', after: '' };
@@ -257,7 +327,39 @@ export function correctedLine(line: string): string {
     const single = isKnown(i) ? null : meant(bare, 1);
     out.push((single ? inCaseOf(single, bare) : (asNumber(bare) ?? bare)) + after);
   }
-  return out.join(' ');
+  const capitals = (line.match(/[A-Z]/g) ?? []).length >= (line.match(/[a-z]/g) ?? []).length;
+  return setNotation(out, capitals).join(' ');
+}
+
+/** Rep schemes boards give again and again, descending, ascending and ladders. */
+const SCHEMES = [
+  '21-15-9',
+  '9-15-21',
+  '15-12-9',
+  '12-9-6',
+  '9-6-3',
+  '27-21-15-9',
+  '30-20-10',
+  '50-40-30-20-10',
+  '10-8-6-4-2',
+  '5-4-3-2-1',
+  '1-2-3-4-5',
+  '10-9-8-7-6-5-4-3-2-1',
+];
+
+/**
+ * The well-known rep scheme a reading of one ("2-5-9", "U-15-9") is near, if it is near only
+ * one: of as many numbers, within the allowance of a word of its length. Whether the reading is
+ * doubtful enough to be taken for it is the caller's to judge.
+ */
+export function knownScheme(read: string): string | null {
+  const upper = read.toUpperCase();
+  if (!/^[0-9A-Z]+(-[0-9A-Z]+)+$/.test(upper) || !/[0-9]/.test(upper)) return null;
+  const groups = upper.split('-').length;
+  return nearest(
+    upper,
+    SCHEMES.filter((scheme) => scheme.split('-').length === groups),
+  );
 }
 
 /** Where the words are written in the recogniser's own file system. */

@@ -56,19 +56,6 @@ export function greyOf(rgba: Uint8ClampedArray, width: number, height: number): 
   return { width, height, data };
 }
 
-/** Grey pixels as opaque RGBA, for the canvas. */
-export function rgbaOf(picture: GreyPicture): Uint8ClampedArray<ArrayBuffer> {
-  const rgba = new Uint8ClampedArray(picture.width * picture.height * 4);
-  for (let p = 0, i = 0; p < picture.data.length; p++, i += 4) {
-    const value = picture.data[p] ?? 0;
-    rgba[i] = value;
-    rgba[i + 1] = value;
-    rgba[i + 2] = value;
-    rgba[i + 3] = 255;
-  }
-  return rgba;
-}
-
 /**
  * Divides each pixel by the background around it: the brightest value of its cell of the
  * picture, smoothed over the neighbouring cells. Strokes are thin against a cell, so the
@@ -331,11 +318,22 @@ export function halved(picture: GreyPicture): GreyPicture {
   return { width: outWidth, height: outHeight, data: out };
 }
 
+/**
+ * A board ready for the recogniser: the picture it reads whole, and the same picture before it
+ * was halved, where a single word's detail is read (the same picture when it was not halved).
+ */
+export interface PreparedPicture {
+  read: GreyPicture;
+  detail: GreyPicture;
+}
+
 /** The picture ready for the recogniser, by the steps asked for. */
-export function prepared(picture: GreyPicture, steps: PreparationSteps = ALL_STEPS): GreyPicture {
-  let result = steps.evenLight ? evenLight(picture) : picture;
-  if (steps.deskew) result = rotated(result, skewAngle(result));
-  if (steps.trim) result = trimmed(result);
-  if (steps.halve) result = halved(result);
-  return result;
+export function prepared(
+  picture: GreyPicture,
+  steps: PreparationSteps = ALL_STEPS,
+): PreparedPicture {
+  let detail = steps.evenLight ? evenLight(picture) : picture;
+  if (steps.deskew) detail = rotated(detail, skewAngle(detail));
+  if (steps.trim) detail = trimmed(detail);
+  return { read: steps.halve ? halved(detail) : detail, detail };
 }

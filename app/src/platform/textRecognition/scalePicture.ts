@@ -5,7 +5,7 @@
 // the time of 2,000. Then the picture is prepared (`preparePicture.ts`): grey, the light evened
 // out, level, trimmed, and halved, so the recogniser reads the writing at 600 pixels or less.
 
-import { type GreyPicture, greyOf, prepared, rgbaOf } from './preparePicture';
+import { greyOf, type PreparedPicture, prepared } from './preparePicture';
 
 /** The longest side, in pixels, a picture is prepared at. */
 export const RECOGNITION_LONG_SIDE = 1200;
@@ -27,18 +27,6 @@ function canvasOf(width: number, height: number): OffscreenCanvas | HTMLCanvasEl
   return canvas;
 }
 
-function encode(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<Blob> {
-  if (canvas instanceof HTMLCanvasElement) {
-    return new Promise((resolve, reject) =>
-      canvas.toBlob(
-        (blob) => (blob ? resolve(blob) : reject(new Error('encoding failed'))),
-        'image/png',
-      ),
-    );
-  }
-  return canvas.convertToBlob({ type: 'image/png' });
-}
-
 type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
 function contextOf(canvas: OffscreenCanvas | HTMLCanvasElement): Context2D {
@@ -49,12 +37,11 @@ function contextOf(canvas: OffscreenCanvas | HTMLCanvasElement): Context2D {
 
 /**
  * The picture as it should be recognised: drawn upright (by its EXIF orientation) at the
- * recognition size, prepared, and encoded losslessly. Rejects when the picture cannot be
- * decoded, so a broken file fails here rather than inside the recogniser.
+ * recognition size, and prepared. Rejects when the picture cannot be decoded, so a broken file
+ * fails here rather than inside the recogniser.
  */
-export async function scalePicture(picture: Blob): Promise<Blob> {
+export async function scalePicture(picture: Blob): Promise<PreparedPicture> {
   const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
-  let grey: GreyPicture;
   try {
     const size = recognitionSize(bitmap.width, bitmap.height);
     const canvas = canvasOf(size.width, size.height);
@@ -62,11 +49,8 @@ export async function scalePicture(picture: Blob): Promise<Blob> {
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, size.width, size.height);
     const pixels = context.getImageData(0, 0, size.width, size.height);
-    grey = prepared(greyOf(pixels.data, size.width, size.height));
+    return prepared(greyOf(pixels.data, size.width, size.height));
   } finally {
     bitmap.close();
   }
-  const out = canvasOf(grey.width, grey.height);
-  contextOf(out).putImageData(new ImageData(rgbaOf(grey), grey.width, grey.height), 0, 0);
-  return encode(out);
 }

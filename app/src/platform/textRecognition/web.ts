@@ -3,11 +3,12 @@
 // own origin (copied there by the build), where the service worker keeps them for offline use;
 // nothing is fetched from anywhere else. The library itself is loaded with the first scan.
 
-import type { Block, Worker as RecogniserWorker } from 'tesseract.js';
+import type { Worker as RecogniserWorker } from 'tesseract.js';
 import { logger } from '../../utils/log';
-import { correctedLine, teachBoardWords } from './boardWords';
+import { teachBoardWords } from './boardWords';
+import { readBoard } from './readBoard';
 import { scalePicture } from './scalePicture';
-import type { RecognisedBlock, RecognisedText, TextRecognition } from './types';
+import type { RecognisedText, TextRecognition } from './types';
 
 const log = logger('textRecognition');
 
@@ -16,27 +17,6 @@ const RECOGNITION_LIMIT_MS = 120_000;
 
 function ocrUrl(name: string): string {
   return new URL(`${import.meta.env.BASE_URL}${__OCR_FOLDER__}/${name}`, location.href).href;
-}
-
-/**
- * The recogniser reports every line with its terminating line break, and the last line of a
- * paragraph with the paragraph's break after it as well; the line's own text is what comes
- * before them, spaces and all.
- */
-function lineText(text: string): string {
-  return text.replace(/[\r\n]+$/, '');
-}
-
-/**
- * Blocks hold paragraphs of lines; a block's lines are its paragraphs' lines in order, each read
- * back against the words of workouts.
- */
-export function blocksOf(blocks: readonly Block[] | null): RecognisedBlock[] {
-  return (blocks ?? []).map((block) => ({
-    lines: block.paragraphs.flatMap((paragraph) =>
-      paragraph.lines.map((line) => ({ text: correctedLine(lineText(line.text)) })),
-    ),
-  }));
 }
 
 /** How long a recogniser left unused stays loaded. */
@@ -53,11 +33,10 @@ export class WebTextRecognition implements TextRecognition {
   /** Each recognition under way, rejected when its worker fails or is ended. */
   private readonly running = new Set<(reason: unknown) => void>();
   private idle: ReturnType<typeof setTimeout> | undefined;
-  private scans = 0;
 
   async recognise(picture: Blob): Promise<RecognisedText> {
     clearTimeout(this.idle);
-    const image = await scalePicture(picture);
+    const board = await scalePicture(picture);
     let fail: (reason: unknown) => void = () => {};
     const failure = new Promise<never>((_resolve, reject) => {
       fail = reject;
@@ -68,14 +47,9 @@ export class WebTextRecognition implements TextRecognition {
       () => fail(new Error('Text recognition took too long')),
       RECOGNITION_LIMIT_MS,
     );
-    const id = String(++this.scans);
     try {
       const worker = await Promise.race([this.started(), failure]);
-      const { data } = await Promise.race([
-        worker.recognize(image, {}, { text: false, blocks: true }, id),
-        failure,
-      ]);
-      return { blocks: blocksOf(data.blocks) };
+      return { blocks: await Promise.race([readBoard(worker, board), failure]) };
     } catch (error) {
       this.close();
       throw error;
