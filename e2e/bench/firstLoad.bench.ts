@@ -126,7 +126,7 @@ const watchHandover = `
   window.__handover = state;
   const check = () => {
     if (state.handoverAt === undefined) {
-      const splash = document.querySelector('main[aria-label="Velora"]');
+      const splash = document.querySelector('section[aria-label="Velora"]');
       const layers = document.querySelectorAll('[data-state]').length;
       // The gate's route joins the splash's, or has already taken its place.
       if (layers === 0 || (splash && layers < 2)) return requestAnimationFrame(check);
