@@ -65,23 +65,33 @@ export class UnsupportedAnimation extends Error {
 }
 
 type Fields = Record<string, unknown>;
-
-/** Names and editor notes that change nothing drawn. */
-const NOTES = ['nm', 'mn', 'ix', 'cix', 'np', 'cl', 'ln'];
+/** Flags whose other values change the drawing: each may be absent or one of its values. */
+type Flags = Record<string, readonly unknown[]>;
 
 function fail(where: string, problem: string): never {
   throw new UnsupportedAnimation(`${where}: ${problem}`);
 }
 
-/** `value` as an object holding only `allowed` keys (and notes). */
-function fields(value: unknown, where: string, allowed: readonly string[]): Fields {
+/**
+ * `value` as an object holding only the space-separated `keys`, the `flags` (each with one of
+ * its values), names and editor notes that change nothing drawn, and no hidden mark.
+ */
+function fields(value: unknown, where: string, keys: string, flags: Flags = {}): Fields {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     fail(where, 'is not an object');
   }
-  for (const key of Object.keys(value)) {
-    if (!allowed.includes(key) && !NOTES.includes(key)) fail(where, `"${key}" is not supported`);
+  const entries = value as Fields;
+  const checked: Flags = { hd: [false], ...flags };
+  const allowed = `${keys} nm mn ix cix np cl ln`.split(' ');
+  for (const key of Object.keys(entries)) {
+    if (!allowed.includes(key) && !(key in checked)) fail(where, `"${key}" is not supported`);
   }
-  return value as Fields;
+  for (const [key, values] of Object.entries(checked)) {
+    if (key in entries && !values.includes(entries[key])) {
+      fail(`${where}.${key}`, `only ${values.join(' or ')} is supported`);
+    }
+  }
+  return entries;
 }
 
 function number(value: unknown, where: string, min = -1e6, max = 1e6): number {
@@ -98,89 +108,76 @@ function list(value: unknown, where: string, maxLength: number): unknown[] {
   return value;
 }
 
-/** A fixed value that must be one of `allowed` when present (flags whose other values change the drawing). */
-function only(entries: Fields, key: string, where: string, allowed: readonly unknown[]): void {
-  if (key in entries && !allowed.includes(entries[key])) {
-    fail(`${where}.${key}`, `only ${allowed.join(' or ')} is supported`);
-  }
-}
-
-/** A property's value: a number or a list of `dimensions` numbers (a longer list is cut). */
-function vector(value: unknown, where: string, dimensions: number): Vector {
+/** A number, or a list of at least `dimensions` numbers (cut to that many), each in range. */
+function vector(value: unknown, where: string, dimensions: number, min?: number, max?: number) {
   const numbers = typeof value === 'number' ? [value] : list(value, where, 4);
   if (numbers.length < dimensions) fail(where, `has fewer than ${dimensions} values`);
-  return numbers.slice(0, dimensions).map((n, axis) => number(n, `${where}[${axis}]`));
+  return numbers.slice(0, dimensions).map((n, axis) => number(n, `${where}[${axis}]`, min, max));
 }
 
 function tangent(value: unknown, where: string): { x: Vector; y: Vector } {
-  const point = fields(value, where, ['x', 'y']);
-  const axis = (key: 'x' | 'y', min: number, max: number) => {
-    const numbers = typeof point[key] === 'number' ? [point[key]] : list(point[key], where, 4);
-    if (numbers.length === 0) fail(`${where}.${key}`, 'is empty');
-    return numbers.map((n, i) => number(n, `${where}.${key}[${i}]`, min, max));
+  const point = fields(value, where, 'x y');
+  // One value for every axis, or one per axis.
+  const axes = (key: 'x' | 'y', min: number, max: number) => {
+    const values = typeof point[key] === 'number' ? [point[key]] : list(point[key], where, 4);
+    return vector(values, `${where}.${key}`, Math.max(values.length, 1), min, max);
   };
   // The time axis must stay within the segment, or the easing would run backwards in time.
-  return { x: axis('x', 0, 1), y: axis('y', -100, 100) };
+  return { x: axes('x', 0, 1), y: axes('y', -100, 100) };
 }
 
 function keyframes(value: unknown, where: string, dimensions: number): Keyframe[] {
   const frames = list(value, where, 1000);
   if (frames.length === 0) fail(where, 'has no keyframes');
+  let previous = Number.NEGATIVE_INFINITY;
   return frames.map((frame, index) => {
     const at = `${where}[${index}]`;
-    const entries = fields(frame, at, ['t', 's', 'i', 'o', 'h']);
-    only(entries, 'h', at, [0, 1]);
+    const entries = fields(frame, at, 't s i o', { h: [0, 1] });
     const time = number(entries.t, `${at}.t`);
-    const previous = frames[index - 1] as Fields | undefined;
-    if (previous && time <= (previous.t as number)) fail(`${at}.t`, 'is not after the one before');
+    if (time <= previous) fail(`${at}.t`, 'is not after the one before');
+    previous = time;
     const hold = entries.h === 1;
-    const last = index === frames.length - 1;
     const keyframe: Keyframe = { time, value: vector(entries.s, `${at}.s`, dimensions), hold };
-    if (!hold && !last) {
+    if (!hold && index < frames.length - 1) {
       keyframe.easing = { out: tangent(entries.o, `${at}.o`), in: tangent(entries.i, `${at}.i`) };
     }
     return keyframe;
   });
 }
 
-function property(value: unknown, where: string, dimensions: number): Property {
-  const entries = fields(value, where, ['a', 'k']);
-  only(entries, 'a', where, [0, 1]);
+/** A property of `dimensions` values, fixed or keyframed; `fallback` when it is absent. */
+function property(value: unknown, where: string, dimensions: number, fallback?: Vector): Property {
+  if (value === undefined && fallback) return { fixed: fallback };
+  const entries = fields(value, where, 'k', { a: [0, 1] });
   return entries.a === 1
     ? { keyframes: keyframes(entries.k, `${where}.k`, dimensions) }
     : { fixed: vector(entries.k, `${where}.k`, dimensions) };
 }
 
-/** A fixed zero, the only skew supported. */
-function noSkew(entries: Fields, where: string): void {
-  if (!('sk' in entries)) return;
-  const skew = property(entries.sk, `${where}.sk`, 1);
-  if (!('fixed' in skew) || skew.fixed[0] !== 0) fail(`${where}.sk`, 'only no skew is supported');
-}
+const TRANSFORM_KEYS = 'a p s r o sk sa';
 
 function transform(entries: Fields, where: string): Transform {
-  noSkew(entries, where);
+  // Skew is read only to make sure there is none.
+  const skew = property(entries.sk, `${where}.sk`, 1, [0]);
+  if (!('fixed' in skew) || skew.fixed[0] !== 0) fail(`${where}.sk`, 'only no skew is supported');
   return {
-    anchor: property(entries.a ?? { k: [0, 0] }, `${where}.a`, 2),
-    position: property(entries.p ?? { k: [0, 0] }, `${where}.p`, 2),
-    scale: property(entries.s ?? { k: [100, 100] }, `${where}.s`, 2),
-    rotation: property(entries.r ?? { k: 0 }, `${where}.r`, 1),
-    opacity: property(entries.o ?? { k: 100 }, `${where}.o`, 1),
+    anchor: property(entries.a, `${where}.a`, 2, [0, 0]),
+    position: property(entries.p, `${where}.p`, 2, [0, 0]),
+    scale: property(entries.s, `${where}.s`, 2, [100, 100]),
+    rotation: property(entries.r, `${where}.r`, 1, [0]),
+    opacity: property(entries.o, `${where}.o`, 1, [100]),
   };
 }
 
-const TRANSFORM_KEYS = ['a', 'p', 's', 'r', 'o', 'sk', 'sa'];
-
-function kindOf(item: unknown, where: string): unknown {
-  return fields(item, where, Object.keys(item ?? {})).ty;
-}
+const kindOf = (item: unknown, where: string) =>
+  fields(item, where, Object.keys(item ?? {}).join(' ')).ty;
 
 /** The shapes, groups and fills of a layer or group, in the file's order (topmost first). */
 function shapeList(items: readonly unknown[], where: string): ShapeItem[] {
   const shapes: ShapeItem[] = [];
   items.forEach((item, index) => {
     const at = `${where}[${index}]`;
-    const shape = shapeItem(item, kindOf(item, at), at);
+    const shape = shapeItem(item, at);
     // A fill paints the paths before it in its own list; one over a group's paths is not read.
     if (shape.kind === 'fill' && shapes.some((earlier) => earlier.kind === 'group')) {
       fail(at, 'a fill after a group is not supported');
@@ -190,85 +187,48 @@ function shapeList(items: readonly unknown[], where: string): ShapeItem[] {
   return shapes;
 }
 
-function group(entries: Fields, where: string): ShapeItem {
-  const items = list(entries.it, `${where}.it`, 200);
-  const last = items.length - 1;
-  const at = `${where}.it[${last}]`;
-  if (last < 0 || kindOf(items[last], at) !== 'tr') fail(where, 'does not end in its transform');
-  return {
-    kind: 'group',
-    items: shapeList(items.slice(0, last), `${where}.it`),
-    transform: transform(fields(items[last], at, ['ty', ...TRANSFORM_KEYS]), at),
-  };
-}
-
-function shapeItem(item: unknown, type: unknown, where: string): ShapeItem {
-  switch (type) {
-    case 'rc': {
-      const entries = fields(item, where, ['ty', 'd', 'p', 's', 'r', 'hd']);
-      only(entries, 'd', where, [1]);
-      only(entries, 'hd', where, [false]);
-      return {
-        kind: 'rect',
-        position: property(entries.p, `${where}.p`, 2),
-        size: property(entries.s, `${where}.s`, 2),
-        roundness: property(entries.r ?? { k: 0 }, `${where}.r`, 1),
-      };
-    }
-    case 'el': {
-      const entries = fields(item, where, ['ty', 'd', 'p', 's', 'hd']);
-      only(entries, 'd', where, [1]);
-      only(entries, 'hd', where, [false]);
-      return {
-        kind: 'ellipse',
-        position: property(entries.p, `${where}.p`, 2),
-        size: property(entries.s, `${where}.s`, 2),
-      };
-    }
-    case 'fl': {
-      const entries = fields(item, where, ['ty', 'c', 'o', 'r', 'bm', 'hd']);
-      only(entries, 'r', where, [1, 2]);
-      only(entries, 'bm', where, [0]);
-      only(entries, 'hd', where, [false]);
-      return {
-        kind: 'fill',
-        color: property(entries.c, `${where}.c`, 3),
-        opacity: property(entries.o ?? { k: 100 }, `${where}.o`, 1),
-        evenOdd: entries.r === 2,
-      };
-    }
-    case 'gr': {
-      const entries = fields(item, where, ['ty', 'it', 'bm', 'hd']);
-      only(entries, 'bm', where, [0]);
-      only(entries, 'hd', where, [false]);
-      return group(entries, where);
-    }
-    default:
-      return fail(`${where}.ty`, `shape "${String(type)}" is not supported`);
+function shapeItem(item: unknown, where: string): ShapeItem {
+  const type = kindOf(item, where);
+  const at = (key: string) => `${where}.${key}`;
+  if (type === 'rc' || type === 'el') {
+    const entries = fields(item, where, type === 'rc' ? 'ty p s r' : 'ty p s', { d: [1] });
+    const position = property(entries.p, at('p'), 2);
+    const size = property(entries.s, at('s'), 2);
+    return type === 'rc'
+      ? { kind: 'rect', position, size, roundness: property(entries.r, at('r'), 1, [0]) }
+      : { kind: 'ellipse', position, size };
   }
+  if (type === 'fl') {
+    const entries = fields(item, where, 'ty c o', { r: [1, 2], bm: [0] });
+    return {
+      kind: 'fill',
+      color: property(entries.c, at('c'), 3),
+      opacity: property(entries.o, at('o'), 1, [100]),
+      evenOdd: entries.r === 2,
+    };
+  }
+  if (type === 'gr') {
+    const items = list(fields(item, where, 'ty it', { bm: [0] }).it, at('it'), 200);
+    const last = items.length - 1;
+    const end = `${where}.it[${last}]`;
+    if (last < 0 || kindOf(items[last], end) !== 'tr') fail(where, 'does not end in its transform');
+    return {
+      kind: 'group',
+      items: shapeList(items.slice(0, last), at('it')),
+      transform: transform(fields(items[last], end, `ty ${TRANSFORM_KEYS}`), end),
+    };
+  }
+  return fail(at('ty'), `shape "${String(type)}" is not supported`);
 }
 
 function layer(value: unknown, where: string): Layer {
-  const entries = fields(value, where, [
-    'ty',
-    'ind',
-    'ks',
-    'shapes',
-    'ip',
-    'op',
-    'st',
-    'sr',
-    'ao',
-    'ddd',
-    'bm',
-    'hd',
-  ]);
-  only(entries, 'ty', where, [4]);
-  only(entries, 'sr', where, [1]);
-  only(entries, 'ao', where, [0]);
-  only(entries, 'ddd', where, [0]);
-  only(entries, 'bm', where, [0]);
-  only(entries, 'hd', where, [false]);
+  const entries = fields(value, where, 'ind ks shapes ip op st', {
+    ty: [4],
+    sr: [1],
+    ao: [0],
+    ddd: [0],
+    bm: [0],
+  });
   const inPoint = number(entries.ip, `${where}.ip`);
   const outPoint = number(entries.op, `${where}.op`);
   if (outPoint <= inPoint) fail(`${where}.op`, 'is not after the in point');
@@ -283,23 +243,11 @@ function layer(value: unknown, where: string): Layer {
 
 /** Reads an animation file's parsed JSON; throws `UnsupportedAnimation` naming what it cannot draw. */
 export function readAnimation(json: unknown): Animation {
-  const entries = fields(json, 'animation', [
-    'v',
-    'fr',
-    'ip',
-    'op',
-    'w',
-    'h',
-    'ddd',
-    'assets',
-    'layers',
-    'markers',
-  ]);
+  const entries = fields(json, 'animation', 'v fr ip op w h assets layers markers', { ddd: [0] });
   if (typeof entries.v !== 'string' || !/^5\.\d+\.\d+$/.test(entries.v)) {
     fail('animation.v', 'only version 5 files are read');
   }
-  only(entries, 'ddd', 'animation', [0]);
-  if ('assets' in entries && list(entries.assets, 'animation.assets', 0).length > 0) {
+  if (list(entries.assets ?? [], 'animation.assets', 100).length > 0) {
     fail('animation.assets', 'is not supported');
   }
   list(entries.markers ?? [], 'animation.markers', 100);

@@ -23,6 +23,8 @@ const KAPPA = 0.5519;
 /** A coordinate as short text: a ten-thousandth of a unit is far below a pixel. */
 const text = (value: number) => String(Math.round(value * 10_000) / 10_000);
 
+const point = (x: number, y: number) => `${text(x)},${text(y)}`;
+
 const node = (tag: string, attributes: [string, string][], children: SvgNode[] = []): SvgNode => ({
   tag,
   attributes,
@@ -53,7 +55,7 @@ function rectPath(x: number, y: number, width: number, height: number, roundness
   const r = Math.max(0, Math.min(roundness, width / 2, height / 2));
   const [left, right, top, bottom] = [x - width / 2, x + width / 2, y - height / 2, y + height / 2];
   const k = r * KAPPA;
-  const p = (px: number, py: number) => `${text(px)},${text(py)}`;
+  const p = point;
   return [
     `M${p(right, top + r)}`,
     `L${p(right, bottom - r)}`,
@@ -70,7 +72,7 @@ function rectPath(x: number, y: number, width: number, height: number, roundness
 function ellipsePath(x: number, y: number, width: number, height: number) {
   const [rx, ry] = [width / 2, height / 2];
   const [kx, ky] = [rx * KAPPA, ry * KAPPA];
-  const p = (px: number, py: number) => `${text(px)},${text(py)}`;
+  const p = point;
   return [
     `M${p(x, y - ry)}`,
     `C${p(x + kx, y - ry)} ${p(x + rx, y - ky)} ${p(x + rx, y)}`,
