@@ -1,38 +1,19 @@
 // The first frame of each vector animation under public/assets/animations as a still picture,
 // "<name>.still.svg" beside "<name>.json": the splash shows it from the very first paint, before
-// the player has loaded, and the player then starts from that same frame. Drawn at build time
+// the animation file has loaded, and the player then starts from that same frame. Drawn at build time
 // (and on request by the development server), so a still never drifts from its animation.
 
 import { readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import type { Plugin } from 'vite';
+import { readAnimation } from '../src/widgets/animation/animationFile.js';
+import { stillPicture } from '../src/widgets/animation/frameDrawing.js';
 
 const FOLDER = 'assets/animations';
 const STILL = /\.still\.svg$/;
-const playerModule = pathToFileURL(
-  createRequire(import.meta.url).resolve('lottie-web/build/player/lottie_light.min.js'),
-).href;
-const workerFile = new URL('./animationStill.mjs', import.meta.url);
 
-/** The still of one animation file's first frame, scaled to cover its box as the splash does. */
-export function drawStill(animation: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(workerFile, {
-      workerData: { animation, size: 'xMidYMid slice', playerModule },
-    });
-    worker.once('message', (svg: string) => {
-      resolve(svg);
-      void worker.terminate();
-    });
-    worker.once('error', reject);
-    worker.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`Drawing a still ended with code ${code}`));
-    });
-  });
-}
+/** The still of one animation file's first frame, drawn by the app's own player. */
+const drawStill = (animation: string) => stillPicture(readAnimation(JSON.parse(animation)));
 
 export function animationStills(): Plugin {
   let publicDir = '';
@@ -59,10 +40,14 @@ export function animationStills(): Plugin {
         } catch {
           return next();
         }
-        drawStill(animation).then((svg) => {
-          response.setHeader('content-type', 'image/svg+xml');
-          response.end(svg);
-        }, next);
+        let svg: string;
+        try {
+          svg = drawStill(animation);
+        } catch (error) {
+          return next(error);
+        }
+        response.setHeader('content-type', 'image/svg+xml');
+        response.end(svg);
       });
     },
     // The launch screen paints from the page alone: its still comes inside the page, and the
@@ -70,11 +55,11 @@ export function animationStills(): Plugin {
     // the first paint (the script still runs after the stylesheet has loaded).
     transformIndexHtml: {
       order: 'post',
-      async handler(html, context) {
+      handler(html, context) {
         const launch = `${base}${FOLDER}/loading.still.svg`;
         if (!publicDir || !html.includes(launch)) return html;
         const animation = readFileSync(path.join(publicDir, FOLDER, 'loading.json'), 'utf8');
-        const svg = await drawStill(animation);
+        const svg = drawStill(animation);
         let page = html.replace(launch, `data:image/svg+xml,${encodeURIComponent(svg)}`);
         // The development server's own scripts stay where it puts them.
         if (context.server) return page;
@@ -90,20 +75,16 @@ export function animationStills(): Plugin {
         return page.replace('  </body>', `${moved}  </body>`);
       },
     },
-    async generateBundle() {
+    generateBundle() {
       if (!publicDir) return;
       const dir = path.join(publicDir, FOLDER);
-      const names = readdirSync(dir).filter((name) => name.endsWith('.json'));
-      const stills = await Promise.all(
-        names.map((name) => drawStill(readFileSync(path.join(dir, name), 'utf8'))),
-      );
-      names.forEach((name, index) => {
+      for (const name of readdirSync(dir).filter((file) => file.endsWith('.json'))) {
         this.emitFile({
           type: 'asset',
           fileName: `${FOLDER}/${name.replace(/\.json$/, '.still.svg')}`,
-          source: stills[index] as string,
+          source: drawStill(readFileSync(path.join(dir, name), 'utf8')),
         });
-      });
+      }
     },
   };
 }

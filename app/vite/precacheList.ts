@@ -13,7 +13,7 @@ import type { Plugin } from 'vite';
 
 /**
  * A later screen's chunk is stored at install when it is at most this large once compressed.
- * Measured: the animation player (47 KB) is the largest chunk kept; the PDF export (345 KB) and
+ * Measured: the charts' library (22 KB) is the largest chunk kept; the PDF export (345 KB) and
  * its font data (54 KB) are left out.
  */
 export const SMALL_CHUNK_GZIP = 50 * 1024;

@@ -1,15 +1,17 @@
 // First-load benchmark: what a phone downloads and runs before the first screen, on the real
 // server and a real Chromium.
 // - JavaScript before the first usable screen: every script the page asked for until the open
-//   screen after the splash was drawn (the entry, its imports, and every chunk loaded on the
-//   way: the splash's and the gate's), gzip -9; beside it the entry script of index.html and
+//   screen after the splash was in the page (the entry, its imports, and every chunk loaded on
+//   the way: the splash's and the gate's; not what the open screen loads once drawn, for the
+//   screens after it), gzip -9; beside it the entry script of index.html and
 //   what it imports statically (what must arrive before the splash can draw);
 // - bytes over the wire for a first visit (a fresh browser, until the open screen is drawn and
 //   the service worker has stored the app), counted on the server's sockets;
 // - the open screen fully drawn (its picture decoded, fonts loaded) after the splash hands over,
 //   and the browser's own first contentful paint, with the phone's CPU slowed down 4× and a slow
 //   4G link (Lighthouse's applied values);
-// - the open screen's paint measured in the page, from the start of the navigation;
+// - the open screen's paint measured in the page, from the start of the navigation, and when the
+//   splash's animation took the place of its still;
 // - Lighthouse 12 on its mobile settings (simulated slow 4G, 4× CPU), median of three runs, the
 //   figures it can compute. Its largest contentful paint, in the runs that find one, is the
 //   splash's: the open screen comes after five seconds, past what its page model follows, so the
@@ -111,34 +113,45 @@ const port = typeof address === 'object' && address ? address.port : 0;
 const base = `http://127.0.0.1:${port}/`;
 
 interface Handover {
+  /** When the player's first frame of the splash's animation took the still's place. */
+  animationAt?: number;
   handoverAt?: number;
+  /** The first frame with the open screen in the page. */
+  shownAt?: number;
   drawnAt?: number;
-  /** The paths of the scripts the page asked for before the open screen was drawn. */
+  /** The paths of the scripts the page asked for before the open screen was in the page. */
   scripts?: string[];
 }
 
 /**
- * Notes when the splash gives way and when the open screen is drawn with its picture, with the
- * scripts asked for until then. Kept as page source text, so the page runs exactly this.
+ * Notes when the splash's animation starts to play, when the splash gives way, when the open
+ * screen is first in the page, with the scripts asked for until then, and when it is drawn with
+ * its picture. Kept as page source text, so the page runs exactly this.
  */
 const watchHandover = `
   const state = {};
   window.__handover = state;
   const check = () => {
+    if (state.animationAt === undefined && document.querySelector('section[aria-label="Velora"] svg[viewBox]')) {
+      state.animationAt = performance.now();
+    }
     if (state.handoverAt === undefined) {
-      const splash = document.querySelector('main[aria-label="Velora"]');
+      const splash = document.querySelector('section[aria-label="Velora"]');
       const layers = document.querySelectorAll('[data-state]').length;
       // The gate's route joins the splash's, or has already taken its place.
       if (layers === 0 || (splash && layers < 2)) return requestAnimationFrame(check);
       state.handoverAt = performance.now();
     }
     const heading = [...document.querySelectorAll('h1')].some((h) => h.textContent.includes('Fitness Habits'));
+    // The first frame with the open screen in the page: what it asks for once drawn and idle
+    // (the sign-in and sign-up screens) comes after, and is no part of it.
+    if (heading) state.shownAt ??= performance.now();
     const picture = document.querySelector('img[src*="open_screen_bg"]');
     if (heading && picture && picture.complete && picture.naturalWidth > 0 && document.fonts.status === 'loaded') {
       requestAnimationFrame(() => {
         state.drawnAt = performance.now();
         state.scripts = performance.getEntriesByType('resource')
-          .filter((entry) => entry.startTime < state.drawnAt)
+          .filter((entry) => entry.startTime < state.shownAt)
           .map((entry) => new URL(entry.name).pathname)
           .filter((path) => path.endsWith('.js'));
       });
@@ -152,6 +165,7 @@ const watchHandover = `
 async function firstVisit(): Promise<{
   bytes: number;
   pageBytes: number;
+  animationMs: number;
   handoverMs: number;
   firstPaintMs: number;
   drawnMs: number;
@@ -211,6 +225,7 @@ async function firstVisit(): Promise<{
     return {
       bytes,
       pageBytes,
+      animationMs: handover.animationAt ?? Number.NaN,
       handoverMs: (handover.drawnAt as number) - (handover.handoverAt as number),
       firstPaintMs,
       drawnMs: handover.drawnAt as number,
@@ -339,6 +354,12 @@ const rows: [string, string, string, string][] = [
   [
     'first contentful paint in the browser (4× CPU, slow 4G)',
     `${visit.firstPaintMs.toFixed(0)} ms`,
+    '-',
+    '-',
+  ],
+  [
+    "the splash's animation drawn by its player, from the start of the navigation (in the page)",
+    `${visit.animationMs.toFixed(0)} ms`,
     '-',
     '-',
   ],

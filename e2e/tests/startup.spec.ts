@@ -79,7 +79,7 @@ test('the splash plays for five seconds, then the signed-out user sees the welco
   await page.clock.install();
   await page.goto('/');
   await expect(splash(page)).toBeVisible();
-  await expect(splash(page).locator('svg')).toBeVisible();
+  await expect(splash(page).locator('svg[viewBox]')).toBeVisible();
   await expect(splash(page)).toHaveCSS('background-color', 'rgb(0, 0, 0)');
 
   // The clock also runs on by itself, so the first step leaves room for it.

@@ -50,8 +50,8 @@ export function appOnServer(): RunningServer {
     vi.stubGlobal('fetch', toServer);
     await appConfig.load();
   });
-  beforeEach(async () => {
-    await serveAnimations();
+  beforeEach(() => {
+    serveAnimations();
     const animations = vi.mocked(globalThis.fetch).getMockImplementation();
     vi.mocked(globalThis.fetch).mockImplementation((input, init) => {
       const url = input instanceof Request ? input.url : String(input);

@@ -18,8 +18,8 @@ vi.mock('../../src/widgets/animation/animationPlayer', async (importOriginal) =>
   };
 });
 
-beforeEach(async () => {
-  await serveAnimations();
+beforeEach(() => {
+  serveAnimations();
   vi.useFakeTimers();
 });
 

@@ -53,29 +53,8 @@ export function renderInApp(ui: ReactNode, { account = null }: { account?: AuthU
   return { ...result, holders, navigator: navigator as NavigatorHandle };
 }
 
-// The player polls the page's ready state on a 100 ms interval from the moment it loads, and
-// stops once it has seen the page ready. Waiting for that first poll keeps it from firing after
-// a short test file has already torn its page down.
-const READY_POLL_MS = 100;
-let playerLoaded: Promise<void> | undefined;
-function loadPlayer(): Promise<void> {
-  playerLoaded ??= import('lottie-web/build/player/lottie_light.min.js').then(
-    () => new Promise((resolve) => setTimeout(resolve, READY_POLL_MS + 20)),
-  );
-  return playerLoaded;
-}
-
-/**
- * Serves the app's own animation files to the player, as the server would. The player is
- * loaded first with the bit of canvas it touches while loading, which jsdom lacks.
- */
-export async function serveAnimations(): Promise<void> {
-  const canvas = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
-    fillRect() {},
-    fillStyle: '',
-  } as unknown as CanvasRenderingContext2D);
-  await loadPlayer();
-  canvas.mockRestore();
+/** Serves the app's own animation files to the player, as the server would. */
+export function serveAnimations(): void {
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
     const path = String(input);
     const match = /^\/assets\/animations\/([\w-]+\.json)$/.exec(path);
@@ -91,8 +70,8 @@ export async function serveAnimations(): Promise<void> {
  * restored.
  */
 export function prepareAppTests({ fakeTimers = false }: { fakeTimers?: boolean } = {}): void {
-  beforeEach(async () => {
-    await serveAnimations();
+  beforeEach(() => {
+    serveAnimations();
     if (fakeTimers) vi.useFakeTimers();
   });
   afterEach(() => {

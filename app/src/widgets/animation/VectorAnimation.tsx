@@ -1,7 +1,6 @@
-import type { AnimationItem } from 'lottie-web';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { logger } from '../../utils/log';
-import { afterFirstPaint, playAnimation } from './animationPlayer';
+import { afterFirstPaint, type Playback, playAnimation } from './animationPlayer';
 import styles from './VectorAnimation.module.css';
 
 const log = logger('VectorAnimation');
@@ -17,15 +16,16 @@ export interface VectorAnimationProps {
   onComplete?: () => void;
   /**
    * A still picture of the animation's first frame (such as "assets/animations/loading.still.svg",
-   * which the build draws beside each animation). It shows from the first paint, and the player
-   * is only loaded after that paint; the player's own drawing then takes its place.
+   * which the build draws beside each animation). It shows from the first paint, and the
+   * animation file is only fetched after that paint; the player's own drawing then takes its
+   * place.
    */
   still?: string;
 }
 
 /**
- * Plays a vector animation file in the box it is given; an animation that fails to load leaves
- * the box empty, or showing its still.
+ * Plays a vector animation file in the box it is given; an animation that fails to load, or uses
+ * more of the format than the player draws, leaves the box empty, or showing its still.
  */
 export function VectorAnimation({
   src,
@@ -46,18 +46,21 @@ export function VectorAnimation({
   useEffect(() => {
     const container = box.current;
     if (!container) return;
-    let animation: AnimationItem | null = null;
+    let animation: Playback | null = null;
     let cancelled = false;
     const start = () =>
-      playAnimation(container, `${base}${src}`, { loop, fit, autoplay: true })
-        .then((item) => {
+      playAnimation(container, `${base}${src}`, {
+        loop,
+        fit,
+        onComplete: () => completed.current?.(),
+      })
+        .then((playback) => {
           if (cancelled) {
-            item.destroy();
+            playback.destroy();
             return;
           }
-          animation = item;
+          animation = playback;
           setDrawn(true);
-          item.addEventListener('complete', () => completed.current?.());
         })
         .catch((error) => log.warn(`Could not play ${src}`, error));
     if (!deferred) void start();

@@ -6,8 +6,8 @@ import { AuthService } from '../../../src/services/AuthService';
 import { PageRoute } from '../../../src/velora_app/navigator/routes';
 import { renderInApp, serveAnimations } from '../../widgets/appFixture';
 
-beforeEach(async () => {
-  await serveAnimations();
+beforeEach(() => {
+  serveAnimations();
   vi.useFakeTimers();
 });
 
