@@ -24,9 +24,10 @@ export interface Sql {
 export interface TransactionSql extends Sql {
   /**
    * Sends a statement without waiting for its answer. The statements sent after it still run
-   * after it; its failure fails the transaction, at the latest when it commits.
+   * after it; its failure fails the transaction, at the latest when it commits, with the error
+   * `failure` makes of it (the database's own without it).
    */
-  send(config: pg.QueryConfig): void;
+  send(config: pg.QueryConfig, failure?: (error: unknown) => unknown): void;
 }
 
 const statementNames = new Set<string>();
@@ -41,8 +42,14 @@ export function prepared(name: string, text: string) {
   return (values: unknown[]): pg.QueryConfig => ({ name, text, values });
 }
 
+/** The SQLSTATE of a failure from PostgreSQL (the code of any error that has one as text). */
+export function sqlState(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
 function isRetryable(error: unknown): boolean {
-  return RETRYABLE.has((error as { code?: string } | null)?.code ?? '');
+  return RETRYABLE.has(sqlState(error));
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -117,10 +124,10 @@ class PipelinedTransaction implements TransactionSql {
       : this.client.query<R>(textOrConfig);
   }
 
-  send(config: pg.QueryConfig): void {
+  send(config: pg.QueryConfig, failure?: (error: unknown) => unknown): void {
     this.sent.push(
       this.client.query(config).catch((error: unknown) => {
-        this.failure ??= { error };
+        this.failure ??= { error: failure ? failure(error) : error };
       }),
     );
   }

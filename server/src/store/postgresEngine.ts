@@ -16,6 +16,7 @@ import {
   readCommitted,
   type Sql,
   serializable,
+  sqlState,
   type TransactionSql,
 } from '../database/postgresSql.js';
 import * as search from '../search/storage/postgresSearch.js';
@@ -27,10 +28,20 @@ import type {
   EngineReader,
   EngineTransaction,
   FileRecord,
+  StoredBytesLimit,
   TimeRange,
+  TransactionOptions,
 } from './engine.js';
-import { directlyIn } from './engine.js';
+import { checkStoredBytes, directlyIn } from './engine.js';
 import { type ChangeFeed, createPostgresFeed, FEED_SCHEMA, type FeedLog } from './postgresFeed.js';
+
+/**
+ * What the charge of an account's bytes raises (SQLSTATEs of a class PostgreSQL leaves unused): a
+ * client's write past the account's limit, and a charge sent as if the account's documents were
+ * counted when they were not.
+ */
+const PAST_LIMIT = 'VL001';
+const NOT_COUNTED = 'VL002';
 
 /** Fields with an index of the documents that hold them, by the condition it is made with. */
 const HOLDS_WORKOUT = "data ? 'workoutId'";
@@ -69,6 +80,32 @@ CREATE TABLE IF NOT EXISTS account_usage (
   owner text PRIMARY KEY,
   bytes bigint NOT NULL
 );
+CREATE OR REPLACE FUNCTION velora_add_counted_bytes(
+  account text, delta bigint, at_most bigint, must_be_counted boolean
+) RETURNS boolean LANGUAGE plpgsql AS $$
+DECLARE
+  total bigint;
+BEGIN
+  IF delta = 0 THEN
+    PERFORM 1 FROM account_usage WHERE owner = account;
+  ELSE
+    UPDATE account_usage SET bytes = GREATEST(0, bytes + delta) WHERE owner = account
+      RETURNING bytes INTO total;
+  END IF;
+  IF NOT FOUND THEN
+    IF must_be_counted THEN
+      RAISE EXCEPTION 'the documents of % have not been counted', account
+        USING ERRCODE = '${NOT_COUNTED}';
+    END IF;
+    RETURN false;
+  END IF;
+  IF at_most IS NOT NULL AND delta > 0 AND total > at_most THEN
+    RAISE EXCEPTION 'the documents of % are past their limit', account
+      USING ERRCODE = '${PAST_LIMIT}';
+  END IF;
+  RETURN true;
+END
+$$;
 CREATE TABLE IF NOT EXISTS files (
   path text PRIMARY KEY,
   token text NOT NULL,
@@ -212,7 +249,6 @@ const PUT_RECORD = prepared(
   `INSERT INTO realtime_records (path, data) VALUES ($1, $2)
    ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
 );
-const STORED_BYTES = prepared('usage', 'SELECT bytes FROM account_usage WHERE owner = $1');
 const ADD_STORED_BYTES = prepared(
   'usage_add',
   `INSERT INTO account_usage (owner, bytes) VALUES ($1, GREATEST(0, $2::bigint))
@@ -221,8 +257,7 @@ const ADD_STORED_BYTES = prepared(
 );
 const ADD_COUNTED_BYTES = prepared(
   'usage_add_counted',
-  `UPDATE account_usage SET bytes = GREATEST(0, bytes + $2::bigint) WHERE owner = $1
-   RETURNING bytes`,
+  'SELECT velora_add_counted_bytes($1, $2, $3, $4) AS counted',
 );
 const DELETE_FILE = prepared('file_delete', 'DELETE FROM files WHERE path = $1');
 const PUT_FILE = prepared(
@@ -300,19 +335,26 @@ class PostgresReader implements EngineReader {
  * PostgreSQL in order, behind the transaction's other statements, and one that fails fails the
  * commit.
  *
- * A document or an account's usage this transaction has read or written is answered again from
- * memory: no one else can change it before the transaction ends (a serializable one would fail
- * on the change; a locking one holds the row), so the database would answer the same.
+ * A document this transaction has read or written is answered again from memory: no one else can
+ * change it before the transaction ends (a serializable one would fail on the change; a locking
+ * one holds the row), so the database would answer the same.
+ *
+ * An account's charge goes out without waiting too, as if its documents were counted (as they
+ * are from its first charge on): PostgreSQL refuses a client's write past the limit itself, and
+ * fails the transaction when the account was not counted after all, to run again waiting for
+ * each charge's answer (`waitForCharges`).
  */
 class PostgresTransaction extends PostgresReader implements EngineTransaction {
   private readonly documents = new Map<string, DocumentRow | null>();
-  private readonly usage = new Map<string, number | null>();
+  /** Accounts this transaction has charged, whose documents are counted. */
+  private readonly counted = new Set<string>();
 
   constructor(
     protected override readonly sql: TransactionSql,
     private readonly feed: ChangeFeed,
     /** Each document read is locked until the transaction ends (see `TransactionOptions`). */
     private readonly lockRows: boolean,
+    private readonly waitForCharges: boolean,
   ) {
     super(sql);
   }
@@ -360,28 +402,28 @@ class PostgresTransaction extends PostgresReader implements EngineTransaction {
     this.sql.send(PUT_RECORD([path, JSON.stringify(data)]));
   }
 
-  async storedBytes(owner: string): Promise<number | null> {
-    const known = this.usage.get(owner);
-    if (known !== undefined) return known;
-    const { rows } = await this.sql.query<{ bytes: number }>(STORED_BYTES([owner]));
-    const bytes = rows[0]?.bytes ?? null;
-    this.usage.set(owner, bytes);
-    return bytes;
-  }
-
-  async addStoredBytes(owner: string, delta: number): Promise<number> {
+  async addStoredBytes(owner: string, delta: number, limit?: StoredBytesLimit): Promise<void> {
     const { rows } = await this.sql.query<{ bytes: number }>(ADD_STORED_BYTES([owner, delta]));
-    const bytes = (rows[0] as { bytes: number }).bytes;
-    this.usage.set(owner, bytes);
-    return bytes;
+    this.counted.add(owner);
+    checkStoredBytes((rows[0] as { bytes: number }).bytes, delta, limit);
   }
 
-  async addCountedBytes(owner: string, delta: number): Promise<number | null> {
-    if (this.usage.get(owner) === null) return null;
-    const { rows } = await this.sql.query<{ bytes: number }>(ADD_COUNTED_BYTES([owner, delta]));
-    const bytes = rows[0]?.bytes ?? null;
-    this.usage.set(owner, bytes);
-    return bytes;
+  async addCountedBytes(owner: string, delta: number, limit?: StoredBytesLimit): Promise<boolean> {
+    if (delta === 0 && this.counted.has(owner)) return true;
+    const charge = ADD_COUNTED_BYTES([owner, delta, limit?.bytes ?? null, !this.waitForCharges]);
+    const refused = (error: unknown) =>
+      limit && sqlState(error) === PAST_LIMIT ? limit.refusal() : error;
+    if (!this.waitForCharges) {
+      this.sql.send(charge, refused);
+      this.counted.add(owner);
+      return true;
+    }
+    const { rows } = await this.sql.query<{ counted: boolean }>(charge).catch((error: unknown) => {
+      throw refused(error);
+    });
+    const counted = rows[0]?.counted === true;
+    if (counted) this.counted.add(owner);
+    return counted;
   }
 
   async deleteFile(path: string): Promise<void> {
@@ -465,15 +507,32 @@ export async function openPostgresEngine(
     throw error;
   }
   const open = new Set<Promise<unknown>>();
+  // Work that locks the documents it reads runs at read committed: increments of one hot counter
+  // then wait in turn for its row, where serializable ones would conflict and retry until some
+  // gave up. A charge of an account found not counted runs the work once more, waiting for each
+  // charge, so that the store counts the account's documents first.
+  async function transaction<T>(
+    work: (tx: EngineTransaction) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T> {
+    const lockRows = options?.rowLocks === true;
+    const run = lockRows ? readCommitted : serializable;
+    const attempt = (waitForCharges: boolean) =>
+      run(pool, (sql) => work(new PostgresTransaction(sql, feed, lockRows, waitForCharges)));
+    try {
+      return await attempt(false);
+    } catch (error) {
+      if (sqlState(error) !== NOT_COUNTED) throw error;
+    }
+    return attempt(true);
+  }
   const engine: Engine = {
     reader: new PostgresReader(pool),
     // Work that locks the documents it reads runs at read committed: increments of one hot
     // counter then wait in turn for its row, where serializable ones would conflict and retry
     // until some gave up.
     transaction: (work, options) => {
-      const lockRows = options?.rowLocks === true;
-      const run = lockRows ? readCommitted : serializable;
-      const running = run(pool, (sql) => work(new PostgresTransaction(sql, feed, lockRows)));
+      const running = transaction(work, options);
       open.add(running);
       void running.catch(() => undefined).finally(() => open.delete(running));
       return running;
