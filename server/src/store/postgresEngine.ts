@@ -47,13 +47,42 @@ const NOT_COUNTED = 'VL002';
 const HOLDS_WORKOUT = "data ? 'workoutId'";
 const HOLDING_INDEXED: Record<string, string> = { workoutId: HOLDS_WORKOUT };
 
+/**
+ * Documents of nested collections (a user's goal, counts and backgrounds) keep their fields in a
+ * column of their own that no index reads. The server rewrites some of them with every journal
+ * entry; a rewrite that changes no indexed column stays on its table page and adds no index entry
+ * (a HOT update). An index entry would land on the one page of the key index that every user's
+ * document of that kind shares, which each concurrent commit has read (serializable, it holds a
+ * lock on it): every two commits at once conflicted there, and one of them ran again. A nested
+ * collection is one user's, small, and found through (collection, id). Pages are left a tenth
+ * empty, so that a rewrite finds room beside its row.
+ */
+function columnOf(collection: string): 'data' | 'nested_data' {
+  return collection.includes('/') ? 'nested_data' : 'data';
+}
+
+/** A document's fields, from whichever column holds them. */
+const DOCUMENT_COLUMNS = 'path, collection, id, coalesce(data, nested_data) AS data';
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
   path text PRIMARY KEY,
   collection text NOT NULL,
   id text NOT NULL,
-  data jsonb NOT NULL
-);
+  data jsonb,
+  nested_data jsonb
+) WITH (fillfactor = 90);
+DO $$
+BEGIN
+  -- A database from before the nested documents' column: their fields move to it, once.
+  IF NOT EXISTS (SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema()
+      AND table_name = 'documents' AND column_name = 'nested_data') THEN
+    ALTER TABLE documents ADD COLUMN nested_data jsonb, ALTER COLUMN data DROP NOT NULL,
+      SET (fillfactor = 90);
+    UPDATE documents SET nested_data = data, data = NULL WHERE strpos(collection, '/') > 0;
+  END IF;
+END
+$$;
 CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
 CREATE INDEX IF NOT EXISTS documents_by_user_date
   ON documents (collection, (data -> 'userId'), (data -> 'date'));
@@ -163,15 +192,17 @@ function timestampAt(millis: number): string {
 function candidateSql(collection: string, filters: CandidateFilter[], holding?: string) {
   const values: unknown[] = [collection];
   const conditions = ['collection = $1'];
-  const holds = holding === undefined ? undefined : HOLDING_INDEXED[holding];
+  const column = columnOf(collection);
+  const indexed = column === 'data';
+  const holds = holding === undefined || !indexed ? undefined : HOLDING_INDEXED[holding];
   if (holds) conditions.push(holds);
   for (const filter of filters) {
     const operands = filter.values.map(operand);
     if (operands.length === 0 || operands.some((o) => o === null)) continue;
-    let expression = INDEXED_FIELDS[filter.field];
+    let expression = indexed ? INDEXED_FIELDS[filter.field] : undefined;
     if (!expression) {
       values.push(filter.field);
-      expression = `(data -> $${values.length}::text)`;
+      expression = `(${column} -> $${values.length}::text)`;
     }
     if (operands.length === 1) {
       values.push(operands[0]);
@@ -181,7 +212,7 @@ function candidateSql(collection: string, filters: CandidateFilter[], holding?: 
       conditions.push(`${expression} = ANY ($${values.length}::jsonb[])`);
     }
   }
-  const text = `SELECT path, collection, id, data FROM documents WHERE ${conditions.join(' AND ')}`;
+  const text = `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE ${conditions.join(' AND ')}`;
   return { name: candidateStatement(text), text, values };
 }
 
@@ -205,24 +236,32 @@ function candidateStatement(text: string): string | undefined {
 // The statements of the commit and read paths, parsed once per connection.
 const SELECT_DOCUMENT = prepared(
   'document',
-  'SELECT path, collection, id, data FROM documents WHERE path = $1',
+  `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path = $1`,
 );
 const LOCK_DOCUMENT = prepared(
   'document_locked',
-  'SELECT path, collection, id, data FROM documents WHERE path = $1 FOR UPDATE',
+  `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path = $1 FOR UPDATE`,
 );
-const OWNED = `SELECT count(*) AS count FROM documents WHERE collection = $1
-  AND (data -> 'userId') = $2::jsonb`;
-const COUNT_OWNED = prepared('owned_count', OWNED);
-const COUNT_OWNED_BETWEEN = prepared(
-  'owned_count_between',
-  `${OWNED} AND (data -> 'timestamp') >= $3::jsonb AND (data -> 'timestamp') < $4::jsonb`,
-);
-const OWNERS_IN = prepared(
-  'owners_in',
-  `SELECT DISTINCT (data -> 'userId') AS owner FROM documents
-   WHERE collection = $1 AND jsonb_typeof(data -> 'userId') = 'string'`,
-);
+
+/** The counts and owners of a collection whose fields are in `column`. */
+function ownedStatements(column: 'data' | 'nested_data') {
+  const named = (name: string) => (column === 'data' ? name : `${name}_nested`);
+  const owned = `SELECT count(*) AS count FROM documents WHERE collection = $1
+    AND (${column} -> 'userId') = $2::jsonb`;
+  return {
+    count: prepared(named('owned_count'), owned),
+    countBetween: prepared(
+      named('owned_count_between'),
+      `${owned} AND (${column} -> 'timestamp') >= $3::jsonb AND (${column} -> 'timestamp') < $4::jsonb`,
+    ),
+    owners: prepared(
+      named('owners_in'),
+      `SELECT DISTINCT (${column} -> 'userId') AS owner FROM documents
+       WHERE collection = $1 AND jsonb_typeof(${column} -> 'userId') = 'string'`,
+    ),
+  };
+}
+const OWNED = { data: ownedStatements('data'), nested_data: ownedStatements('nested_data') };
 const SELECT_RECORD = prepared('record', 'SELECT data FROM realtime_records WHERE path = $1');
 const SELECT_FILE = prepared(
   'file',
@@ -235,8 +274,8 @@ const FOLDER_FILES = prepared(
 );
 const PUT_DOCUMENT = prepared(
   'document_put',
-  `INSERT INTO documents (path, collection, id, data) VALUES ($1, $2, $3, $4)
-   ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+  `INSERT INTO documents (path, collection, id, data, nested_data) VALUES ($1, $2, $3, $4, $5)
+   ON CONFLICT (path) DO UPDATE SET data = excluded.data, nested_data = excluded.nested_data`,
 );
 const DELETE_DOCUMENT = prepared('document_delete', 'DELETE FROM documents WHERE path = $1');
 const CLAIM_MUTATION = prepared(
@@ -288,21 +327,24 @@ class PostgresReader implements EngineReader {
    * the timestamps of the range's ends; any other JSON value sorts below or above both of them.
    */
   async countOwned(collection: string, owner: string, range?: TimeRange): Promise<number> {
+    const owned = OWNED[columnOf(collection)];
     const { rows } = await this.sql.query<{ count: number }>(
       range
-        ? COUNT_OWNED_BETWEEN([
+        ? owned.countBetween([
             collection,
             JSON.stringify(owner),
             timestampAt(range.from),
             timestampAt(range.until),
           ])
-        : COUNT_OWNED([collection, JSON.stringify(owner)]),
+        : owned.count([collection, JSON.stringify(owner)]),
     );
     return rows[0]?.count ?? 0;
   }
 
   async ownersIn(collection: string): Promise<string[]> {
-    const { rows } = await this.sql.query<{ owner: unknown }>(OWNERS_IN([collection]));
+    const { rows } = await this.sql.query<{ owner: unknown }>(
+      OWNED[columnOf(collection)].owners([collection]),
+    );
     return rows.flatMap(({ owner }) => (typeof owner === 'string' ? [owner] : []));
   }
 
@@ -375,7 +417,17 @@ class PostgresTransaction extends PostgresReader implements EngineTransaction {
 
   async putDocument(row: DocumentRow): Promise<void> {
     this.documents.set(row.path, row);
-    this.sql.send(PUT_DOCUMENT([row.path, row.collection, row.id, JSON.stringify(row.data)]));
+    const fields = JSON.stringify(row.data);
+    const nested = columnOf(row.collection) === 'nested_data';
+    this.sql.send(
+      PUT_DOCUMENT([
+        row.path,
+        row.collection,
+        row.id,
+        nested ? null : fields,
+        nested ? fields : null,
+      ]),
+    );
   }
 
   async deleteDocument(path: string): Promise<void> {
