@@ -65,14 +65,18 @@ function settingsFor(dataDir: string, databaseUrl: string | null) {
 
 /**
  * One server of the run: listens on a random port and says which, and answers each line on its
- * input with how long its main thread has been busy so far.
+ * input with how long its main thread has been busy so far, and how much processor time the
+ * process has used (which, unlike the busy time, a machine shared with other work does not swell).
  */
 async function serve(dataDir: string, databaseUrl: string | null): Promise<void> {
   const server = await buildServer(settingsFor(dataDir, databaseUrl));
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   process.stdout.write(`port ${(server.app.server.address() as { port: number }).port}\n`);
   process.stdin.on('data', () => {
-    process.stdout.write(`busy ${performance.eventLoopUtilization().active}\n`);
+    const { user, system } = process.cpuUsage();
+    process.stdout.write(
+      `busy ${performance.eventLoopUtilization().active} ${(user + system) / 1000}\n`,
+    );
   });
 }
 
@@ -113,26 +117,31 @@ interface Running {
   dataDir: string;
 }
 
-/** How long the server's main thread has been busy, in milliseconds. */
-function busyMs({ child }: Running): Promise<number> {
+/** How long the server's main thread has been busy, and its processor time, in milliseconds. */
+function busyMs({ child }: Running): Promise<{ busy: number; cpu: number }> {
   return new Promise((resolve) => {
     const hear = (data: Buffer) => {
-      const match = /busy ([\d.]+)/.exec(String(data));
+      const match = /busy ([\d.]+) ([\d.]+)/.exec(String(data));
       if (!match) return;
       child.stdout?.off('data', hear);
-      resolve(Number(match[1]));
+      resolve({ busy: Number(match[1]), cpu: Number(match[2]) });
     };
     child.stdout?.on('data', hear);
     child.stdin?.write('\n');
   });
 }
 
-/** The main-thread time of `servers`, summed, spent while `run` runs. */
+/** The main-thread time and the processor time of `servers`, summed, spent while `run` runs. */
 async function busyDuring<T>(servers: Running[], run: () => Promise<T>) {
   const before = await Promise.all(servers.map(busyMs));
   const result = await run();
   const after = await Promise.all(servers.map(busyMs));
-  return { result, busyMs: after.reduce((sum, ms, i) => sum + ms - (before[i] as number), 0) };
+  const spent = (key: 'busy' | 'cpu') =>
+    after.reduce(
+      (sum, each, i) => sum + each[key] - (before[i] as { busy: number; cpu: number })[key],
+      0,
+    );
+  return { result, busyMs: spent('busy'), cpuMs: spent('cpu') };
 }
 
 async function startServerProcess(
@@ -262,8 +271,13 @@ function send(client, n) {
 })();
 `;
 
+interface PhaseRun {
+  perSecond: number;
+  times: number[];
+}
+
 /** The clients asking at once for PHASE_MS, in four threads. */
-async function phase(clients: Client[]) {
+async function phase(clients: Client[]): Promise<PhaseRun> {
   const threads = 4;
   const { times, elapsedMs } = await runLoadWorkers(LOAD_WORKER, threads, (worker) => ({
     clients: clients.filter((_, i) => i % threads === worker),
@@ -322,6 +336,13 @@ function clientsOf(
   }));
 }
 
+/** A phase's rate, p95, and main-thread and processor time per request. */
+function cells({ result, busyMs, cpuMs }: Awaited<ReturnType<typeof busyDuring<PhaseRun>>>) {
+  const perRequest = (ms: number, width: number) =>
+    ((ms * 1000) / result.times.length).toFixed(0).padStart(width);
+  return `${result.perSecond.toFixed(0).padStart(9)} | ${percentile(result.times, 95).toFixed(2).padStart(8)} | ${perRequest(busyMs, 7)} | ${perRequest(cpuMs, 6)}`;
+}
+
 const ratio = (value: number, against: number, aim: number) =>
   `${(value / against).toFixed(2)}x (aim ≥ ${aim}x)`;
 
@@ -354,7 +375,7 @@ async function main(): Promise<void> {
     for (const count of SERVERS) {
       const serving = running.slice(0, count);
       const clients = accounts.slice(0, CLIENTS);
-      const { result: queries, busyMs: queriesBusy } = await busyDuring(serving, () =>
+      const queries = await busyDuring(serving, () =>
         phase(
           clientsOf(clients, serving, API.storeQuery, (uid) =>
             Array.from({ length: 19 }, (_, k) =>
@@ -373,27 +394,23 @@ async function main(): Promise<void> {
           ),
         ),
       );
-      const { result: commits, busyMs: commitsBusy } = await busyDuring(serving, () =>
+      const commits = await busyDuring(serving, () =>
         phase(clientsOf(clients, serving, API.storeCommit, commitBodies)),
       );
-      rates.set(count, { queries: queries.perSecond, commits: commits.perSecond });
-      const perRequest = (busy: number, times: number[]) =>
-        ((busy * 1000) / times.length).toFixed(0).padStart(6);
-      rows.push(
-        `| ${String(count).padStart(7)} | ${queries.perSecond.toFixed(0).padStart(9)} | ${percentile(queries.times, 95).toFixed(2).padStart(8)} | ${perRequest(queriesBusy, queries.times)} | ${commits.perSecond.toFixed(0).padStart(9)} | ${percentile(commits.times, 95).toFixed(2).padStart(8)} | ${perRequest(commitsBusy, commits.times)} |`,
-      );
+      rates.set(count, { queries: queries.result.perSecond, commits: commits.result.perSecond });
+      rows.push(`| ${String(count).padStart(7)} | ${cells(queries)} | ${cells(commits)} |`);
     }
 
     const counter = await counterPhase(urls, accounts);
     // 64 clients' one-write commits on one server, then on one SQLite process alone.
     const postgresServer = running.slice(0, 1);
-    const { result: wide, busyMs: wideBusy } = await busyDuring(postgresServer, () =>
+    const wide = await busyDuring(postgresServer, () =>
       phase(clientsOf(accounts, postgresServer, API.storeCommit, commitBodies)),
     );
     for (const each of running.splice(0)) await stopServerProcess(each);
     const sqliteServer = [await startServerProcess(null, sqliteDir)];
     running.push(...sqliteServer);
-    const { result: sqlite, busyMs: sqliteBusy } = await busyDuring(sqliteServer, () =>
+    const sqlite = await busyDuring(sqliteServer, () =>
       phase(clientsOf(sqliteAccounts, sqliteServer, API.storeCommit, commitBodies)),
     );
 
@@ -406,9 +423,14 @@ async function main(): Promise<void> {
     console.log(
       `| ${across} | ${percentile(delivery, 50).toFixed(2).padStart(7)} | ${percentile(delivery, 99).toFixed(2).padStart(7)} |`,
     );
-    // Busy: the servers' main threads, summed, per request answered (the warm-up's few included).
-    console.log('\n| servers | queries/s | p95 (ms) | busy µs | commits/s | p95 (ms) | busy µs |');
-    console.log('|---------|-----------|----------|---------|-----------|----------|---------|');
+    // Busy and cpu: the servers' main threads and processor time, summed, per request answered
+    // (the warm-up's few included).
+    console.log(
+      '\n| servers | queries/s | p95 (ms) | busy µs | cpu µs | commits/s | p95 (ms) | busy µs | cpu µs |',
+    );
+    console.log(
+      '|---------|-----------|----------|---------|--------|-----------|----------|---------|--------|',
+    );
     for (const row of rows) console.log(row);
     const one = rates.get(1) as { queries: number; commits: number };
     const four = rates.get(4) as { queries: number; commits: number };
@@ -417,18 +439,12 @@ async function main(): Promise<void> {
     );
 
     console.log(`\none-write commits, ${WIDE_CLIENTS} clients, one process\n`);
-    console.log('| engine     | commits/s | p95 (ms) | p99 (ms) | busy µs |');
-    console.log('|------------|-----------|----------|----------|---------|');
-    for (const [name, run, busy] of [
-      ['PostgreSQL', wide, wideBusy],
-      ['SQLite', sqlite, sqliteBusy],
-    ] as const) {
-      console.log(
-        `| ${name.padEnd(10)} | ${run.perSecond.toFixed(0).padStart(9)} | ${percentile(run.times, 95).toFixed(2).padStart(8)} | ${percentile(run.times, 99).toFixed(2).padStart(8)} | ${((busy * 1000) / run.times.length).toFixed(0).padStart(7)} |`,
-      );
-    }
+    console.log('| engine     | commits/s | p95 (ms) | busy µs | cpu µs |');
+    console.log('|------------|-----------|----------|---------|--------|');
+    console.log(`| PostgreSQL | ${cells(wide)} |`);
+    console.log(`| SQLite     | ${cells(sqlite)} |`);
     console.log(
-      `\nPostgreSQL against SQLite: ${ratio(wide.perSecond, sqlite.perSecond, SQLITE_AIM)}`,
+      `\nPostgreSQL against SQLite: ${ratio(wide.result.perSecond, sqlite.result.perSecond, SQLITE_AIM)}`,
     );
 
     console.log(
