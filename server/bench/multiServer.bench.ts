@@ -1,8 +1,10 @@
 // Several servers on one PostgreSQL database, on this machine, each in a process of its own (this
 // file with "server" as its first argument): a write through one server until a subscriber on
 // another has its snapshot, then the journal query and one-write commits over HTTP from 32
-// clients spread over 1, 2 and 4 servers, beside the servers' main-thread time per request, and 48
-// clients on 3 servers raising one shared counter, of which none may be refused. Runs with
+// clients spread over 1, 2 and 4 servers, beside the servers' main-thread time per request (four
+// servers against one, beside the aim); one-write commits from 64 clients on one server against
+// one SQLite process with the same accounts and journals, in the same run; and 48 clients on 3
+// servers raising one shared counter, of which none may be refused. Runs with
 // `npm run bench -- --engine postgres`.
 
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -23,11 +25,16 @@ import { runLoadWorkers } from './loadWorkers.js';
 import { percentile } from './percentile.js';
 
 const CLIENTS = 32;
-const USERS = CLIENTS;
+/** The clients of the comparison with SQLite, each an account of its own. */
+const WIDE_CLIENTS = 64;
+const USERS = WIDE_CLIENTS;
 const LOGS_PER_USER = 300;
 const DELIVERY_RUNS = 200;
 const PHASE_MS = 4_000;
 const SERVERS = [1, 2, 4];
+/** Aims: four servers against one, and one server against one SQLite process. */
+const FOUR_SERVERS_AIM = 3;
+const SQLITE_AIM = 0.5;
 /** Athletes finishing one popular library workout at once, through servers behind one address. */
 const COUNTER_CLIENTS = 48;
 const COUNTER_SERVERS = 3;
@@ -44,33 +51,40 @@ const BUDGETS = {
   ADDRESS_CONNECT_BURST: UNLIMITED,
 };
 
-function settingsFor(dataDir: string, databaseUrl: string) {
+/** On SQLite (no database address), the data folder holds everything. */
+function settingsFor(dataDir: string, databaseUrl: string | null) {
   const settings = readSettings({
     ...BUDGETS,
     PORT: '0',
     LOG_LEVEL: 'silent',
     VELORA_DATA_DIR: dataDir,
-    DATABASE_URL: databaseUrl,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   });
   return { ...settings, appDistDir: path.join(dataDir, 'no-app') };
 }
 
 /**
  * One server of the run: listens on a random port and says which, and answers each line on its
- * input with how long its main thread has been busy so far.
+ * input with how long its main thread has been busy so far, and how much processor time the
+ * process has used (which, unlike the busy time, a machine shared with other work does not swell).
  */
-async function serve(dataDir: string, databaseUrl: string): Promise<void> {
+async function serve(dataDir: string, databaseUrl: string | null): Promise<void> {
   const server = await buildServer(settingsFor(dataDir, databaseUrl));
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   process.stdout.write(`port ${(server.app.server.address() as { port: number }).port}\n`);
   process.stdin.on('data', () => {
-    process.stdout.write(`busy ${performance.eventLoopUtilization().active}\n`);
+    const { user, system } = process.cpuUsage();
+    process.stdout.write(
+      `busy ${performance.eventLoopUtilization().active} ${(user + system) / 1000}\n`,
+    );
   });
 }
 
-/** The accounts (with a session each) and their journals, written straight through one server. */
-async function seed(databaseUrl: string) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-multi-seed-'));
+/**
+ * The accounts (with a session each) and their journals, written straight through one server on
+ * the database, or on SQLite into `dataDir`, which is then kept for the server to serve.
+ */
+async function seed(databaseUrl: string | null, dataDir: string) {
   const server = await buildServer(settingsFor(dataDir, databaseUrl));
   const accounts: { uid: string; token: string }[] = [];
   for (let u = 0; u < USERS; u++) {
@@ -94,7 +108,6 @@ async function seed(databaseUrl: string) {
   }
   await server.store.set(COUNTER_PATH, { title: 'Fran', completedBy: 0 });
   await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
   return accounts;
 }
 
@@ -104,33 +117,40 @@ interface Running {
   dataDir: string;
 }
 
-/** How long the server's main thread has been busy, in milliseconds. */
-function busyMs({ child }: Running): Promise<number> {
+/** How long the server's main thread has been busy, and its processor time, in milliseconds. */
+function busyMs({ child }: Running): Promise<{ busy: number; cpu: number }> {
   return new Promise((resolve) => {
     const hear = (data: Buffer) => {
-      const match = /busy ([\d.]+)/.exec(String(data));
+      const match = /busy ([\d.]+) ([\d.]+)/.exec(String(data));
       if (!match) return;
       child.stdout?.off('data', hear);
-      resolve(Number(match[1]));
+      resolve({ busy: Number(match[1]), cpu: Number(match[2]) });
     };
     child.stdout?.on('data', hear);
     child.stdin?.write('\n');
   });
 }
 
-/** The main-thread time of `servers`, summed, spent while `run` runs. */
+/** The main-thread time and the processor time of `servers`, summed, spent while `run` runs. */
 async function busyDuring<T>(servers: Running[], run: () => Promise<T>) {
   const before = await Promise.all(servers.map(busyMs));
   const result = await run();
   const after = await Promise.all(servers.map(busyMs));
-  return { result, busyMs: after.reduce((sum, ms, i) => sum + ms - (before[i] as number), 0) };
+  const spent = (key: 'busy' | 'cpu') =>
+    after.reduce(
+      (sum, each, i) => sum + each[key] - (before[i] as { busy: number; cpu: number })[key],
+      0,
+    );
+  return { result, busyMs: spent('busy'), cpuMs: spent('cpu') };
 }
 
-async function startServerProcess(databaseUrl: string): Promise<Running> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-multi-'));
+async function startServerProcess(
+  databaseUrl: string | null,
+  dataDir = mkdtempSync(path.join(tmpdir(), 'velora-multi-')),
+): Promise<Running> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), 'server', dataDir, databaseUrl],
+    ['--import', 'tsx', fileURLToPath(import.meta.url), 'server', dataDir, databaseUrl ?? ''],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const port = await new Promise<number>((resolve, reject) => {
@@ -141,6 +161,13 @@ async function startServerProcess(databaseUrl: string): Promise<Running> {
     child.once('exit', (code) => reject(new Error(`a server stopped (${code})`)));
   });
   return { child, baseUrl: `http://127.0.0.1:${port}`, dataDir };
+}
+
+async function stopServerProcess(running: Running): Promise<void> {
+  const exited = new Promise((resolve) => running.child.once('exit', resolve));
+  running.child.kill('SIGTERM');
+  await exited;
+  rmSync(running.dataDir, { recursive: true, force: true });
 }
 
 async function post(baseUrl: string, route: string, body: unknown, token: string) {
@@ -244,8 +271,13 @@ function send(client, n) {
 })();
 `;
 
+interface PhaseRun {
+  perSecond: number;
+  times: number[];
+}
+
 /** The clients asking at once for PHASE_MS, in four threads. */
-async function phase(clients: Client[]) {
+async function phase(clients: Client[]): Promise<PhaseRun> {
   const threads = 4;
   const { times, elapsedMs } = await runLoadWorkers(LOAD_WORKER, threads, (worker) => ({
     clients: clients.filter((_, i) => i % threads === worker),
@@ -275,6 +307,45 @@ async function counterPhase(urls: string[], accounts: { token: string }[]) {
   return { ...run, perSecond: run.times.length / (run.elapsedMs / 1000) };
 }
 
+/** A new journal entry of `uid`'s a commit, as the app writes one. */
+const commitBodies = (uid: string) => [
+  JSON.stringify({
+    writes: [
+      {
+        mutationId: '__ID__',
+        op: 'set',
+        path: 'Logs/__ID__',
+        fields: encodeFields(logFields(uid, 7, 0)),
+      },
+    ],
+  }),
+];
+
+/** Each of `accounts` a client, spread over `servers` in turn. */
+function clientsOf(
+  accounts: { uid: string; token: string }[],
+  servers: Running[],
+  route: string,
+  bodies: (uid: string) => string[],
+): Client[] {
+  return accounts.map((account, i) => ({
+    port: Number(new URL((servers[i % servers.length] as Running).baseUrl).port),
+    route,
+    token: account.token,
+    bodies: bodies(account.uid),
+  }));
+}
+
+/** A phase's rate, p95, and main-thread and processor time per request. */
+function cells({ result, busyMs, cpuMs }: Awaited<ReturnType<typeof busyDuring<PhaseRun>>>) {
+  const perRequest = (ms: number, width: number) =>
+    ((ms * 1000) / result.times.length).toFixed(0).padStart(width);
+  return `${result.perSecond.toFixed(0).padStart(9)} | ${percentile(result.times, 95).toFixed(2).padStart(8)} | ${perRequest(busyMs, 7)} | ${perRequest(cpuMs, 6)}`;
+}
+
+const ratio = (value: number, against: number, aim: number) =>
+  `${(value / against).toFixed(2)}x (aim ≥ ${aim}x)`;
+
 async function main(): Promise<void> {
   if (benchEngine() !== 'postgres') {
     console.log('Runs on PostgreSQL only: `npm run bench -- multiServer --engine postgres`.');
@@ -282,11 +353,15 @@ async function main(): Promise<void> {
   }
   const database = await benchDatabase();
   const url = database.url as string;
+  const sqliteDir = mkdtempSync(path.join(tmpdir(), 'velora-multi-sqlite-'));
   const running: Running[] = [];
   try {
     const seedStarted = performance.now();
-    const accounts = await seed(url);
+    const seedDir = mkdtempSync(path.join(tmpdir(), 'velora-multi-seed-'));
+    const accounts = await seed(url, seedDir);
+    rmSync(seedDir, { recursive: true, force: true });
     const seedSeconds = (performance.now() - seedStarted) / 1000;
+    const sqliteAccounts = await seed(null, sqliteDir);
     for (let i = 0; i < Math.max(...SERVERS); i++) running.push(await startServerProcess(url));
     const urls = running.map((each) => each.baseUrl);
 
@@ -296,19 +371,13 @@ async function main(): Promise<void> {
       accounts[0] as { uid: string; token: string },
     );
     const rows: string[] = [];
+    const rates = new Map<number, { queries: number; commits: number }>();
     for (const count of SERVERS) {
-      const servers = urls.slice(0, count);
       const serving = running.slice(0, count);
-      const clientsOf = (route: string, bodies: (uid: string) => string[]): Client[] =>
-        accounts.map((account, i) => ({
-          port: Number(new URL(servers[i % servers.length] as string).port),
-          route,
-          token: account.token,
-          bodies: bodies(account.uid),
-        }));
-      const { result: queries, busyMs: queriesBusy } = await busyDuring(serving, () =>
+      const clients = accounts.slice(0, CLIENTS);
+      const queries = await busyDuring(serving, () =>
         phase(
-          clientsOf(API.storeQuery, (uid) =>
+          clientsOf(clients, serving, API.storeQuery, (uid) =>
             Array.from({ length: 19 }, (_, k) =>
               JSON.stringify({
                 collection: 'Logs',
@@ -325,28 +394,25 @@ async function main(): Promise<void> {
           ),
         ),
       );
-      const { result: commits, busyMs: commitsBusy } = await busyDuring(serving, () =>
-        phase(
-          clientsOf(API.storeCommit, (uid) => [
-            JSON.stringify({
-              writes: [
-                {
-                  mutationId: '__ID__',
-                  op: 'set',
-                  path: 'Logs/__ID__',
-                  fields: encodeFields(logFields(uid, 7, 0)),
-                },
-              ],
-            }),
-          ]),
-        ),
+      const commits = await busyDuring(serving, () =>
+        phase(clientsOf(clients, serving, API.storeCommit, commitBodies)),
       );
-      const perRequest = (busy: number, times: number[]) =>
-        ((busy * 1000) / times.length).toFixed(0).padStart(6);
-      rows.push(
-        `| ${String(count).padStart(7)} | ${queries.perSecond.toFixed(0).padStart(9)} | ${percentile(queries.times, 95).toFixed(2).padStart(8)} | ${perRequest(queriesBusy, queries.times)} | ${commits.perSecond.toFixed(0).padStart(9)} | ${percentile(commits.times, 95).toFixed(2).padStart(8)} | ${perRequest(commitsBusy, commits.times)} |`,
-      );
+      rates.set(count, { queries: queries.result.perSecond, commits: commits.result.perSecond });
+      rows.push(`| ${String(count).padStart(7)} | ${cells(queries)} | ${cells(commits)} |`);
     }
+
+    const counter = await counterPhase(urls, accounts);
+    // 64 clients' one-write commits on one server, then on one SQLite process alone.
+    const postgresServer = running.slice(0, 1);
+    const wide = await busyDuring(postgresServer, () =>
+      phase(clientsOf(accounts, postgresServer, API.storeCommit, commitBodies)),
+    );
+    for (const each of running.splice(0)) await stopServerProcess(each);
+    const sqliteServer = [await startServerProcess(null, sqliteDir)];
+    running.push(...sqliteServer);
+    const sqlite = await busyDuring(sqliteServer, () =>
+      phase(clientsOf(sqliteAccounts, sqliteServer, API.storeCommit, commitBodies)),
+    );
 
     console.log(
       `\nOn postgres: ${USERS * LOGS_PER_USER} documents for ${USERS} users (seeded in ${seedSeconds.toFixed(1)} s), ${CLIENTS} HTTP clients, ${PHASE_MS / 1000} s a phase\n`,
@@ -357,12 +423,30 @@ async function main(): Promise<void> {
     console.log(
       `| ${across} | ${percentile(delivery, 50).toFixed(2).padStart(7)} | ${percentile(delivery, 99).toFixed(2).padStart(7)} |`,
     );
-    // Busy: the servers' main threads, summed, per request answered (the warm-up's few included).
-    console.log('\n| servers | queries/s | p95 (ms) | busy µs | commits/s | p95 (ms) | busy µs |');
-    console.log('|---------|-----------|----------|---------|-----------|----------|---------|');
+    // Busy and cpu: the servers' main threads and processor time, summed, per request answered
+    // (the warm-up's few included).
+    console.log(
+      '\n| servers | queries/s | p95 (ms) | busy µs | cpu µs | commits/s | p95 (ms) | busy µs | cpu µs |',
+    );
+    console.log(
+      '|---------|-----------|----------|---------|--------|-----------|----------|---------|--------|',
+    );
     for (const row of rows) console.log(row);
+    const one = rates.get(1) as { queries: number; commits: number };
+    const four = rates.get(4) as { queries: number; commits: number };
+    console.log(
+      `\nfour servers against one: queries ${ratio(four.queries, one.queries, FOUR_SERVERS_AIM)}, commits ${ratio(four.commits, one.commits, FOUR_SERVERS_AIM)}`,
+    );
 
-    const counter = await counterPhase(urls, accounts);
+    console.log(`\none-write commits, ${WIDE_CLIENTS} clients, one process\n`);
+    console.log('| engine     | commits/s | p95 (ms) | busy µs | cpu µs |');
+    console.log('|------------|-----------|----------|---------|--------|');
+    console.log(`| PostgreSQL | ${cells(wide)} |`);
+    console.log(`| SQLite     | ${cells(sqlite)} |`);
+    console.log(
+      `\nPostgreSQL against SQLite: ${ratio(wide.result.perSecond, sqlite.result.perSecond, SQLITE_AIM)}`,
+    );
+
     console.log(
       `\n${COUNTER_CLIENTS} clients on ${COUNTER_SERVERS} servers raising one counter (limit: none refused)\n`,
     );
@@ -373,17 +457,15 @@ async function main(): Promise<void> {
     );
     if (counter.failures > 0) process.exitCode = 1;
   } finally {
-    for (const each of running) {
-      each.child.kill('SIGTERM');
-      await new Promise((resolve) => each.child.once('exit', resolve));
-      rmSync(each.dataDir, { recursive: true, force: true });
-    }
+    for (const each of running) await stopServerProcess(each);
+    // The SQLite process's data folder, when it never started.
+    rmSync(sqliteDir, { recursive: true, force: true });
     await database.drop();
   }
 }
 
 if (process.argv[2] === 'server') {
-  await serve(process.argv[3] as string, process.argv[4] as string);
+  await serve(process.argv[3] as string, process.argv[4] || null);
 } else {
   await main();
 }

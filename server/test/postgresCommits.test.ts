@@ -2,6 +2,7 @@
 // what the other writes conflict and one runs again. Two writes of different documents by
 // different callers read and write nothing in common, and must both commit on their first run.
 
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentRow } from '../src/database/documentRow.js';
 import type { Engine } from '../src/store/engine.js';
@@ -74,6 +75,39 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('commits on PostgreSQL', () => {
       ['Logs/a', 'Logs/z'].map(async (path) => (await engine.reader.getDocument(path))?.data.title),
     );
     expect(titles).toEqual(['second', 'second']);
+  });
+
+  // Each commit of a journal entry rewrites its owner's count, and all owners' counts stand
+  // together in the key index: a rewrite that added index entries there would conflict with every
+  // other commit that had read its own count.
+  it("rewrites two callers' own nested documents, at once, each only once", async () => {
+    const count = (uid: string, entries: number): DocumentRow => ({
+      path: `Users/${uid}/Stats/journal`,
+      collection: `Users/${uid}/Stats`,
+      id: 'journal',
+      data: { entries },
+    });
+    const owners = Array.from({ length: 20 }, (_, n) => `owner-${n}`);
+    await engine.transaction(async (tx) => {
+      for (const uid of owners) await tx.putDocument(count(uid, 0));
+    });
+    const bothHaveRead = meeting(2);
+    let runs = 0;
+    const raise = (uid: string) =>
+      engine.transaction(async (tx) => {
+        runs++;
+        const row = (await tx.getDocument(count(uid, 0).path)) as DocumentRow;
+        if (runs <= 2) await bothHaveRead();
+        await tx.putDocument(count(uid, (row.data.entries as number) + 1));
+      });
+    await Promise.all([raise('owner-3'), raise('owner-4')]);
+    expect(runs).toBe(2);
+    const counts = await Promise.all(
+      ['owner-3', 'owner-4'].map(
+        async (uid) => (await engine.reader.getDocument(count(uid, 0).path))?.data.entries,
+      ),
+    );
+    expect(counts).toEqual([1, 1]);
   });
 
   it('answers a mutation id applied before, and not one whose transaction failed', async () => {
@@ -172,4 +206,43 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('commits on PostgreSQL', () => {
       expect(runs).toBe(expectedRuns);
     },
   );
+});
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('a database from before the nested column', () => {
+  it('moves the fields of nested documents to it once, and reads and finds them there', async () => {
+    const database = await newTestDatabase();
+    const before = new pg.Client({ connectionString: database.url });
+    await before.connect();
+    await before.query(
+      `CREATE TABLE documents (
+         path text PRIMARY KEY, collection text NOT NULL, id text NOT NULL, data jsonb NOT NULL);
+       INSERT INTO documents VALUES
+         ('Users/u/CustomBG/b1', 'Users/u/CustomBG', 'b1', '{"userId": "u", "name": "sea"}'),
+         ('Logs/e1', 'Logs', 'e1', '{"userId": "u", "title": "Fran"}')`,
+    );
+    await before.end();
+    const storage = await openPostgresEngine(database.url);
+    try {
+      const { reader } = storage.engine;
+      expect((await reader.getDocument('Users/u/CustomBG/b1'))?.data).toEqual({
+        userId: 'u',
+        name: 'sea',
+      });
+      const found = await reader.findDocuments('Users/u/CustomBG', [
+        { field: 'userId', values: ['u'] },
+      ]);
+      expect(found.map((row) => row.id)).toEqual(['b1']);
+      expect(await reader.countOwned('Logs', 'u')).toBe(1);
+      const { rows } = await storage.pool.query(
+        'SELECT path, data IS NULL AS moved FROM documents ORDER BY path',
+      );
+      expect(rows).toEqual([
+        { path: 'Logs/e1', moved: false },
+        { path: 'Users/u/CustomBG/b1', moved: true },
+      ]);
+    } finally {
+      await storage.engine.close();
+      await database.drop();
+    }
+  });
 });

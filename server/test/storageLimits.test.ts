@@ -97,6 +97,26 @@ describe("an account's document quota", () => {
     },
   );
 
+  it("counts the server's own writes without refusing them, and keeps no refused write's id", async () => {
+    const ann = await t.signUp();
+    const path = (n: number) => `Users/${ann.uid}/CustomBG/mine${n}`;
+    const fields = entry(ann.uid, 20 * 1024);
+    expect((await commit(t, ann.token, [{ op: 'set', path: path(0), fields }])).body.applied).toBe(
+      1,
+    );
+    // Past the quota by the server's hand: written all the same.
+    await t.server.store.set(`Users/${ann.uid}/CustomBG/kept`, entry(ann.uid, 50 * 1024));
+    expect(await t.server.store.get(`Users/${ann.uid}/CustomBG/kept`)).not.toBeNull();
+
+    const again = { mutationId: `refused-${ann.uid}`, op: 'set', path: path(1), fields };
+    const send = () => t.post(API.storeCommit, { writes: [again] }, ann.token);
+    expect((await send()).body).toMatchObject(refused);
+    await t.server.store.delete(`Users/${ann.uid}/CustomBG/kept`);
+    // Refused, the write was not applied: sent again once there is room, it is.
+    expect((await send()).body.applied).toBe(1);
+    expect(await t.server.store.get(path(1))).not.toBeNull();
+  });
+
   it('counts what an account kept before its documents were counted, at its first write', async () => {
     const ann = await t.signUp();
     // Written straight to storage, as a database from before the limits holds them.

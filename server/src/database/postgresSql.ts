@@ -3,6 +3,7 @@
 // pipeline: a transaction sends its BEGIN with its first statement, the writes whose answer it
 // does not need as they come, and its COMMIT behind them, instead of one round trip each.
 
+import type { Duplex } from 'node:stream';
 import type pg from 'pg';
 
 /** Serialization failure, deadlock, and a unique key taken by a concurrent transaction. */
@@ -24,9 +25,10 @@ export interface Sql {
 export interface TransactionSql extends Sql {
   /**
    * Sends a statement without waiting for its answer. The statements sent after it still run
-   * after it; its failure fails the transaction, at the latest when it commits.
+   * after it; its failure fails the transaction, at the latest when it commits, with the error
+   * `failure` makes of it (the database's own without it).
    */
-  send(config: pg.QueryConfig): void;
+  send(config: pg.QueryConfig, failure?: (error: unknown) => unknown): void;
 }
 
 const statementNames = new Set<string>();
@@ -41,8 +43,14 @@ export function prepared(name: string, text: string) {
   return (values: unknown[]): pg.QueryConfig => ({ name, text, values });
 }
 
+/** The SQLSTATE of a failure from PostgreSQL (the code of any error that has one as text). */
+export function sqlState(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
 function isRetryable(error: unknown): boolean {
-  return RETRYABLE.has((error as { code?: string } | null)?.code ?? '');
+  return RETRYABLE.has(sqlState(error));
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -82,7 +90,7 @@ async function inTransaction<T>(
     try {
       sql.send({ text: `BEGIN ISOLATION LEVEL ${isolation}` });
       const result = await work(sql);
-      const [, committed] = await Promise.all([sql.settled(), client.query('COMMIT')]);
+      const [, committed] = await Promise.all([sql.settled(), sql.query('COMMIT')]);
       // A transaction that failed answers its COMMIT with a ROLLBACK; the failure is thrown above.
       if (committed.command !== 'COMMIT') throw new Error('The transaction was rolled back');
       return result;
@@ -105,24 +113,45 @@ async function inTransaction<T>(
 class PipelinedTransaction implements TransactionSql {
   private readonly sent: Promise<unknown>[] = [];
   private failure: { error: unknown } | null = null;
+  private readonly socket: Duplex;
+  private gathering = false;
 
-  constructor(private readonly client: pg.PoolClient) {}
+  constructor(private readonly client: pg.PoolClient) {
+    this.socket = (client as unknown as pg.Client).connection.stream;
+  }
 
   query<R extends pg.QueryResultRow = pg.QueryResultRow>(
     textOrConfig: string | pg.QueryConfig,
     values?: unknown[],
   ): Promise<pg.QueryResult<R>> {
+    this.gather();
     return typeof textOrConfig === 'string'
       ? this.client.query<R>(textOrConfig, values)
       : this.client.query<R>(textOrConfig);
   }
 
-  send(config: pg.QueryConfig): void {
+  send(config: pg.QueryConfig, failure?: (error: unknown) => unknown): void {
+    this.gather();
     this.sent.push(
       this.client.query(config).catch((error: unknown) => {
-        this.failure ??= { error };
+        this.failure ??= { error: failure ? failure(error) : error };
       }),
     );
+  }
+
+  /**
+   * Holds the statements asked for in this turn of the event loop in the socket, and writes them
+   * out together once the turn's work is done: one write (a system call, and one wake-up of
+   * PostgreSQL) for each round trip rather than one for each statement.
+   */
+  private gather(): void {
+    if (this.gathering) return;
+    this.gathering = true;
+    this.socket.cork();
+    process.nextTick(() => {
+      this.gathering = false;
+      this.socket.uncork();
+    });
   }
 
   /** Waits for every statement sent; throws the first failure among them. */

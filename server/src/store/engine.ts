@@ -67,23 +67,39 @@ export interface EngineTransaction extends EngineReader, SearchIndexWriter {
   putRecord(path: string, data: EncodedFields): Promise<void>;
   putFile(file: FileRecord): Promise<void>;
   deleteFile(path: string): Promise<void>;
-  /** The bytes of documents `owner` keeps, as counted; null while they have not been counted. */
-  storedBytes(owner: string): Promise<number | null>;
   /**
    * Adds `delta` (negative: takes it away) to the bytes of documents `owner` keeps, never below
-   * zero, and answers the new total.
+   * zero; from then on they are counted. With `limit`, a rise that takes the total past it is
+   * refused with `limit.refusal()`.
    */
-  addStoredBytes(owner: string, delta: number): Promise<number>;
+  addStoredBytes(owner: string, delta: number, limit?: StoredBytesLimit): Promise<void>;
   /**
-   * As `addStoredBytes` once `owner`'s documents have been counted; while they have not, adds
-   * nothing and answers null.
+   * As `addStoredBytes` once `owner`'s documents have been counted, answering true; while they
+   * have not, adds nothing and answers false. An engine over the network may answer before its
+   * database has: a refusal then fails the transaction when it commits, and a charge it took for
+   * counted that was not runs the transaction again.
    */
-  addCountedBytes(owner: string, delta: number): Promise<number | null>;
+  addCountedBytes(owner: string, delta: number, limit?: StoredBytesLimit): Promise<boolean>;
   /**
    * Tells the other servers on this database about the transaction's changes once it commits,
    * and not at all when it rolls back. Nothing to do where one server owns the data.
    */
   announceChanges(changes: CommittedChange[]): Promise<void>;
+}
+
+/** How many bytes of documents an account may keep, and how a write past them is refused. */
+export interface StoredBytesLimit {
+  bytes: number;
+  refusal(): Error;
+}
+
+/** Throws the refusal of a rise by `delta` to `total` that passes `limit`. */
+export function checkStoredBytes(
+  total: number,
+  delta: number,
+  limit: StoredBytesLimit | undefined,
+): void {
+  if (limit && delta > 0 && total > limit.bytes) throw limit.refusal();
 }
 
 /** A document change as servers tell each other: the document before and after, encoded. */

@@ -16,6 +16,7 @@ import {
   readCommitted,
   type Sql,
   serializable,
+  sqlState,
   type TransactionSql,
 } from '../database/postgresSql.js';
 import * as search from '../search/storage/postgresSearch.js';
@@ -27,22 +28,61 @@ import type {
   EngineReader,
   EngineTransaction,
   FileRecord,
+  StoredBytesLimit,
   TimeRange,
+  TransactionOptions,
 } from './engine.js';
-import { directlyIn } from './engine.js';
+import { checkStoredBytes, directlyIn } from './engine.js';
 import { type ChangeFeed, createPostgresFeed, FEED_SCHEMA, type FeedLog } from './postgresFeed.js';
+
+/**
+ * What the charge of an account's bytes raises (SQLSTATEs of a class PostgreSQL leaves unused): a
+ * client's write past the account's limit, and a charge sent as if the account's documents were
+ * counted when they were not.
+ */
+const PAST_LIMIT = 'VL001';
+const NOT_COUNTED = 'VL002';
 
 /** Fields with an index of the documents that hold them, by the condition it is made with. */
 const HOLDS_WORKOUT = "data ? 'workoutId'";
 const HOLDING_INDEXED: Record<string, string> = { workoutId: HOLDS_WORKOUT };
+
+/**
+ * Documents of nested collections (a user's goal, counts and backgrounds) keep their fields in a
+ * column of their own that no index reads. The server rewrites some of them with every journal
+ * entry; a rewrite that changes no indexed column stays on its table page and adds no index entry
+ * (a HOT update). An index entry would land on the one page of the key index that every user's
+ * document of that kind shares, which each concurrent commit has read (serializable, it holds a
+ * lock on it): every two commits at once conflicted there, and one of them ran again. A nested
+ * collection is one user's, small, and found through (collection, id). Pages are left a tenth
+ * empty, so that a rewrite finds room beside its row.
+ */
+function columnOf(collection: string): 'data' | 'nested_data' {
+  return collection.includes('/') ? 'nested_data' : 'data';
+}
+
+/** A document's fields, from whichever column holds them. */
+const DOCUMENT_COLUMNS = 'path, collection, id, coalesce(data, nested_data) AS data';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
   path text PRIMARY KEY,
   collection text NOT NULL,
   id text NOT NULL,
-  data jsonb NOT NULL
-);
+  data jsonb,
+  nested_data jsonb
+) WITH (fillfactor = 90);
+DO $$
+BEGIN
+  -- A database from before the nested documents' column: their fields move to it, once.
+  IF NOT EXISTS (SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema()
+      AND table_name = 'documents' AND column_name = 'nested_data') THEN
+    ALTER TABLE documents ADD COLUMN nested_data jsonb, ALTER COLUMN data DROP NOT NULL,
+      SET (fillfactor = 90);
+    UPDATE documents SET nested_data = data, data = NULL WHERE strpos(collection, '/') > 0;
+  END IF;
+END
+$$;
 CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
 CREATE INDEX IF NOT EXISTS documents_by_user_date
   ON documents (collection, (data -> 'userId'), (data -> 'date'));
@@ -69,6 +109,32 @@ CREATE TABLE IF NOT EXISTS account_usage (
   owner text PRIMARY KEY,
   bytes bigint NOT NULL
 );
+CREATE OR REPLACE FUNCTION velora_add_counted_bytes(
+  account text, delta bigint, at_most bigint, must_be_counted boolean
+) RETURNS boolean LANGUAGE plpgsql AS $$
+DECLARE
+  total bigint;
+BEGIN
+  IF delta = 0 THEN
+    PERFORM 1 FROM account_usage WHERE owner = account;
+  ELSE
+    UPDATE account_usage SET bytes = GREATEST(0, bytes + delta) WHERE owner = account
+      RETURNING bytes INTO total;
+  END IF;
+  IF NOT FOUND THEN
+    IF must_be_counted THEN
+      RAISE EXCEPTION 'the documents of % have not been counted', account
+        USING ERRCODE = '${NOT_COUNTED}';
+    END IF;
+    RETURN false;
+  END IF;
+  IF at_most IS NOT NULL AND delta > 0 AND total > at_most THEN
+    RAISE EXCEPTION 'the documents of % are past their limit', account
+      USING ERRCODE = '${PAST_LIMIT}';
+  END IF;
+  RETURN true;
+END
+$$;
 CREATE TABLE IF NOT EXISTS files (
   path text PRIMARY KEY,
   token text NOT NULL,
@@ -126,15 +192,17 @@ function timestampAt(millis: number): string {
 function candidateSql(collection: string, filters: CandidateFilter[], holding?: string) {
   const values: unknown[] = [collection];
   const conditions = ['collection = $1'];
-  const holds = holding === undefined ? undefined : HOLDING_INDEXED[holding];
+  const column = columnOf(collection);
+  const indexed = column === 'data';
+  const holds = holding === undefined || !indexed ? undefined : HOLDING_INDEXED[holding];
   if (holds) conditions.push(holds);
   for (const filter of filters) {
     const operands = filter.values.map(operand);
     if (operands.length === 0 || operands.some((o) => o === null)) continue;
-    let expression = INDEXED_FIELDS[filter.field];
+    let expression = indexed ? INDEXED_FIELDS[filter.field] : undefined;
     if (!expression) {
       values.push(filter.field);
-      expression = `(data -> $${values.length}::text)`;
+      expression = `(${column} -> $${values.length}::text)`;
     }
     if (operands.length === 1) {
       values.push(operands[0]);
@@ -144,7 +212,7 @@ function candidateSql(collection: string, filters: CandidateFilter[], holding?: 
       conditions.push(`${expression} = ANY ($${values.length}::jsonb[])`);
     }
   }
-  const text = `SELECT path, collection, id, data FROM documents WHERE ${conditions.join(' AND ')}`;
+  const text = `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE ${conditions.join(' AND ')}`;
   return { name: candidateStatement(text), text, values };
 }
 
@@ -168,24 +236,32 @@ function candidateStatement(text: string): string | undefined {
 // The statements of the commit and read paths, parsed once per connection.
 const SELECT_DOCUMENT = prepared(
   'document',
-  'SELECT path, collection, id, data FROM documents WHERE path = $1',
+  `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path = $1`,
 );
 const LOCK_DOCUMENT = prepared(
   'document_locked',
-  'SELECT path, collection, id, data FROM documents WHERE path = $1 FOR UPDATE',
+  `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE path = $1 FOR UPDATE`,
 );
-const OWNED = `SELECT count(*) AS count FROM documents WHERE collection = $1
-  AND (data -> 'userId') = $2::jsonb`;
-const COUNT_OWNED = prepared('owned_count', OWNED);
-const COUNT_OWNED_BETWEEN = prepared(
-  'owned_count_between',
-  `${OWNED} AND (data -> 'timestamp') >= $3::jsonb AND (data -> 'timestamp') < $4::jsonb`,
-);
-const OWNERS_IN = prepared(
-  'owners_in',
-  `SELECT DISTINCT (data -> 'userId') AS owner FROM documents
-   WHERE collection = $1 AND jsonb_typeof(data -> 'userId') = 'string'`,
-);
+
+/** The counts and owners of a collection whose fields are in `column`. */
+function ownedStatements(column: 'data' | 'nested_data') {
+  const named = (name: string) => (column === 'data' ? name : `${name}_nested`);
+  const owned = `SELECT count(*) AS count FROM documents WHERE collection = $1
+    AND (${column} -> 'userId') = $2::jsonb`;
+  return {
+    count: prepared(named('owned_count'), owned),
+    countBetween: prepared(
+      named('owned_count_between'),
+      `${owned} AND (${column} -> 'timestamp') >= $3::jsonb AND (${column} -> 'timestamp') < $4::jsonb`,
+    ),
+    owners: prepared(
+      named('owners_in'),
+      `SELECT DISTINCT (${column} -> 'userId') AS owner FROM documents
+       WHERE collection = $1 AND jsonb_typeof(${column} -> 'userId') = 'string'`,
+    ),
+  };
+}
+const OWNED = { data: ownedStatements('data'), nested_data: ownedStatements('nested_data') };
 const SELECT_RECORD = prepared('record', 'SELECT data FROM realtime_records WHERE path = $1');
 const SELECT_FILE = prepared(
   'file',
@@ -198,8 +274,8 @@ const FOLDER_FILES = prepared(
 );
 const PUT_DOCUMENT = prepared(
   'document_put',
-  `INSERT INTO documents (path, collection, id, data) VALUES ($1, $2, $3, $4)
-   ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+  `INSERT INTO documents (path, collection, id, data, nested_data) VALUES ($1, $2, $3, $4, $5)
+   ON CONFLICT (path) DO UPDATE SET data = excluded.data, nested_data = excluded.nested_data`,
 );
 const DELETE_DOCUMENT = prepared('document_delete', 'DELETE FROM documents WHERE path = $1');
 const CLAIM_MUTATION = prepared(
@@ -212,7 +288,6 @@ const PUT_RECORD = prepared(
   `INSERT INTO realtime_records (path, data) VALUES ($1, $2)
    ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
 );
-const STORED_BYTES = prepared('usage', 'SELECT bytes FROM account_usage WHERE owner = $1');
 const ADD_STORED_BYTES = prepared(
   'usage_add',
   `INSERT INTO account_usage (owner, bytes) VALUES ($1, GREATEST(0, $2::bigint))
@@ -221,8 +296,7 @@ const ADD_STORED_BYTES = prepared(
 );
 const ADD_COUNTED_BYTES = prepared(
   'usage_add_counted',
-  `UPDATE account_usage SET bytes = GREATEST(0, bytes + $2::bigint) WHERE owner = $1
-   RETURNING bytes`,
+  'SELECT velora_add_counted_bytes($1, $2, $3, $4) AS counted',
 );
 const DELETE_FILE = prepared('file_delete', 'DELETE FROM files WHERE path = $1');
 const PUT_FILE = prepared(
@@ -253,21 +327,24 @@ class PostgresReader implements EngineReader {
    * the timestamps of the range's ends; any other JSON value sorts below or above both of them.
    */
   async countOwned(collection: string, owner: string, range?: TimeRange): Promise<number> {
+    const owned = OWNED[columnOf(collection)];
     const { rows } = await this.sql.query<{ count: number }>(
       range
-        ? COUNT_OWNED_BETWEEN([
+        ? owned.countBetween([
             collection,
             JSON.stringify(owner),
             timestampAt(range.from),
             timestampAt(range.until),
           ])
-        : COUNT_OWNED([collection, JSON.stringify(owner)]),
+        : owned.count([collection, JSON.stringify(owner)]),
     );
     return rows[0]?.count ?? 0;
   }
 
   async ownersIn(collection: string): Promise<string[]> {
-    const { rows } = await this.sql.query<{ owner: unknown }>(OWNERS_IN([collection]));
+    const { rows } = await this.sql.query<{ owner: unknown }>(
+      OWNED[columnOf(collection)].owners([collection]),
+    );
     return rows.flatMap(({ owner }) => (typeof owner === 'string' ? [owner] : []));
   }
 
@@ -300,19 +377,26 @@ class PostgresReader implements EngineReader {
  * PostgreSQL in order, behind the transaction's other statements, and one that fails fails the
  * commit.
  *
- * A document or an account's usage this transaction has read or written is answered again from
- * memory: no one else can change it before the transaction ends (a serializable one would fail
- * on the change; a locking one holds the row), so the database would answer the same.
+ * A document this transaction has read or written is answered again from memory: no one else can
+ * change it before the transaction ends (a serializable one would fail on the change; a locking
+ * one holds the row), so the database would answer the same.
+ *
+ * An account's charge goes out without waiting too, as if its documents were counted (as they
+ * are from its first charge on): PostgreSQL refuses a client's write past the limit itself, and
+ * fails the transaction when the account was not counted after all, to run again waiting for
+ * each charge's answer (`waitForCharges`).
  */
 class PostgresTransaction extends PostgresReader implements EngineTransaction {
   private readonly documents = new Map<string, DocumentRow | null>();
-  private readonly usage = new Map<string, number | null>();
+  /** Accounts this transaction has charged, whose documents are counted. */
+  private readonly counted = new Set<string>();
 
   constructor(
     protected override readonly sql: TransactionSql,
     private readonly feed: ChangeFeed,
     /** Each document read is locked until the transaction ends (see `TransactionOptions`). */
     private readonly lockRows: boolean,
+    private readonly waitForCharges: boolean,
   ) {
     super(sql);
   }
@@ -333,7 +417,17 @@ class PostgresTransaction extends PostgresReader implements EngineTransaction {
 
   async putDocument(row: DocumentRow): Promise<void> {
     this.documents.set(row.path, row);
-    this.sql.send(PUT_DOCUMENT([row.path, row.collection, row.id, JSON.stringify(row.data)]));
+    const fields = JSON.stringify(row.data);
+    const nested = columnOf(row.collection) === 'nested_data';
+    this.sql.send(
+      PUT_DOCUMENT([
+        row.path,
+        row.collection,
+        row.id,
+        nested ? null : fields,
+        nested ? fields : null,
+      ]),
+    );
   }
 
   async deleteDocument(path: string): Promise<void> {
@@ -360,28 +454,28 @@ class PostgresTransaction extends PostgresReader implements EngineTransaction {
     this.sql.send(PUT_RECORD([path, JSON.stringify(data)]));
   }
 
-  async storedBytes(owner: string): Promise<number | null> {
-    const known = this.usage.get(owner);
-    if (known !== undefined) return known;
-    const { rows } = await this.sql.query<{ bytes: number }>(STORED_BYTES([owner]));
-    const bytes = rows[0]?.bytes ?? null;
-    this.usage.set(owner, bytes);
-    return bytes;
-  }
-
-  async addStoredBytes(owner: string, delta: number): Promise<number> {
+  async addStoredBytes(owner: string, delta: number, limit?: StoredBytesLimit): Promise<void> {
     const { rows } = await this.sql.query<{ bytes: number }>(ADD_STORED_BYTES([owner, delta]));
-    const bytes = (rows[0] as { bytes: number }).bytes;
-    this.usage.set(owner, bytes);
-    return bytes;
+    this.counted.add(owner);
+    checkStoredBytes((rows[0] as { bytes: number }).bytes, delta, limit);
   }
 
-  async addCountedBytes(owner: string, delta: number): Promise<number | null> {
-    if (this.usage.get(owner) === null) return null;
-    const { rows } = await this.sql.query<{ bytes: number }>(ADD_COUNTED_BYTES([owner, delta]));
-    const bytes = rows[0]?.bytes ?? null;
-    this.usage.set(owner, bytes);
-    return bytes;
+  async addCountedBytes(owner: string, delta: number, limit?: StoredBytesLimit): Promise<boolean> {
+    if (delta === 0 && this.counted.has(owner)) return true;
+    const charge = ADD_COUNTED_BYTES([owner, delta, limit?.bytes ?? null, !this.waitForCharges]);
+    const refused = (error: unknown) =>
+      limit && sqlState(error) === PAST_LIMIT ? limit.refusal() : error;
+    if (!this.waitForCharges) {
+      this.sql.send(charge, refused);
+      this.counted.add(owner);
+      return true;
+    }
+    const { rows } = await this.sql.query<{ counted: boolean }>(charge).catch((error: unknown) => {
+      throw refused(error);
+    });
+    const counted = rows[0]?.counted === true;
+    if (counted) this.counted.add(owner);
+    return counted;
   }
 
   async deleteFile(path: string): Promise<void> {
@@ -465,15 +559,32 @@ export async function openPostgresEngine(
     throw error;
   }
   const open = new Set<Promise<unknown>>();
+  // Work that locks the documents it reads runs at read committed: increments of one hot counter
+  // then wait in turn for its row, where serializable ones would conflict and retry until some
+  // gave up. A charge of an account found not counted runs the work once more, waiting for each
+  // charge, so that the store counts the account's documents first.
+  async function transaction<T>(
+    work: (tx: EngineTransaction) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T> {
+    const lockRows = options?.rowLocks === true;
+    const run = lockRows ? readCommitted : serializable;
+    const attempt = (waitForCharges: boolean) =>
+      run(pool, (sql) => work(new PostgresTransaction(sql, feed, lockRows, waitForCharges)));
+    try {
+      return await attempt(false);
+    } catch (error) {
+      if (sqlState(error) !== NOT_COUNTED) throw error;
+    }
+    return attempt(true);
+  }
   const engine: Engine = {
     reader: new PostgresReader(pool),
     // Work that locks the documents it reads runs at read committed: increments of one hot
     // counter then wait in turn for its row, where serializable ones would conflict and retry
     // until some gave up.
     transaction: (work, options) => {
-      const lockRows = options?.rowLocks === true;
-      const run = lockRows ? readCommitted : serializable;
-      const running = run(pool, (sql) => work(new PostgresTransaction(sql, feed, lockRows)));
+      const running = transaction(work, options);
       open.add(running);
       void running.catch(() => undefined).finally(() => open.delete(running));
       return running;

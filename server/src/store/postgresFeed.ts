@@ -130,7 +130,12 @@ export function createPostgresFeed(url: string, pool: pg.Pool, log?: FeedLog): C
     return rows[0]?.changes ?? [];
   }
 
+  // This server's own notices come back to it too: those sent inline open with its origin, so
+  // they are passed over without reading the changes they carry.
+  const ownNotice = JSON.stringify({ origin }).slice(0, -1);
+
   function hear(payload: string | undefined): void {
+    if (payload?.startsWith(ownNotice)) return;
     const notice = noticeOf<Notice>(payload);
     if (!notice || notice.origin === origin) return;
     queue = queue.then(async () => {

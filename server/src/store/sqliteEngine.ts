@@ -21,9 +21,10 @@ import type {
   EngineReader,
   EngineTransaction,
   FileRecord,
+  StoredBytesLimit,
   TimeRange,
 } from './engine.js';
-import { directlyIn } from './engine.js';
+import { checkStoredBytes, directlyIn } from './engine.js';
 import { GroupCommit, RESTART_LOG_PAGES, startCheckpointer } from './sqliteCommits.js';
 import { SqliteReadWorker } from './sqliteReadWorker.js';
 
@@ -331,24 +332,24 @@ class SqliteTransaction extends SqliteReader implements EngineTransaction {
       .run(path, JSON.stringify(data));
   }
 
-  async storedBytes(owner: string): Promise<number | null> {
-    const row = this.statements.get('SELECT bytes FROM account_usage WHERE owner = ?').get(owner) as
-      | { bytes: number }
-      | undefined;
-    return row?.bytes ?? null;
-  }
-
-  async addCountedBytes(owner: string, delta: number): Promise<number | null> {
+  async addCountedBytes(owner: string, delta: number, limit?: StoredBytesLimit): Promise<boolean> {
+    if (delta === 0) {
+      return (
+        this.statements.get('SELECT 1 FROM account_usage WHERE owner = ?').get(owner) !== undefined
+      );
+    }
     const row = this.statements
       .get(
         `UPDATE account_usage SET bytes = MAX(0, bytes + @delta) WHERE owner = @owner
          RETURNING bytes`,
       )
       .get({ owner, delta }) as { bytes: number } | undefined;
-    return row?.bytes ?? null;
+    if (row === undefined) return false;
+    checkStoredBytes(row.bytes, delta, limit);
+    return true;
   }
 
-  async addStoredBytes(owner: string, delta: number): Promise<number> {
+  async addStoredBytes(owner: string, delta: number, limit?: StoredBytesLimit): Promise<void> {
     const row = this.statements
       .get(
         `INSERT INTO account_usage (owner, bytes) VALUES (@owner, MAX(0, @delta))
@@ -356,7 +357,7 @@ class SqliteTransaction extends SqliteReader implements EngineTransaction {
          RETURNING bytes`,
       )
       .get({ owner, delta }) as { bytes: number };
-    return row.bytes;
+    checkStoredBytes(row.bytes, delta, limit);
   }
 
   async deleteFile(path: string): Promise<void> {

@@ -29,6 +29,7 @@ import type {
   Engine,
   EngineReader,
   EngineTransaction,
+  StoredBytesLimit,
 } from './engine.js';
 import type { DocumentChange, StoredDocument } from './storedDocuments.js';
 
@@ -83,6 +84,18 @@ function sizeWords(bytes: number): string {
   return bytes >= MEGABYTE && bytes % MEGABYTE === 0
     ? `${bytes / MEGABYTE} MB`
     : `${bytes.toLocaleString('en-US')} bytes`;
+}
+
+/** A client's writes may not take an account's documents past `maxAccountBytes`. */
+function accountLimit(limits: StorageLimits): StoredBytesLimit {
+  return {
+    bytes: limits.maxAccountBytes,
+    refusal: () =>
+      new VeloraError(
+        'resource-exhausted',
+        `This account's documents have reached their limit of ${sizeWords(limits.maxAccountBytes)}`,
+      ),
+  };
 }
 
 function encodedBytes(data: EncodedFields | null): number {
@@ -391,32 +404,22 @@ export class Store {
     if (before && before !== after) await this.addBytes(tx, before, -beforeSize);
     if (!after) return;
     const delta = size - (before === after ? beforeSize : 0);
-    if (delta === 0) {
-      await this.counted(tx, after);
-      return;
-    }
-    const total = await this.addBytes(tx, after, delta);
-    if (byClient && delta > 0 && total > limits.maxAccountBytes) {
-      throw new VeloraError(
-        'resource-exhausted',
-        `This account's documents have reached their limit of ${sizeWords(limits.maxAccountBytes)}`,
-      );
-    }
+    await this.addBytes(tx, after, delta, byClient ? accountLimit(limits) : undefined);
   }
 
   /**
-   * Adds to an account's stored bytes in one step once they are counted; the first time it is
-   * charged, counts them first.
+   * Adds to an account's stored bytes in one step once they are counted (nothing, but that they
+   * are counted, when `delta` is 0); the first time it is charged, counts them first.
    */
-  private async addBytes(tx: EngineTransaction, owner: string, delta: number): Promise<number> {
-    const total = await tx.addCountedBytes(owner, delta);
-    if (total !== null) return total;
+  private async addBytes(
+    tx: EngineTransaction,
+    owner: string,
+    delta: number,
+    limit?: StoredBytesLimit,
+  ): Promise<void> {
+    if (await tx.addCountedBytes(owner, delta, limit)) return;
     await this.countAll(tx, owner);
-    return tx.addStoredBytes(owner, delta);
-  }
-
-  private async counted(tx: EngineTransaction, owner: string): Promise<void> {
-    if ((await tx.storedBytes(owner)) === null) await this.countAll(tx, owner);
+    await tx.addStoredBytes(owner, delta, limit);
   }
 
   /**

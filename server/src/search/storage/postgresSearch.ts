@@ -203,7 +203,8 @@ function rank(
 // The statements of searches and of the index's upkeep in commits, parsed once per connection.
 const DOCUMENTS_AT = prepared(
   'search_documents',
-  'SELECT path, collection, id, data FROM documents WHERE path = ANY ($1::text[])',
+  `SELECT path, collection, id, coalesce(data, nested_data) AS data FROM documents
+   WHERE path = ANY ($1::text[])`,
 );
 const OWNER_ENTRIES = prepared(
   'search_owner_entries',
