@@ -1,7 +1,8 @@
 // The seeded database: USERS users, each signed in once and with LOGS_PER_USER journal entries,
 // written straight into the server's tables, and every entry in the search index, as the server
 // would have indexed it. It is kept in the temporary folder (with the index's file and the users'
-// tokens beside it) and made only when missing (or with FAST_RESEED=1).
+// tokens beside it) and made only when missing (or with FAST_RESEED=1); each server of a run
+// gets a folder of its own with a copy of it.
 
 import {
   copyFileSync,
@@ -15,6 +16,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { encodeFields } from '@velora/protocol';
+import { SQLITE_FILE } from '../../src/openStorage.js';
 import { SEARCH_ENTRY_VERSION, searchEntryOf } from '../../src/search/searchEntry.js';
 import { searchFileOf } from '../../src/search/storage/sqliteSearch.js';
 import { logFields } from '../benchEntries.js';
@@ -100,12 +102,22 @@ export async function seedDatabase(): Promise<Seed> {
   // Answered once the index holds every entry.
   await engine.reader.searchIndexVersion();
   await server.close();
-  copyFileSync(path.join(dir, 'velora.sqlite'), file);
-  copyFileSync(searchFileOf(path.join(dir, 'velora.sqlite')), searchFile);
+  copyFileSync(path.join(dir, SQLITE_FILE), file);
+  copyFileSync(searchFileOf(path.join(dir, SQLITE_FILE)), searchFile);
   writeFileSync(tokensFile, JSON.stringify(tokens));
   rmSync(dir, { recursive: true, force: true });
   console.error(
     `seeded ${USERS * LOGS_PER_USER} entries of ${USERS} users in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
   return { file, searchFile, tokens };
+}
+
+/** A new data folder (named from `prefix`) holding a copy of the seeded database and its index. */
+export async function seededFolder(prefix: string): Promise<{ dataDir: string; tokens: string[] }> {
+  const seed = await seedDatabase();
+  const dataDir = mkdtempSync(path.join(tmpdir(), prefix));
+  const file = path.join(dataDir, SQLITE_FILE);
+  copyFileSync(seed.file, file);
+  copyFileSync(seed.searchFile, searchFileOf(file));
+  return { dataDir, tokens: seed.tokens };
 }
