@@ -66,6 +66,27 @@ async function measure(workers: number | null): Promise<Figures> {
   }
 }
 
+/**
+ * How many of the machine's cores other programs kept busy over two seconds in which this bench
+ * ran nothing: the machine is shared, and its figures move with what else runs on it.
+ */
+async function coresBusyElsewhere(): Promise<string> {
+  const times = () => {
+    let busy = 0;
+    let all = 0;
+    for (const { times: t } of os.cpus()) {
+      busy += t.user + t.nice + t.sys + t.irq;
+      all += t.user + t.nice + t.sys + t.irq + t.idle;
+    }
+    return { busy, all };
+  };
+  const from = times();
+  await new Promise((resolve) => setTimeout(resolve, 2_000));
+  const to = times();
+  const cores = os.cpus().length;
+  return `${(((to.busy - from.busy) / (to.all - from.all)) * cores).toFixed(1)} of ${cores} cores`;
+}
+
 const loadAverage = () =>
   os
     .loadavg()
@@ -73,10 +94,10 @@ const loadAverage = () =>
     .join(' ');
 
 const defaultWorkers = readSettings({}).workers;
-console.log(
-  `${os.availableParallelism()} cores, load average (1, 5, 15 min) at the start: ${loadAverage()}`,
-);
+console.log(`load average (1, 5, 15 min) at the start: ${loadAverage()}`);
+console.log(`busy with other work before VELORA_WORKERS=1: ${await coresBusyElsewhere()}`);
 const one = await measure(1);
+console.log(`busy with other work before the default: ${await coresBusyElsewhere()}`);
 const many = await measure(null);
 console.log(`load average at the end: ${loadAverage()}`);
 
