@@ -10,6 +10,8 @@
 // the connection its write goes out on are two of them, so with N workers about (N - 1) / N of
 // the writes are heard on another worker than the one that took them.
 //
+// WORKERS_PROFILE=<folder> writes a CPU profile of each thread of the server's processes there.
+//
 // Its parts: workers/serverGroup.ts (the server's processes), and from fast/ the seed, the loads,
 // the commits, the subscribers and the table.
 

@@ -1,7 +1,8 @@
 // The server as `npm start` runs it: server/src/main.ts under tsx, its settings in the
 // environment, VELORA_WORKERS given or left to its default, on a copy of the seeded database in a
 // data folder of its own. Its output is read until it says it is running (with several workers,
-// once every one of them listens), then thrown away.
+// once every one of them listens), then thrown away. WORKERS_PROFILE=<folder> writes a CPU profile
+// of every thread of every process of the server there.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
@@ -98,7 +99,15 @@ export async function startServerGroup(workers: number | null): Promise<ServerGr
   };
   for (const name of ['VELORA_WORKERS', 'VELORA_ROLE', 'DATABASE_URL']) delete env[name];
   if (workers !== null) env.VELORA_WORKERS = String(workers);
-  const child = spawn(TSX, [MAIN], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  // Node's flags before the file are Node's: each process of the server is started with them.
+  const profile = process.env.WORKERS_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.WORKERS_PROFILE)}`]
+    : [];
+  const child = spawn(TSX, [...profile, MAIN], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   // Should the bench fail or be stopped, the server goes with it.
   const stopWithBench = () => child.kill('SIGTERM');
   process.once('exit', stopWithBench);
