@@ -12,8 +12,9 @@
 //
 // WORKERS_PROFILE=<folder> writes a CPU profile of each thread of the server's processes there.
 //
-// Its parts: workers/serverGroup.ts (the server's processes), and from fast/ the seed, the loads,
-// the commits, the subscribers and the table.
+// Its parts: workers/serverGroup.ts (the server's processes), workers/machineLoad.ts (what else
+// kept the machine busy), and from fast/ the seed, the loads, the commits, the subscribers and
+// the table.
 
 import os from 'node:os';
 import { readSettings } from '../src/settings.js';
@@ -24,11 +25,16 @@ import { PHASE_MS, USERS } from './fast/scale.js';
 import { ownWritesHeard, Subscribers } from './fast/subscribers.js';
 import { ms, printRows, rate, row } from './fast/table.js';
 import { percentile } from './percentile.js';
+import { coresElsewhere, mark } from './workers/machineLoad.js';
 import { startServerGroup } from './workers/serverGroup.js';
 
 /** Each process warms its own compiled code and session cache first, unmeasured. */
 const WARM_MS = 1_000;
 const WRITES_HEARD = 1_000;
+
+const defaultWorkers = readSettings({}).workers;
+const workerLabel = (workers: number | null) =>
+  workers === null ? `default (${defaultWorkers} workers)` : `VELORA_WORKERS=${workers}`;
 
 interface Figures {
   queries: Load;
@@ -45,7 +51,18 @@ function allAnswered(what: string, load: Load): Load {
   return load;
 }
 
+/** The figures of the server with `workers` (null: the default), from its start to its stop. */
 async function measure(workers: number | null): Promise<Figures> {
+  const from = mark();
+  try {
+    return await measureServer(workers);
+  } finally {
+    const busy = coresElsewhere(from, mark());
+    console.log(`${workerLabel(workers)}: other programs kept ${busy} busy meanwhile`);
+  }
+}
+
+async function measureServer(workers: number | null): Promise<Figures> {
   const group = await startServerGroup(workers);
   try {
     const { port, tokens } = group;
@@ -68,38 +85,14 @@ async function measure(workers: number | null): Promise<Figures> {
   }
 }
 
-/**
- * How many of the machine's cores other programs kept busy over two seconds in which this bench
- * ran nothing: the machine is shared, and its figures move with what else runs on it.
- */
-async function coresBusyElsewhere(): Promise<string> {
-  const times = () => {
-    let busy = 0;
-    let all = 0;
-    for (const { times: t } of os.cpus()) {
-      busy += t.user + t.nice + t.sys + t.irq;
-      all += t.user + t.nice + t.sys + t.irq + t.idle;
-    }
-    return { busy, all };
-  };
-  const from = times();
-  await new Promise((resolve) => setTimeout(resolve, 2_000));
-  const to = times();
-  const cores = os.cpus().length;
-  return `${(((to.busy - from.busy) / (to.all - from.all)) * cores).toFixed(1)} of ${cores} cores`;
-}
-
 const loadAverage = () =>
   os
     .loadavg()
     .map((load) => load.toFixed(2))
     .join(' ');
 
-const defaultWorkers = readSettings({}).workers;
 console.log(`load average (1, 5, 15 min) at the start: ${loadAverage()}`);
-console.log(`busy with other work before VELORA_WORKERS=1: ${await coresBusyElsewhere()}`);
 const one = await measure(1);
-console.log(`busy with other work before the default: ${await coresBusyElsewhere()}`);
 const many = await measure(null);
 console.log(`load average at the end: ${loadAverage()}`);
 
@@ -144,11 +137,4 @@ for (const [p, aim] of [
     met(after <= aim),
   );
 }
-printRows([
-  'measure',
-  'VELORA_WORKERS=1',
-  `default (${defaultWorkers} workers)`,
-  'ratio',
-  'aim',
-  'aim met',
-]);
+printRows(['measure', workerLabel(1), workerLabel(null), 'ratio', 'aim', 'aim met']);
