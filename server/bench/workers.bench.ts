@@ -10,7 +10,9 @@
 // the connection its write goes out on are two of them, so with N workers about (N - 1) / N of
 // the writes are heard on another worker than the one that took them.
 //
-// WORKERS_PROFILE=<folder> writes a CPU profile of each thread of the server's processes there.
+// WORKERS_ROUNDS=3 measures the pair three times, one after the other, and gives the median of
+// each figure with its lowest and highest. WORKERS_PROFILE=<folder> writes a CPU profile of each
+// thread of the server's processes there.
 //
 // Its parts: workers/serverGroup.ts (the server's processes), workers/machineLoad.ts (what else
 // kept the machine busy), and from fast/ the seed, the loads, the commits, the subscribers and
@@ -31,6 +33,13 @@ import { startServerGroup } from './workers/serverGroup.js';
 /** Each process warms its own compiled code and session cache first, unmeasured. */
 const WARM_MS = 1_000;
 const WRITES_HEARD = 1_000;
+/** Rounds of the pair (WORKERS_ROUNDS): the table gives their medians and spread. */
+const ROUNDS = Number(process.env.WORKERS_ROUNDS ?? 1);
+if (!Number.isSafeInteger(ROUNDS) || ROUNDS < 1) {
+  throw new Error(
+    `WORKERS_ROUNDS is a whole number of at least 1, not ${process.env.WORKERS_ROUNDS}`,
+  );
+}
 
 const defaultWorkers = readSettings({}).workers;
 const workerLabel = (workers: number | null) =>
@@ -92,49 +101,82 @@ const loadAverage = () =>
     .join(' ');
 
 console.log(`load average (1, 5, 15 min) at the start: ${loadAverage()}`);
-const one = await measure(1);
-const many = await measure(null);
+// Each round measures the one process, then the default: a pair close in time, on a machine
+// whose other work comes and goes.
+const ones: Figures[] = [];
+const manys: Figures[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  ones.push(await measure(1));
+  manys.push(await measure(null));
+}
 console.log(`load average at the end: ${loadAverage()}`);
 
-const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
-const times = (ratio: number) => `${ratio.toFixed(2)}x`;
-
-for (const [measure, load, least, leastRatio] of [
-  ['distinct journal queries/s, 32 clients', 'queries', 12_000, 3],
-  ['one-write commits/s, 64 clients', 'commits', 8_000, 1.4],
-] as const) {
-  const before = one[load].perSecond;
-  const after = many[load].perSecond;
-  row(
-    measure,
-    rate(before),
-    rate(after),
-    times(after / before),
-    `>= ${rate(least)} and >= ${leastRatio}x`,
-    met(after >= least && after / before >= leastRatio),
-  );
+interface Measure {
+  name: string;
+  of: (figures: Figures) => number;
+  format: (value: number) => string;
+  aim: string;
+  met: (after: number, ratio: number) => boolean;
 }
-row(
-  'one-write commit p99, 64 clients',
-  ms(one.commits.p99),
-  ms(many.commits.p99),
-  times(many.commits.p99 / one.commits.p99),
-  '<= 15 ms',
-  met(many.commits.p99 <= 15),
-);
-for (const [p, aim] of [
-  [50, 2],
-  [99, 20],
-] as const) {
-  const before = percentile(one.heard, p);
-  const after = percentile(many.heard, p);
+
+const MEASURES: Measure[] = [
+  {
+    name: 'distinct journal queries/s, 32 clients',
+    of: (f) => f.queries.perSecond,
+    format: rate,
+    aim: '>= 12,000/s and >= 3x',
+    met: (after, ratio) => after >= 12_000 && ratio >= 3,
+  },
+  {
+    name: 'one-write commits/s, 64 clients',
+    of: (f) => f.commits.perSecond,
+    format: rate,
+    aim: '>= 8,000/s and >= 1.4x',
+    met: (after, ratio) => after >= 8_000 && ratio >= 1.4,
+  },
+  {
+    name: 'one-write commit p99, 64 clients',
+    of: (f) => f.commits.p99,
+    format: ms,
+    aim: '<= 15 ms',
+    met: (after) => after <= 15,
+  },
+  {
+    name: `write -> live snapshot p50, ${USERS} subscribers`,
+    of: (f) => percentile(f.heard, 50),
+    format: ms,
+    aim: '<= 2 ms',
+    met: (after) => after <= 2,
+  },
+  {
+    name: `write -> live snapshot p99, ${USERS} subscribers`,
+    of: (f) => percentile(f.heard, 99),
+    format: ms,
+    aim: '<= 20 ms',
+    met: (after) => after <= 20,
+  },
+];
+
+/** The median of the rounds, and with more than one, their lowest and highest. */
+function spread(values: number[], format: (value: number) => string): string {
+  const median = format(percentile(values, 50));
+  if (values.length === 1) return median;
+  return `${median} (${format(Math.min(...values))} to ${format(Math.max(...values))})`;
+}
+
+const times = (ratio: number) => `${ratio.toFixed(2)}x`;
+for (const { name, of, format, aim, met } of MEASURES) {
+  const before = ones.map(of);
+  const after = manys.map(of);
+  const ratios = after.map((value, round) => value / (before[round] as number));
+  const ok = met(percentile(after, 50), percentile(ratios, 50));
   row(
-    `write -> live snapshot p${p}, ${USERS} subscribers`,
-    ms(before),
-    ms(after),
-    times(after / before),
-    `<= ${aim} ms`,
-    met(after <= aim),
+    name,
+    spread(before, format),
+    spread(after, format),
+    spread(ratios, times),
+    aim,
+    ok ? 'met' : 'MISSED',
   );
 }
 printRows(['measure', workerLabel(1), workerLabel(null), 'ratio', 'aim', 'aim met']);
