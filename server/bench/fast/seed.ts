@@ -134,8 +134,9 @@ export async function seedDatabase(): Promise<Seed> {
   // Answered once the index holds every entry.
   await engine.reader.searchIndexVersion();
   await server.close();
-  // A server's first start over accounts it has not seen counts what each of them holds: done
-  // once here rather than at every start of a copy, where it would write while the bench measures.
+  // A server's first start over accounts written behind its back makes what it keeps for each
+  // (its stats document, the count of what it holds): done once here rather than at every start
+  // of a copy, where it wrote 10,000 documents while the bench measured.
   await (await buildServer(settings)).close();
   copyFileSync(path.join(dir, SQLITE_FILE), file);
   copyFileSync(searchFileOf(path.join(dir, SQLITE_FILE)), searchFile);
