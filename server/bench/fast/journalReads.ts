@@ -32,7 +32,10 @@ export async function everyUserHeardFrom(port: number, tokens: string[]): Promis
   await new Promise((resolve) => setTimeout(resolve, 2_000));
 }
 
-/** Every user's journal query, its ten days picked by the load so that none is asked twice. */
+/**
+ * Every user's journal query, its ten days picked by the loads so that none is asked twice of
+ * what this answers: one for each server a bench starts.
+ */
 export function distinctJournals(tokens: string[]): DistinctShots {
   return {
     shots: Array.from({ length: USERS }, (_, u) => ({
