@@ -12,9 +12,10 @@
 //
 // Its parts are in fast/: run.ts (the order of the run), scale.ts (the scale and each user's
 // journal), seed.ts, serverProcess.ts (the child and the bench's end of it), rawEngine.ts,
-// httpLoad.ts (the worker-thread loads), httpClient.ts, newEntries.ts (the commits),
-// subscribers.ts (the live sockets' threads), table.ts, takingTurns.ts (a route and its limit
-// measured in turns), and a module for each section.
+// httpLoad.ts (the worker-thread loads), httpClient.ts, journalReads.ts (the sessions warmed and
+// the distinct journal queries), newEntries.ts (the commits), documentCount.ts (the commits found
+// written), subscribers.ts (the live sockets' threads), table.ts, takingTurns.ts (a route and its
+// limit measured in turns), and a module for each section. workers.bench.ts uses them too.
 
 import { runBench } from './fast/run.js';
 import { serveBench } from './fast/serverProcess.js';

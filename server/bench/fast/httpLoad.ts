@@ -28,9 +28,10 @@ export interface Shot {
 }
 
 /**
- * Requests that are never asked twice in a run: each of `shots` (one per user) has `"__DAYS__"`
- * in its body, which becomes `width` consecutive days of `days`, from a first day that no other
- * request of that shot in the run has used. A server cannot answer one of them from memory.
+ * Requests that are never asked twice of one such source: each of `shots` (one per user) has
+ * `"__DAYS__"` in its body, which becomes `width` consecutive days of `days`, from a first day
+ * that no other request of that shot from the source has used. A server that only ever gets
+ * them from one source cannot answer any from memory.
  */
 export interface DistinctShots {
   shots: Shot[];
@@ -101,21 +102,22 @@ function distinctShot() {
 /** How many loads this process has started: part of every `__N__`. */
 let loads = 0;
 
-/** The distinct requests handed out so far in this process: the next load starts after them. */
-let distinctUsed = 0;
+/** The distinct requests each source has handed out so far: its next load starts after them. */
+const distinctUsed = new WeakMap<DistinctShots, number>();
 /** More requests a second than any load here makes: a load of `ms` is given this many per ms. */
 const DISTINCT_PER_MS = 100;
 
 /** The distinct requests a load of `ms` may make: a range none before it has used. */
 function distinctRange(source: DistinctShots, ms: number): { from: number; until: number } {
-  const from = distinctUsed;
-  distinctUsed += Math.ceil(ms * DISTINCT_PER_MS);
+  const from = distinctUsed.get(source) ?? 0;
+  const until = from + Math.ceil(ms * DISTINCT_PER_MS);
+  distinctUsed.set(source, until);
   // Past this, a first day comes round again and so does a request.
   const capacity = source.shots.length * (source.days.length - source.width + 1);
-  if (distinctUsed > capacity && from <= capacity) {
+  if (until > capacity && from <= capacity) {
     console.error(`distinct requests repeat from here: this scale has ${capacity} of them`);
   }
-  return { from, until: distinctUsed };
+  return { from, until };
 }
 
 /**

@@ -8,10 +8,9 @@ import { API } from '@velora/protocol';
 import { percentile } from '../percentile.js';
 import { HttpClient } from './httpClient.js';
 import { closedLoop, type Load, type Shot } from './httpLoad.js';
-import { commitBody } from './newEntries.js';
 import { FAN_OUT, PHASE_MS, USERS } from './scale.js';
 import type { Started } from './serverProcess.js';
-import { now, Subscribers } from './subscribers.js';
+import { now, ownWritesHeard, Subscribers } from './subscribers.js';
 import { ms, row } from './table.js';
 
 export async function liveSection(
@@ -38,16 +37,7 @@ export async function liveSection(
     );
   }
 
-  // A write to one user's journal until that user's subscriber hears of it: written from the
-  // thread that holds the user's socket, as the user's own app writes and listens.
-  const writer = new HttpClient(port, 1);
-  const delivery: number[] = [];
-  for (let run = 0; run < 1_000; run++) {
-    const u = (run * 7919) % USERS;
-    delivery.push(
-      await subscribers.writeAndHear(u, 'journal', API.storeCommit, commitBody(u, true)),
-    );
-  }
+  const delivery = await ownWritesHeard(subscribers, 1_000);
   row(
     `write -> snapshot p50 (${USERS} subscribers)`,
     ms(percentile(delivery, 50)),
@@ -94,6 +84,7 @@ export async function liveSection(
   // tables gone cold): like the loads above, the figures are taken after a warm-up, and the
   // first change is shown on its own.
   const warmUp = 3;
+  const writer = new HttpClient(port, 1);
   const fanOut: number[] = [];
   let first = 0;
   for (let run = 0; run < warmUp + 50; run++) {

@@ -5,7 +5,6 @@ import { API, encodeFields } from '@velora/protocol';
 import { logFields } from '../benchEntries.js';
 import type { Load, Shot } from './httpLoad.js';
 import { USERS, uidOf, windowOf } from './scale.js';
-import { documentsUnder, type Started } from './serverProcess.js';
 
 /** Where the bench's entries are: no seeded entry's path starts so. */
 export const NEW_ENTRY_PREFIX = 'Logs/fast-';
@@ -41,19 +40,25 @@ export function commitsOf(all: string[]): Shot[] {
   });
 }
 
+/** A server whose file the bench can count documents in. */
+export interface CountsDocuments {
+  /** How many documents the server's file holds whose paths start with `prefix`. */
+  documentsUnder(prefix: string): Promise<number>;
+}
+
 /**
  * Runs `measure`, a load of the bench's commits on `server`, and answers its figures once every
  * commit it made is found written: a load whose writes were answered as replays of earlier ones
  * (applied before, so not written again) would measure what a commit does not cost.
  */
 export async function everyCommitWritten(
-  server: Started,
+  server: CountsDocuments,
   clients: number,
   measure: () => Promise<Load>,
 ): Promise<Load> {
-  const before = await documentsUnder(server, NEW_ENTRY_PREFIX);
+  const before = await server.documentsUnder(NEW_ENTRY_PREFIX);
   const load = await measure();
-  const written = (await documentsUnder(server, NEW_ENTRY_PREFIX)) - before;
+  const written = (await server.documentsUnder(NEW_ENTRY_PREFIX)) - before;
   // Each client's first request warms it up, unmeasured, and writes too.
   const made = load.requests - load.failures + clients;
   if (written !== made) {

@@ -3,39 +3,12 @@
 // a set of queries asked again and again (answered from memory).
 
 import { API } from '@velora/protocol';
-import { HttpClient } from './httpClient.js';
-import {
-  CHEAPEST_ROUTE,
-  closedLoop,
-  type DistinctShots,
-  type Load,
-  type Shot,
-} from './httpLoad.js';
-import { distinctJournalQuery, everyDay, journalQuery, PHASE_MS, USERS, uidOf } from './scale.js';
+import { CHEAPEST_ROUTE, closedLoop, type Load, type Shot } from './httpLoad.js';
+import { distinctJournals, everyUserHeardFrom } from './journalReads.js';
+import { journalQuery, PHASE_MS, USERS, uidOf } from './scale.js';
 import { type Started, withServerCpu } from './serverProcess.js';
 import { ms, rate, row } from './table.js';
 import { takingTurns } from './takingTurns.js';
-
-/** Each of `users` reads its own profile once, 16 at a time. */
-async function warmSessions(port: number, tokens: string[], users: number[]): Promise<void> {
-  const client = new HttpClient(port, 16);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: 16 }, async () => {
-      while (next < users.length) {
-        const u = users[next++] as number;
-        const status = await client.request(
-          'POST',
-          API.storeGet,
-          { path: `Users/${uidOf(u)}` },
-          tokens[u],
-        );
-        if (status !== 200) throw new Error(`warming the sessions: ${status}`);
-      }
-    }),
-  );
-  client.close();
-}
 
 export async function readsSection(s: Started, cheap1: Load, cheap32: Load): Promise<void> {
   const { port, tokens } = s;
@@ -51,25 +24,10 @@ export async function readsSection(s: Started, cheap1: Load, cheap32: Load): Pro
   // The journal's users are signed in and have been heard from, as an app is by the time it
   // asks for its journal: their sessions are known to the server (and renewed), their answers
   // are not.
-  await warmSessions(
-    port,
-    tokens,
-    Array.from({ length: USERS }, (_, u) => u),
-  );
-  // The renewals were writes: the background checkpoint copies them back before the measures.
-  await new Promise((resolve) => setTimeout(resolve, 2_000));
+  await everyUserHeardFrom(port, tokens);
   // The headline: every query a user's own and never asked before, so none is answered from
   // memory. The cached figures beside them ask the same 2,000 queries round and round.
-  const distinct: DistinctShots = {
-    shots: Array.from({ length: USERS }, (_, u) => ({
-      method: 'POST',
-      path: API.storeQuery,
-      body: JSON.stringify(distinctJournalQuery(uidOf(u))),
-      token: tokens[u] as string,
-    })),
-    days: everyDay(),
-    width: 10,
-  };
+  const distinct = distinctJournals(tokens);
   const { load: journal1, perRequest: perQuery1 } = await withServerCpu(s, () =>
     closedLoop(port, 1, PHASE_MS, distinct),
   );

@@ -5,40 +5,45 @@
 // end: start it, ask for its CPU time, stop it.
 
 import { type ChildProcess, type Serializable, spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import { SQLITE_FILE } from '../../src/openStorage.js';
+import { openDocumentCount } from './documentCount.js';
 import type { Load } from './httpLoad.js';
+import type { CountsDocuments } from './newEntries.js';
 import { type RawEngine, rawCommits, rawQueries } from './rawEngine.js';
-import { seedDatabase } from './seed.js';
+import { seededFolder } from './seed.js';
 
 /** The entry point the server process is started from. */
 const ENTRY = fileURLToPath(new URL('../fast.bench.ts', import.meta.url));
 
+/**
+ * Budgets no bench reaches: every client of a bench comes from one address, and each user makes
+ * far more requests than a person would.
+ */
+const UNLIMITED = String(Number.MAX_SAFE_INTEGER);
+export const UNLIMITED_BUDGETS = {
+  ACCOUNT_REQUEST_BURST: UNLIMITED,
+  ADDRESS_REQUEST_BURST: UNLIMITED,
+  ACCOUNT_WRITE_BURST: UNLIMITED,
+  ADDRESS_CONNECT_BURST: UNLIMITED,
+};
+
 export async function serveBench(): Promise<void> {
   const synchronous = process.env.FAST_SYNCHRONOUS === 'FULL' ? 'FULL' : 'NORMAL';
-  const seed = await seedDatabase();
+  const { dataDir, tokens } = await seededFolder('velora-fast-');
   const { buildServer } = await import('../../src/app.js');
   const { readSettings } = await import('../../src/settings.js');
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-fast-'));
-  copyFileSync(seed.file, path.join(dataDir, 'velora.sqlite'));
-  copyFileSync(seed.searchFile, path.join(dataDir, 'velora-search.sqlite'));
-  const file = path.join(dataDir, 'velora.sqlite');
+  const file = path.join(dataDir, SQLITE_FILE);
   const raw: RawEngine = {
     ...rawQueries(file),
     commits: await rawCommits(file, synchronous),
   };
-  // Every client of the benchmark comes from one address.
-  const unlimited = String(Number.MAX_SAFE_INTEGER);
   const settings = readSettings({
     PORT: '0',
     VELORA_DATA_DIR: dataDir,
-    ACCOUNT_REQUEST_BURST: unlimited,
-    ADDRESS_REQUEST_BURST: unlimited,
-    ACCOUNT_WRITE_BURST: unlimited,
-    ADDRESS_CONNECT_BURST: unlimited,
+    ...UNLIMITED_BUDGETS,
     SQLITE_SYNCHRONOUS: synchronous,
     ...(process.env.LOG_LEVEL ? { LOG_LEVEL: process.env.LOG_LEVEL } : {}),
   });
@@ -46,24 +51,17 @@ export async function serveBench(): Promise<void> {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address() as { port: number };
   const tokensFile = path.join(dataDir, 'tokens.json');
-  writeFileSync(tokensFile, JSON.stringify(seed.tokens));
+  writeFileSync(tokensFile, JSON.stringify(tokens));
   process.send?.({ port: address.port, tokensFile, raw });
   // The bench gone (a section failed, or it was stopped): the server and its copy go too.
   process.once('disconnect', () => {
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(1);
   });
-  const reader = new Database(path.join(dataDir, 'velora.sqlite'), { readonly: true });
-  const countBetween = reader
-    .prepare('SELECT count(*) FROM documents WHERE path >= ? AND path < ?')
-    .pluck();
+  const count = openDocumentCount(file);
   process.on('message', async (message) => {
     if (typeof message === 'object' && message !== null && 'countUnder' in message) {
-      // The paths from the prefix up to the prefix with its last character raised by one.
-      const prefix = String(message.countUnder);
-      const past =
-        prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
-      process.send?.({ count: countBetween.get(prefix, past) });
+      process.send?.({ count: count.under(String(message.countUnder)) });
       return;
     }
     if (message === 'cpu') {
@@ -74,14 +72,14 @@ export async function serveBench(): Promise<void> {
       return;
     }
     if (message !== 'stop') return;
-    reader.close();
+    count.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   });
 }
 
-export interface Started {
+export interface Started extends CountsDocuments {
   child: ChildProcess;
   port: number;
   tokens: string[];
@@ -111,7 +109,15 @@ export async function startServerProcess(synchronous: string): Promise<Started> 
     },
   );
   const tokens = JSON.parse(readFileSync(ready.tokensFile, 'utf8')) as string[];
-  return { child, port: ready.port, tokens, raw: ready.raw };
+  const started: Started = {
+    child,
+    port: ready.port,
+    tokens,
+    raw: ready.raw,
+    documentsUnder: async (prefix) =>
+      (await ask<{ count: number }>(started, { countUnder: prefix })).count,
+  };
+  return started;
 }
 
 export async function stopServerProcess(started: Started): Promise<void> {
@@ -138,11 +144,6 @@ function ask<T>(started: Started, message: Serializable): Promise<T> {
 
 function serverCpu(started: Started): Promise<ServerCpu> {
   return ask<ServerCpu>(started, 'cpu');
-}
-
-/** How many documents the server's file holds whose paths start with `prefix`. */
-export async function documentsUnder(started: Started, prefix: string): Promise<number> {
-  return (await ask<{ count: number }>(started, { countUnder: prefix })).count;
 }
 
 /** The server's CPU time per request of a load, in µs: of all its threads, and its main thread. */

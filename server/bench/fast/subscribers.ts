@@ -5,7 +5,8 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { API } from '@velora/protocol';
-import { journalQuery, uidOf } from './scale.js';
+import { commitBody } from './newEntries.js';
+import { journalQuery, USERS, uidOf } from './scale.js';
 
 // The live subscribers run in worker threads too, each with its share of the sockets: a client
 // thread that parses every message of 10,000 sockets would bound the delivery figures. Each
@@ -238,4 +239,20 @@ export class Subscribers {
       }),
     );
   }
+}
+
+/**
+ * `runs` writes, each to one user's journal window, until that user's subscriber hears of it:
+ * written from the thread that holds the user's socket, as the user's own app writes and
+ * listens. Answers each write's time, in ms.
+ */
+export async function ownWritesHeard(subscribers: Subscribers, runs: number): Promise<number[]> {
+  const delivery: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const u = (run * 7919) % USERS;
+    delivery.push(
+      await subscribers.writeAndHear(u, 'journal', API.storeCommit, commitBody(u, true)),
+    );
+  }
+  return delivery;
 }
