@@ -105,7 +105,8 @@ export class Channel {
   }
 
   private queue(frame: Buffer): void {
-    if (this.outgoing.length === 0) process.nextTick(() => this.flush());
+    // Once the turn's callbacks have run: what they all sent leaves in one write.
+    if (this.outgoing.length === 0) setImmediate(() => this.flush());
     this.outgoing.push(frame);
   }
 

@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
+import type { CommitResponse } from '@velora/protocol';
 import type { SessionEnd } from '../auth/sessions.js';
 import { privateDirSync } from '../dataFolder.js';
 import type { RequestBudget } from '../http/requestBudget.js';
@@ -14,6 +15,9 @@ export type BudgetAsk =
   | { op: 'address'; address: string; cost: number }
   | { op: 'request' | 'write'; address: string; uid: string | null; cost: number }
   | { op: 'connect'; address: string };
+
+/** A commit's answer from the writer: committed, or over the caller's write budget. */
+export type CommitAnswer = { response: CommitResponse } | { waitMs: number };
 
 /** A budget question answered by the budget that counts it. */
 export function answerBudget(budget: RequestBudget, ask: BudgetAsk): number {

@@ -4,12 +4,12 @@
 // read afresh.
 
 import path from 'node:path';
-import { type CommitResponse, type Fields, fieldsToWire } from '@velora/protocol';
+import { type Fields, fieldsToWire } from '@velora/protocol';
 import type Database from 'better-sqlite3';
 import { createSessions, type SessionEndFeed, type Sessions } from '../auth/sessions.js';
 import type { AuthRepository } from '../auth/storage/repository.js';
 import { createSqliteAuthRepository } from '../auth/storage/sqliteAuthRepository.js';
-import { type Asker, type BudgetCounter, RequestBudget } from '../http/requestBudget.js';
+import { type Asker, type BudgetCounter, RequestBudget, refuse } from '../http/requestBudget.js';
 import { SQLITE_FILE } from '../openStorage.js';
 import { Presence, type PresenceLimits } from '../realtime/presence.js';
 import type { DisconnectWrites, PendingWrite } from '../realtime/storage/disconnectWrites.js';
@@ -18,7 +18,7 @@ import type { BudgetRules } from '../settings.js';
 import type { CommittedChange, Engine } from '../store/engine.js';
 import { openSqliteReader } from '../store/sqliteEngine.js';
 import { ChannelClosed } from './channel.js';
-import { answerBudget, type BudgetAsk } from './messages.js';
+import { answerBudget, type BudgetAsk, type CommitAnswer } from './messages.js';
 import type { WriterLink } from './writerLink.js';
 
 const WRITER_WRITES = 'A worker does not write the file; the writer does';
@@ -186,6 +186,10 @@ export function openWorkerStorage(
     sessions: workerSessions(file.db, link, maxAgeMs),
     presence: new WorkerPresence(engine, presence, link),
     budget: budgetAtWriter(link, new RequestBudget(budget)),
-    commit: (writes, uid) => link.call<CommitResponse>('commit', { uid, writes }),
+    commit: async (writes, uid, asker) => {
+      const answer = await link.call<CommitAnswer>('commit', { uid, writes, asker });
+      if ('waitMs' in answer) refuse('writes', answer.waitMs);
+      return answer.response;
+    },
   };
 }

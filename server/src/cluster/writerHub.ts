@@ -7,7 +7,6 @@
 import { rmSync } from 'node:fs';
 import net from 'node:net';
 import {
-  type CommitResponse,
   decodeFields,
   type EncodedFields,
   fieldsFromWire,
@@ -16,12 +15,12 @@ import {
 } from '@velora/protocol';
 import type { VeloraServer } from '../app.js';
 import type { SessionEnd, SessionEndFeed } from '../auth/sessions.js';
-import type { RequestBudget } from '../http/requestBudget.js';
+import type { Asker, RequestBudget } from '../http/requestBudget.js';
 import type { Logger } from '../log.js';
 import type { PendingWrite } from '../realtime/storage/disconnectWrites.js';
 import { commitAs } from '../rules/readAs.js';
 import { Channel, encodeNotice } from './channel.js';
-import { answerBudget, type BudgetAsk, type WorkerNotice } from './messages.js';
+import { answerBudget, type BudgetAsk, type CommitAnswer, type WorkerNotice } from './messages.js';
 
 /** A worker that has not confirmed a change in this long is cut off; it reconnects afresh. */
 const CONFIRM_WITHIN_MS = 2_000;
@@ -140,10 +139,16 @@ export class WriterHub {
     const server = this.server as VeloraServer;
     switch (method) {
       case 'commit': {
-        const { uid, writes } = params as { uid: string | null; writes: Write[] };
-        const response: CommitResponse = await commitAs(server.store, writes, uid);
+        const { uid, writes, asker } = params as {
+          uid: string | null;
+          writes: Write[];
+          asker: Asker;
+        };
+        const waitMs = (this.budget as RequestBudget).writeWait(asker, writes.length);
+        if (waitMs > 0) return { waitMs } satisfies CommitAnswer;
+        const response = await commitAs(server.store, writes, uid);
         await this.heardByAll();
-        return response;
+        return { response } satisfies CommitAnswer;
       }
       case 'presence': {
         const { uid, path, fields } = params as {

@@ -31,7 +31,8 @@ export function retryAfterSeconds(waitMs: number): number {
   return Math.max(1, Math.ceil(waitMs / 1000));
 }
 
-function refuse(what: string, waitMs: number): never {
+/** Throws BudgetExceeded for `what`, to be asked again in `waitMs`. */
+export function refuse(what: string, waitMs: number): never {
   throw new BudgetExceeded(what, retryAfterSeconds(waitMs));
 }
 

@@ -13,7 +13,7 @@ import {
 } from '@velora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { callerUid, type SessionLookup } from '../http/caller.js';
-import { type BudgetCounter, spendWrites } from '../http/requestBudget.js';
+import { type Asker, type BudgetCounter, spendWrites } from '../http/requestBudget.js';
 import { commitAs, getDocumentAs, queryAsJson } from '../rules/readAs.js';
 import {
   commitResponseSchema,
@@ -25,8 +25,11 @@ import { commitRequestSchema, getRequestSchema, wireQuerySchema } from '../store
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** How a caller's writes are committed: by this process's store, or by the process that writes. */
-export type Commit = (writes: Write[], uid: string | null) => Promise<CommitResponse>;
+/**
+ * How a caller's writes are counted against its budget and committed: by this process's store, or
+ * by the process that writes.
+ */
+export type Commit = (writes: Write[], uid: string | null, asker: Asker) => Promise<CommitResponse>;
 
 export function registerStoreRoutes(
   app: FastifyInstance,
@@ -34,7 +37,10 @@ export function registerStoreRoutes(
     store,
     sessions,
     budget,
-    commit = (writes, uid) => commitAs(store, writes, uid),
+    commit = async (writes, uid, asker) => {
+      if (budget) await spendWrites(budget, asker, writes.length);
+      return commitAs(store, writes, uid);
+    },
   }: { store: Store; sessions: SessionLookup; budget?: BudgetCounter; commit?: Commit },
 ): void {
   app.post<{ Body: GetRequest }>(
@@ -65,9 +71,7 @@ export function registerStoreRoutes(
     { schema: { body: commitRequestSchema, response: commitResponseSchema } },
     async (request): Promise<CommitResponse> => {
       const uid = await callerUid(request, sessions);
-      if (budget)
-        await spendWrites(budget, { address: request.ip, uid }, request.body.writes.length);
-      return commit(request.body.writes, uid);
+      return commit(request.body.writes, uid, { address: request.ip, uid });
     },
   );
 }
