@@ -1,7 +1,6 @@
 import { type ComponentType, useEffect, useLayoutEffect, useState } from 'react';
 import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
-import { AppLinkService } from '../services/AppLinkService';
 import { Themes } from '../theme/Themes';
 import { InAppNotifications } from './InAppNotifications';
 import { GateProvider } from './navigator/gate';
@@ -40,8 +39,14 @@ export function VeloraApp({ initialLink, screens }: VeloraAppProps) {
 
   useEffect(() => {
     // No screen can show the launching link yet: it waits for the home screen (see
-    // `AppLinkService.retrieveAppLink`), which a signed-out visitor reaches by signing in.
-    void AppLinkService.retrieveAppLink(null, initialLink);
+    // `AppLinkService.retrieveAppLink`), which a signed-out visitor reaches by signing in. The
+    // link service is loaded only for a launching link: an ordinary start does not need it
+    // before the home screen, which brings it along.
+    if (initialLink !== null) {
+      void import('../services/AppLinkService').then(({ AppLinkService }) =>
+        AppLinkService.retrieveAppLink(null, initialLink),
+      );
+    }
     void holders.lightTheme.loadStoredTheme();
   }, [holders, initialLink]);
 

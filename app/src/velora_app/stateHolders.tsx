@@ -19,7 +19,6 @@ import { PersonalRecordsProvider } from '../providers/PersonalRecordsProvider';
 import { UserRecordsProvider } from '../providers/UserRecordsProvider';
 import { useNotifier } from '../providers/useNotifier';
 import { AuthService } from '../services/AuthService';
-import { remindersService } from '../services/RemindersService';
 import { logger } from '../utils/log';
 
 const log = logger('stateHolders');
@@ -67,7 +66,11 @@ function makeAuthService(): AuthService {
     presence,
     geolocation,
     showcase: new ShowcasePreference(),
-    reminders: remindersService,
+    // Only a sign-out deletes the reminders: the reminder service is loaded then, not at start.
+    reminders: {
+      deleteAllReminders: async () =>
+        (await import('../services/RemindersService')).remindersService.deleteAllReminders(),
+    },
     notifications: localNotifications,
     push: pushMessaging,
   });

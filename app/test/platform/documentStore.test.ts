@@ -54,6 +54,23 @@ async function queuedWrites(): Promise<Write[]> {
 }
 
 describe('document store client', () => {
+  it('signed out, starts at its first use, with the settings applied before', async () => {
+    localStorage.clear();
+    const auth = new WebAuthClient({ baseUrl: shared.url, events: null });
+    const store = await openStore(auth, shared.url, true);
+    // Nothing of this device can be sent without a session: no database is opened yet.
+    expect(await indexedDB.databases()).toEqual([]);
+
+    const user = await auth.createUserWithEmailAndPassword(
+      `store${++accounts}@example.com`,
+      'secret12!',
+    );
+    const path = `Logs/${newDocumentId()}`;
+    expect(await store.set(path, { userId: user.uid, name: 'First' })).toBe('saved');
+    expect((await indexedDB.databases()).length).toBe(1);
+    expect((await store.get(path)).get('name')).toBe('First');
+  });
+
   it('delivers the current snapshot, then each change, until unsubscribed', async () => {
     const { auth, uid } = await signUp();
     const mine = await openStore(auth, shared.url);

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ReminderModel } from '../../src/models/ReminderModel';
 import { auth } from '../../src/platform/auth';
 import { documentStore } from '../../src/platform/documentStore';
+import { RemindersPreference } from '../../src/preferences/RemindersPreference';
 import { ProfileScreen } from '../../src/screens/profile/ProfileScreen';
 import { EXPORT_FALLBACK, ExportService, ReportTooLarge } from '../../src/services/ExportService';
 import { push } from '../../src/velora_app/navigator/push';
@@ -75,8 +77,10 @@ describe('profile export', () => {
 });
 
 describe('signing out', () => {
-  it('with changes the server has not taken yet, asks first', async () => {
+  it('with changes the server has not taken yet, asks first; then deletes the reminders', async () => {
     const { uid } = await signInAs('Sam');
+    const reminders = new RemindersPreference();
+    await reminders.setAllReminders([new ReminderModel(1, { hour: 7, minute: 30 }, [1], [11])]);
     // The server fails every commit for now: the change waits on the device.
     const commit = vi.spyOn(running.server.store, 'commit').mockRejectedValue(new Error('down'));
     expect(await documentStore.set(`Logs/unsaved-${uid}`, { userId: uid, title: 'Kept' })).toBe(
@@ -102,5 +106,6 @@ describe('signing out', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Log Out' }));
     await waitFor(() => expect(auth.currentUser).toBeNull());
     expect(screen.queryByRole('dialog', { name: 'Sign out?' })).toBeNull();
+    expect(await reminders.getAllReminders()).toEqual([]);
   });
 });

@@ -15,9 +15,8 @@ import {
 import { logger } from '../../utils/log';
 import type { AuthClient } from '../auth/types';
 import { isTransient, ServerHttp } from '../web/serverHttp';
-import { clearDatabase } from './database';
 import type { PresenceMessage, SocketFactory } from './liveSocket';
-import { StoreRuntime } from './runtime';
+import type { StoreRuntime } from './runtime';
 import { querySnapshot, StoreDocumentSnapshot } from './snapshots';
 import { DocumentSubscription, QuerySubscription } from './subscriptions';
 import type {
@@ -74,6 +73,9 @@ export class WebDocumentStore implements DocumentStore {
   /**
    * Persistence keeps the cache and the write queue in IndexedDB. The transport follows the
    * scheme of the server's address (https, and wss for the socket), so it needs no switch here.
+   * With a session, the client starts now, so that the writes queued on this device go out. A
+   * device signed out has none it may send (a write goes only with its own account's session),
+   * so the client starts with its first use: the welcome screens never load its code.
    */
   async applySettings(settings: { persistence: boolean; secureTransport: boolean }): Promise<void> {
     if (this.running && settings.persistence !== this.persistence) {
@@ -83,7 +85,7 @@ export class WebDocumentStore implements DocumentStore {
       );
     }
     this.persistence = settings.persistence;
-    await this.runtime();
+    if (this.token() !== null) await this.runtime();
   }
 
   async get(path: string): Promise<DocumentSnapshot> {
@@ -243,17 +245,20 @@ export class WebDocumentStore implements DocumentStore {
 
   async clearPersistence(): Promise<void> {
     await this.terminate();
-    if (this.persistence) await clearDatabase();
+    if (this.persistence) await (await import('./database')).clearDatabase();
   }
 
+  /** The client's run from its start; its code (cache, queue, socket, sender) is loaded then. */
   private runtime(): Promise<StoreRuntime> {
-    this.running ??= StoreRuntime.start({
-      http: this.http,
-      session: () => ({ owner: this.uid, token: this.token() }),
-      onSessionEnded: this.sessionEnded,
-      persistence: this.persistence,
-      openSocket: this.openSocket,
-    });
+    this.running ??= import('./runtime').then(({ StoreRuntime }) =>
+      StoreRuntime.start({
+        http: this.http,
+        session: () => ({ owner: this.uid, token: this.token() }),
+        onSessionEnded: this.sessionEnded,
+        persistence: this.persistence,
+        openSocket: this.openSocket,
+      }),
+    );
     return this.running;
   }
 
