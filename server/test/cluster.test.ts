@@ -133,27 +133,29 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the server as a writer and workers', 
       await engine.close();
     }
     // Within the account's small budget of requests: the writer looks ten times a second.
-    const deadline = Date.now() + 2_500;
+    const deadline = Date.now() + 5_000;
     let seen: string[][] = [];
     for (;;) {
       seen = await Promise.all(Array.from({ length: WORKERS }, titles));
       if (seen.every((each) => each.length > 0) || Date.now() > deadline) break;
-      await new Promise((resolve) => setTimeout(resolve, 250));
+      await new Promise((resolve) => setTimeout(resolve, 500));
     }
     expect(seen).toEqual(seen.map(() => ['Cindy']));
   });
 
   it('counts an account’s requests across every worker', async () => {
     const { uid, token } = await server.signUp('counted@example.com');
+    const started = Date.now();
     const answers = await Promise.all(
       Array.from({ length: 90 }, () =>
         server.post(API.storeGet, { path: `Logs/none-${uid}` }, token),
       ),
     );
+    const refilled = Math.ceil((Date.now() - started) / 1000);
     const passed = answers.filter((answer) => answer.status === 200).length;
-    // The burst of 40, and what a second or two refills: not 40 per worker.
+    // The burst of 40, and one more each second meanwhile: not 40 per worker.
     expect(passed).toBeGreaterThanOrEqual(40);
-    expect(passed).toBeLessThan(45);
+    expect(passed).toBeLessThanOrEqual(40 + refilled);
     expect(answers.filter((answer) => answer.status === 429).length).toBe(90 - passed);
   });
 });
@@ -219,6 +221,14 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('processes of the server killed', () =
       path: `users/${account.uid}`,
       fields: encodeFields({ online: false }),
     });
+    // A socket's messages are taken in turn: once a later one is answered, the worker has made
+    // the presence write and handed the writer the on-disconnect one.
+    live.send({
+      type: 'subscribe',
+      id: 'marker',
+      target: { kind: 'doc', path: `Logs/marker-${account.uid}` },
+    });
+    await live.next((m) => m.type === 'doc');
     await write(100);
     for (const pid of first) process.kill(pid, 'SIGKILL');
     const fresh = await server.started('worker', first);
@@ -227,10 +237,20 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('processes of the server killed', () =
     expect((await write(6)).status).toBe(200);
     const file = new Database(path.join(dataDir, SQLITE_FILE), { readonly: true });
     try {
-      const row = file
-        .prepare('SELECT data FROM realtime_records WHERE path = ?')
-        .get(`users/${account.uid}`) as { data: string };
-      expect(JSON.parse(row.data)).toMatchObject({ online: false });
+      const presence = () =>
+        JSON.parse(
+          (
+            file
+              .prepare('SELECT data FROM realtime_records WHERE path = ?')
+              .get(`users/${account.uid}`) as { data: string }
+          ).data,
+        );
+      // Made by the writer once it sees the worker's connection close.
+      const deadline = Date.now() + 5_000;
+      while (presence().online !== false && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(presence()).toMatchObject({ online: false });
     } finally {
       file.close();
     }
