@@ -25,6 +25,18 @@ describe('reading a line back against the words of workouts', () => {
     ['21 wb SWINGS 24 %G', '21 KB SWINGS 24 KG'],
     ['THRUSTERS 43K6', 'THRUSTERS 43 KG'],
     ['EVERY 1KM', 'EVERY 1 KM'],
+    // Marks read for the letters and digits they look like, among capitals.
+    ['(CAREN', 'KAREN'],
+    ['150 WALL BALLS 9 [<6', '150 WALL BALLS 9 KG'],
+    ['20 $EC ON', '20 SEC ON'],
+    ['¢ BURPEES', '6 BURPEES'],
+    ['RUN § KM', 'RUN 5 KM'],
+    ['EVERY [KM', 'EVERY 1 KM'],
+    ['EVERY I KM', 'EVERY 1 KM'],
+    ['5 X 5 e 80%', '5 X 5 @ 80%'],
+    // A word as near the plural of a movement as the movement: the one as long as the reading.
+    ['3 POMER CLENG 6° KG', '3 POWER CLEAN 60 KG'],
+    ['3 POMER CLENGS', '3 POWER CLEANS'],
     // The case as written.
     ['3 rounds tor time', '3 rounds for time'],
     ['21-15-9 Tnrusters', '21-15-9 Thrusters'],
@@ -43,6 +55,9 @@ describe('reading a line back against the words of workouts', () => {
     ['a U with no digit beside it', 'UO'],
     ['a short word near two known ones', 'SIN'],
     ['white space as read', '  AMRAP  20 '],
+    ['a bracket that makes no word with a K', '(CAP 20 MIN)'],
+    ['a number before a phrase it is one word off', '20 SIT-UPS'],
+    ['an ampersand between words', 'CLEAN & JERK'],
   ])('keeps %s', (_what, line) => {
     expect(correctedLine(line)).toBe(line);
   });

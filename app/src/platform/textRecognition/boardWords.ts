@@ -1,128 +1,14 @@
 // Reading a recognised line back against the words athletes write on a board. The recogniser
 // reads each letter by its shape, and a few marker and handwriting styles fool it the same way
 // every time: F read as T, M as N, I as 1, O as 0. The words on a board are few and well known
-// (formats, units, movements), so a word read close to one of them, but not as any of them, is
-// taken for it; a word far from all of them, a name say, is kept as read. The recogniser is
+// (formats, units, movements, the names of benchmark workouts), so a word read close to one of
+// them, but not as any of them, is taken for it; a word far from all of them, an athlete's name
+// say, is kept as read. The recogniser is
 // given the same words, which it prefers among the readings it weighs.
 
 import type { OEM, Worker as RecogniserWorker } from 'tesseract.js';
-
-/** The words and phrases of workouts, upper case. Phrases are matched over as many words. */
-const VOCABULARY = [
-  // Formats and the words around them.
-  'AMRAP',
-  'EMOM',
-  'E2MOM',
-  'FOR TIME',
-  'FOR LOAD',
-  'FOR QUALITY',
-  'TABATA',
-  'CHIPPER',
-  'LADDER',
-  'ROUNDS',
-  'ROUND',
-  'REPS',
-  'REP',
-  'SETS',
-  'SET',
-  'MAX',
-  'MIN',
-  'MINUTES',
-  'SEC',
-  'SECONDS',
-  'REST',
-  'EVERY',
-  'THEN',
-  'EACH',
-  'EVEN',
-  'ODD',
-  'OF',
-  'AND',
-  'WITH',
-  'ON',
-  'OFF',
-  'TIME',
-  'CAP',
-  'TARGET',
-  'PACE',
-  'BUY IN',
-  'CASH OUT',
-  'WARM UP',
-  'COOL DOWN',
-  'STRENGTH',
-  'SKILL',
-  'METCON',
-  'ACCESSORY',
-  'STRETCH',
-  'MOBILITY',
-  // Units.
-  'KG',
-  'LB',
-  'LBS',
-  'KM',
-  'CAL',
-  'CALS',
-  'RPE',
-  'RM',
-  // Movements.
-  'AIR SQUATS',
-  'AIR SQUAT',
-  'BACK SQUAT',
-  'FRONT SQUAT',
-  'OVERHEAD SQUAT',
-  'GOBLET SQUAT',
-  'SQUATS',
-  'SQUAT',
-  'DEADLIFTS',
-  'DEADLIFT',
-  'CLEANS',
-  'CLEAN',
-  'JERK',
-  'SNATCH',
-  'SNATCHES',
-  'THRUSTERS',
-  'THRUSTER',
-  'PULL-UPS',
-  'PULL-UP',
-  'PUSH-UPS',
-  'PUSH-UP',
-  'SIT-UPS',
-  'SIT-UP',
-  'CHEST-TO-BAR',
-  'TOES-TO-BAR',
-  'MUSCLE-UPS',
-  'HANDSTAND',
-  'BURPEES',
-  'BURPEE',
-  'BOX JUMPS',
-  'BOX JUMP',
-  'LUNGES',
-  'LUNGE',
-  'KB SWINGS',
-  'SWINGS',
-  'KB',
-  'DB',
-  'WALL BALLS',
-  'WALL BALL',
-  'DOUBLE-UNDERS',
-  'DOUBLE UNDERS',
-  'SINGLE-UNDERS',
-  'ROPE CLIMBS',
-  'ROW',
-  'RUN',
-  'BIKE',
-  'SKI',
-  'SWIM',
-  'PRESS',
-  'PUSH PRESS',
-  'BENCH PRESS',
-  'DIPS',
-  'PLANK',
-  'HIPS',
-  'CARRY',
-  'FARMER',
-  'WALK',
-];
+import { type BoardWords, marksRead } from './lookAlikeMarks';
+import { WORKOUT_WORDS } from './workoutWords';
 
 /** Pairs of characters the recogniser mistakes for each other: a half edit, not a whole one. */
 const LOOK_ALIKE = [
@@ -178,8 +64,8 @@ function distance(read: string, word: string): number {
  */
 const allowance = (length: number) => (length - 1) / 3;
 
-const entries = VOCABULARY.map((entry) => ({ text: entry, words: entry.split(' ').length }));
-const known = new Set(VOCABULARY.flatMap((entry) => entry.split(' ')));
+const entries = WORKOUT_WORDS.map((entry) => ({ text: entry, words: entry.split(' ').length }));
+const known = new Set(WORKOUT_WORDS.flatMap((entry) => entry.split(' ')));
 
 /** A word of the vocabulary, or the plural of one ("JERKS"), which is no misreading of it. */
 function isKnownWord(word: string): boolean {
@@ -196,9 +82,14 @@ function inCaseOf(word: string, like: string): string {
   return /^[A-Z]/.test(like) ? small.charAt(0).toUpperCase() + small.slice(1) : small;
 }
 
+/** Whether `a` and `b` are one word, one of them counted ("CLEAN" and "CLEANS"). */
+const oneWord = (a: string, b: string) =>
+  a.replace(/E?S$/, '') === b || b.replace(/E?S$/, '') === a;
+
 /**
  * The one of `candidates` nearest to `upper`, if no other is as near and it is within the
- * `reach` of it (by the candidate's length).
+ * `reach` of it (by the candidate's length). A word and its plural equally near are no doubt
+ * about the word: the one as long as the reading is taken.
  */
 function nearest(
   upper: string,
@@ -208,12 +99,15 @@ function nearest(
   let best: string | null = null;
   let bestCost = Number.POSITIVE_INFINITY;
   let tied = false;
+  const lengthOff = (word: string) => Math.abs(word.length - upper.length);
   for (const candidate of candidates) {
     const cost = distance(upper, candidate);
     if (cost < bestCost) {
       best = candidate;
       bestCost = cost;
       tied = false;
+    } else if (cost === bestCost && best !== null && oneWord(best, candidate) && !tied) {
+      if (lengthOff(candidate) < lengthOff(best)) best = candidate;
     } else if (cost === bestCost) tied = true;
   }
   if (best === null || tied || bestCost > reach(best.length)) return null;
@@ -290,6 +184,16 @@ function setNotation(words: readonly string[], capitals: boolean): string[] {
   });
 }
 
+/** A unit a number is counted in, as read or one letter off. */
+const isUnit = (word: string) => UNITS.includes(word) || asUnit(word) !== null;
+
+/** The words of a board, for telling marks that make one from marks that do not. */
+const boardWords: BoardWords = {
+  isWord: (word, afterNumber) =>
+    isKnownWord(word) || meant(word, 1) !== null || (afterNumber && isUnit(word)),
+  isUnit,
+};
+
 /** A word and the punctuation the recogniser left after it ("ODD:", or a speck read as "."). */
 function split(word: string): { bare: string; after: string } {
   const bare = word.replace(/[:;,.]+$/, '');
@@ -306,18 +210,25 @@ function capitalised(word: string): string {
 
 /** The line with each word read near a known one (or near a number) written as that one. */
 export function correctedLine(line: string): string {
-  const words = line.split(' ').map((word) => {
-    const { bare, after } = split(word);
-    return { bare: capitalised(bare), after };
-  });
+  const capitals = (line.match(/[A-Z]/g) ?? []).length >= (line.match(/[a-z]/g) ?? []).length;
+  const parts = line.split(' ').map(split);
+  const bares = parts.map(({ bare }) => capitalised(bare));
+  const read = capitals ? marksRead(bares, boardWords) : bares;
+  const words = parts.map(({ after }, index) => ({ bare: read[index] ?? '', after }));
   const isKnown = (index: number) => isKnownWord(words[index]?.bare ?? '');
   const out: string[] = [];
   for (let i = 0; i < words.length; i++) {
     const { bare, after } = words[i] ?? { bare: '', after: '' };
     const next = words[i + 1];
     // Two words read as one phrase of the vocabulary: whatever was read between them is a speck.
+    // A number is no word of a phrase: "20 SIT-UPS" is no misreading of "GHD SIT-UPS".
     const pair =
-      next && !(isKnown(i) && isKnown(i + 1) && after === '') ? `${bare} ${next.bare}` : null;
+      next &&
+      !(isKnown(i) && isKnown(i + 1) && after === '') &&
+      !isNumber(bare) &&
+      !isNumber(next.bare)
+        ? `${bare} ${next.bare}`
+        : null;
     const pairMeant = pair ? meant(pair, 2) : null;
     if (pair && pairMeant && next) {
       out.push(inCaseOf(pairMeant, pair) + next.after);
@@ -327,7 +238,6 @@ export function correctedLine(line: string): string {
     const single = isKnown(i) ? null : meant(bare, 1);
     out.push((single ? inCaseOf(single, bare) : (asNumber(bare) ?? bare)) + after);
   }
-  const capitals = (line.match(/[A-Z]/g) ?? []).length >= (line.match(/[a-z]/g) ?? []).length;
   return setNotation(out, capitals).join(' ');
 }
 

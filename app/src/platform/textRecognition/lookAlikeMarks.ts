@@ -1,0 +1,59 @@
+// Marks the recogniser reads for letters and digits of a board's hand. A board holds no prices,
+// brackets or degrees among its capitals, so a mark in a word of capitals or beside digits is the
+// letter or digit it looks like: "$" an S or a 5, "¢" a C or a 6, "°" a small raised 0, the two
+// strokes of a K read apart as "(C" or "[<", a circled @ as "e" or "©".
+
+/** Marks and the [letter, digit] each stands for. */
+const MARKS: Record<string, [string, string]> = {
+  $: ['S', '5'],
+  '§': ['S', '5'],
+  '¢': ['C', '6'],
+  '°': ['O', '0'],
+};
+const MARK = /[$§¢°]/g;
+
+/** A K read as its upright and its arms apart, at the start of a word. */
+const K_APART = /^(?:[([|]C|[([|1Il]?<)/;
+/** A 1 read as a bracket or a bar, alone or glued to what follows it. */
+const ONE = /^[[\]|Il]$/;
+const ONE_GLUED = /^[[\]|]([A-Z]+)$/;
+/** An @ read as the letter or mark its circled a looks like. */
+const AT = /^[e©®]$/;
+
+const isNumber = (word: string | undefined) => /^[0-9]+$/.test(word ?? '');
+
+/** `word` with its marks as letters (among capitals) or as digits (alone or among digits). */
+function marksAsCharacters(word: string): string {
+  const rest = word.replace(MARK, '');
+  if (rest === word) return word;
+  const as = /^[0-9]*$/.test(rest) ? 1 : /^[A-Z]+$/.test(rest) ? 0 : null;
+  if (as === null) return word;
+  return word.replace(MARK, (mark) => MARKS[mark]?.[as] ?? mark);
+}
+
+/** What a board's words are, for telling a mark that makes one from a mark that does not. */
+export interface BoardWords {
+  /** A word of a board's, or near one; after a number, a unit or near one too. */
+  isWord(word: string, afterNumber: boolean): boolean;
+  /** A unit a number is counted in, or near one. */
+  isUnit(word: string): boolean;
+}
+
+/**
+ * The words of a line of capitals with the marks in them read as the characters they look like.
+ * A K is taken for "(C" only where that makes a word ("(CAREN" is KAREN, "(CAP" stays), a 1 for
+ * "[" only before a unit ("[KM" is 1 KM).
+ */
+export function marksRead(words: readonly string[], board: BoardWords): string[] {
+  return words.map((word, index) => {
+    const previous = words[index - 1];
+    const next = words[index + 1] ?? '';
+    if (AT.test(word) && isNumber(previous) && /^[0-9]/.test(next)) return '@';
+    if (ONE.test(word) && board.isUnit(next)) return '1';
+    const read = marksAsCharacters(word);
+    const k = read.replace(K_APART, 'K');
+    if (k !== read && board.isWord(k, isNumber(previous))) return k;
+    const glued = ONE_GLUED.exec(read);
+    return glued && board.isUnit(glued[1] ?? '') ? `1${glued[1]}` : read;
+  });
+}
