@@ -34,9 +34,16 @@ describe('reading a line back against the words of workouts', () => {
     ['EVERY [KM', 'EVERY 1 KM'],
     ['EVERY I KM', 'EVERY 1 KM'],
     ['5 X 5 e 80%', '5 X 5 @ 80%'],
-    // A word as near the plural of a movement as the movement: the one as long as the reading.
-    ['3 POMER CLENG 6° KG', '3 POWER CLEAN 60 KG'],
-    ['3 POMER CLENGS', '3 POWER CLEANS'],
+    // A word as near the plural of a movement as the movement: counted after a count, else the
+    // one as long as the reading.
+    ['3 POMER CLENG 6° KG', '3 POWER CLEANS 60 KG'],
+    ['POMER CLENG 60 KG', 'POWER CLEAN 60 KG'],
+    ['POMER CLENGS', 'POWER CLEANS'],
+    ['3 ROUNO FOR TIME', '3 ROUNDS FOR TIME'],
+    ['1 ROUNO', '1 ROUND'],
+    // Set notation glued or read with letters.
+    ['SX 5 @ 80x', '5 X 5 @ 80%'],
+    ['WALL BALLS & KC', 'WALL BALLS 8 KG'],
     // The case as written.
     ['3 rounds tor time', '3 rounds for time'],
     ['21-15-9 Tnrusters', '21-15-9 Thrusters'],
@@ -58,6 +65,8 @@ describe('reading a line back against the words of workouts', () => {
     ['a bracket that makes no word with a K', '(CAP 20 MIN)'],
     ['a number before a phrase it is one word off', '20 SIT-UPS'],
     ['an ampersand between words', 'CLEAN & JERK'],
+    ['a movement after the reps of a set', '5 X 5 BACK SQUAT'],
+    ['a unit after a count', '20 MIN'],
   ])('keeps %s', (_what, line) => {
     expect(correctedLine(line)).toBe(line);
   });

@@ -8,7 +8,7 @@
 
 import type { OEM, Worker as RecogniserWorker } from 'tesseract.js';
 import { type BoardWords, marksRead } from './lookAlikeMarks';
-import { WORKOUT_WORDS } from './workoutWords';
+import { COUNTED, WORKOUT_WORDS } from './workoutWords';
 
 /** Pairs of characters the recogniser mistakes for each other: a half edit, not a whole one. */
 const LOOK_ALIKE = [
@@ -154,13 +154,19 @@ function asUnit(word: string): string | null {
 
 const isNumber = (word: string | undefined) => /^[0-9]+$/.test(word ?? '');
 
+/** The digits capitals are read for. */
+const DIGIT_OF: Record<string, string> = { O: '0', I: '1', l: '1', Z: '2', S: '5', B: '8' };
+
 /**
  * A number and what is written against it, apart: "5X5" as 5 X 5, "1KM" as 1 KM,
  * "43K6" as 43 K6.
  */
-function apart(word: string): string[] {
+function apart(word: string, next: string | undefined): string[] {
   const sets = /^([0-9]+)([xX])([0-9]+)$/.exec(word);
   if (sets) return [sets[1] ?? '', sets[2] ?? '', sets[3] ?? ''];
+  // The count of sets glued to its x, its digit perhaps read as a look-alike letter: "5X 5", "SX 5".
+  const count = /^([0-9]|[OIlZSB])([xX])$/.exec(word);
+  if (count && isNumber(next)) return [DIGIT_OF[count[1] ?? ''] ?? count[1] ?? '', count[2] ?? ''];
   const load = /^([0-9]+)([A-Za-z%][A-Za-z0-9]*)$/.exec(word);
   const unit = load?.[2] ?? '';
   if (load && (UNITS.includes(unit.toUpperCase()) || asUnit(unit))) return [load[1] ?? '', unit];
@@ -169,13 +175,16 @@ function apart(word: string): string[] {
 
 /**
  * The marks of set notation as a board of capitals writes them: "5X5" is 5 X 5, an x between
- * two numbers is X, and a word after a number one letter off a unit is that unit ("24 %G",
+ * two numbers is X, a share after @ ends in %, and a word after a number one letter off a unit is that unit ("24 %G",
  * "43K6"). On a board written small, the x stays small.
  */
 function setNotation(words: readonly string[], capitals: boolean): string[] {
-  const spaced = words.flatMap(apart);
+  const spaced = words.flatMap((word, index) => apart(word, words[index + 1]));
   return spaced.map((word, index) => {
     const previous = spaced[index - 1];
+    // A share of a lift's best is all a number after @ glued to an x can be: "@ 80x" is 80%.
+    const share = previous === '@' ? /^([0-9]+)[xX]$/.exec(word) : null;
+    if (share) return `${share[1]}%`;
     if (/^[xX]$/.test(word) && isNumber(previous) && isNumber(spaced[index + 1])) {
       return capitals ? 'X' : word;
     }
@@ -193,6 +202,18 @@ const boardWords: BoardWords = {
     isKnownWord(word) || meant(word, 1) !== null || (afterNumber && isUnit(word)),
   isUnit,
 };
+
+/**
+ * Whether the word before the `index`th of a line (`out`, the words read back so far) counts
+ * what follows: a number above 1, not the reps of a set ("5 X 5") nor a share ("@ 80").
+ */
+function isCount(out: readonly string[], index: number): boolean {
+  const previous = out[index - 1] ?? '';
+  return isNumber(previous) && Number(previous) > 1 && !/^[xX@]$/.test(out[index - 2] ?? '');
+}
+
+/** A movement a misreading was taken for, counted if a count is before it: "3 POWER CLEANS". */
+const counted = (movement: string, count: boolean) => (count && COUNTED.get(movement)) || movement;
 
 /** A word and the punctuation the recogniser left after it ("ODD:", or a speck read as "."). */
 function split(word: string): { bare: string; after: string } {
@@ -229,14 +250,15 @@ export function correctedLine(line: string): string {
       !isNumber(next.bare)
         ? `${bare} ${next.bare}`
         : null;
+    const count = isCount(out, i);
     const pairMeant = pair ? meant(pair, 2) : null;
     if (pair && pairMeant && next) {
-      out.push(inCaseOf(pairMeant, pair) + next.after);
+      out.push(inCaseOf(counted(pairMeant, count), pair) + next.after);
       i++;
       continue;
     }
     const single = isKnown(i) ? null : meant(bare, 1);
-    out.push((single ? inCaseOf(single, bare) : (asNumber(bare) ?? bare)) + after);
+    out.push((single ? inCaseOf(counted(single, count), bare) : (asNumber(bare) ?? bare)) + after);
   }
   return setNotation(out, capitals).join(' ');
 }

@@ -1,7 +1,7 @@
 // Marks the recogniser reads for letters and digits of a board's hand. A board holds no prices,
 // brackets or degrees among its capitals, so a mark in a word of capitals or beside digits is the
 // letter or digit it looks like: "$" an S or a 5, "¢" a C or a 6, "°" a small raised 0, the two
-// strokes of a K read apart as "(C" or "[<", a circled @ as "e" or "©".
+// strokes of a K read apart as "(C" or "[<", a circled @ as "e" or "©", an 8 before a unit as &.
 
 /** Marks and the [letter, digit] each stands for. */
 const MARKS: Record<string, [string, string]> = {
@@ -14,8 +14,16 @@ const MARK = /[$§¢°]/g;
 
 /** A K read as its upright and its arms apart, at the start of a word. */
 const K_APART = /^(?:[([|]C|[([|1Il]?<)/;
-/** A 1 read as a bracket or a bar, alone or glued to what follows it. */
-const ONE = /^[[\]|Il]$/;
+/** A digit read as a mark or a letter standing alone before a unit: a 1 as a bracket or a bar, an 8 as &. */
+const DIGIT_ALONE: Record<string, string> = {
+  '[': '1',
+  ']': '1',
+  '|': '1',
+  I: '1',
+  l: '1',
+  '&': '8',
+};
+/** A 1 read as a bracket or a bar glued to the unit after it. */
 const ONE_GLUED = /^[[\]|]([A-Z]+)$/;
 /** An @ read as the letter or mark its circled a looks like. */
 const AT = /^[e©®]$/;
@@ -49,7 +57,8 @@ export function marksRead(words: readonly string[], board: BoardWords): string[]
     const previous = words[index - 1];
     const next = words[index + 1] ?? '';
     if (AT.test(word) && isNumber(previous) && /^[0-9]/.test(next)) return '@';
-    if (ONE.test(word) && board.isUnit(next)) return '1';
+    const digit = DIGIT_ALONE[word];
+    if (digit && board.isUnit(next)) return digit;
     const read = marksAsCharacters(word);
     const k = read.replace(K_APART, 'K');
     if (k !== read && board.isWord(k, isNumber(previous))) return k;

@@ -56,17 +56,20 @@ const BENCHMARKS = entries(`
   KING KONG, BEAR COMPLEX
 `);
 
-/** A movement as counted: "AIR SQUATS", "PUSH PRESSES" (a name of bar positions stays as it is). */
+/** A word as counted: "AIR SQUATS", "PUSH PRESSES" (a name of bar positions stays as it is). */
 function plural(movement: string): string {
   if (/S$|-TO-/.test(movement)) return movement;
   return /(CH|SH|X)$/.test(movement) ? `${movement}ES` : `${movement}S`;
 }
 
+/** Words of formats a count goes before. */
+const COUNTS = entries('ROUND, REP, SET, MINUTE, SECOND, INTERVAL, MILE, CALORIE');
+
+/** Each movement and each word counted, as one and as counted ("AIR SQUAT", "AIR SQUATS"). */
+export const COUNTED = new Map(
+  [...MOVEMENTS, ...COUNTS].map((movement) => [movement, plural(movement)]),
+);
+
 export const WORKOUT_WORDS = [
-  ...new Set([
-    ...FORMATS,
-    ...UNITS_AND_KIT,
-    ...MOVEMENTS.flatMap((movement) => [movement, plural(movement)]),
-    ...BENCHMARKS,
-  ]),
+  ...new Set([...FORMATS, ...UNITS_AND_KIT, ...[...COUNTED].flat(), ...BENCHMARKS]),
 ];
