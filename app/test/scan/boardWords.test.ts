@@ -25,6 +25,8 @@ describe('reading a line back against the words of workouts', () => {
     ['21 wb SWINGS 24 %G', '21 KB SWINGS 24 KG'],
     ['THRUSTERS 43K6', 'THRUSTERS 43 KG'],
     ['EVERY 1KM', 'EVERY 1 KM'],
+    ['400 N RUN', '400 M RUN'],
+    ['10 BOX JUMPS 60 CN', '10 BOX JUMPS 60 CM'],
     // Marks read for the letters and digits they look like, among capitals.
     ['(CAREN', 'KAREN'],
     ['150 WALL BALLS 9 [<6', '150 WALL BALLS 9 KG'],
@@ -67,6 +69,7 @@ describe('reading a line back against the words of workouts', () => {
     ['an ampersand between words', 'CLEAN & JERK'],
     ['a movement after the reps of a set', '5 X 5 BACK SQUAT'],
     ['a unit after a count', '20 MIN'],
+    ['a letter after a number that is no look-alike of a unit of one letter', '5 I'],
   ])('keeps %s', (_what, line) => {
     expect(correctedLine(line)).toBe(line);
   });

@@ -136,11 +136,12 @@ function asNumber(word: string): string | null {
 }
 
 /** The units of load, distance and work that follow a number on a board. */
-const UNITS = ['KG', 'LB', 'LBS', 'KM', 'CAL', 'CALS'];
+const UNITS = ['KG', 'LB', 'LBS', 'KM', 'M', 'CM', 'MI', 'YD', 'CAL', 'CALS'];
 
 /**
  * The unit a word after a number was meant as: of as many letters, at most one letter off it (a
- * look-alike costing half), and nearer than any other unit.
+ * look-alike costing half; a unit of one letter only a look-alike of it), and nearer than any
+ * other unit.
  */
 function asUnit(word: string): string | null {
   const upper = word.toUpperCase();
@@ -148,7 +149,7 @@ function asUnit(word: string): string | null {
   return nearest(
     upper,
     UNITS.filter((unit) => unit.length === upper.length),
-    () => 1,
+    (length) => (length === 1 ? 0.5 : 1),
   );
 }
 
