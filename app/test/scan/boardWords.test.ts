@@ -1,6 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { correctedLine, knownScheme } from '../../src/platform/textRecognition/boardWords';
+import {
+  correctedLine,
+  knownScheme,
+  unitOfDigits,
+} from '../../src/platform/textRecognition/boardWords';
 
 describe('reading a line back against the words of workouts', () => {
   it.each([
@@ -87,5 +91,17 @@ describe('reading a line back against the words of workouts', () => {
     ['6-9-6', null],
   ])('takes the scheme %j for %j', (read, scheme) => {
     expect(knownScheme(read)).toBe(scheme);
+  });
+
+  it.each([
+    ['16', 'KG'],
+    ['18', 'LB'],
+    // Digits that make no unit as letters, or are no short reading of digits at all.
+    ['10', null],
+    ['24', null],
+    ['2000', null],
+    ['KG', null],
+  ])('takes the digits %j after a number for the unit %j', (read, unit) => {
+    expect(unitOfDigits(read)).toBe(unit);
   });
 });

@@ -155,6 +155,19 @@ function asUnit(word: string): string | null {
 
 const isNumber = (word: string | undefined) => /^[0-9]+$/.test(word ?? '');
 
+/** The letters digits are read for. */
+const LETTER_OF: Record<string, string> = { 0: 'O', 1: 'I', 2: 'Z', 5: 'S', 6: 'G', 8: 'B' };
+
+/**
+ * The unit a doubtful reading of digits after a number was, if its digits as the letters they
+ * look like are one off a unit: "60 16" for 60 KG, the K's arms lost. Whether the reading is
+ * doubtful enough is the caller's to judge.
+ */
+export function unitOfDigits(read: string): string | null {
+  if (!/^[0-9]{1,3}$/.test(read)) return null;
+  return asUnit(read.replace(/[0-9]/g, (digit) => LETTER_OF[digit] ?? digit));
+}
+
 /** The digits capitals are read for. */
 const DIGIT_OF: Record<string, string> = { O: '0', I: '1', l: '1', Z: '2', S: '5', B: '8' };
 
