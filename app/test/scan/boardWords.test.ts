@@ -21,6 +21,9 @@ describe('reading a line back against the words of workouts', () => {
     ['COOL, DOWN 5 MIN', 'COOL DOWN 5 MIN'],
     // Numbers read with letters for digits.
     ['IO PUSH-UPS', '10 PUSH-UPS'],
+    // A hyphen read as a space.
+    ['12 PULL UPS', '12 PULL-UPS'],
+    ['20 SIT UP5', '20 SIT-UPS'],
     ['ROW Z000 M', 'ROW 2000 M'],
     ['THRUSTERS U3 KG', 'THRUSTERS 43 KG'],
     // Set notation: sets, loads and their units.

@@ -114,13 +114,17 @@ function nearest(
   return best;
 }
 
-/** The vocabulary's entry `read` (one or more words) was meant as, if it is near only one. */
-function meant(read: string, words: number): string | null {
+/**
+ * The vocabulary's entry `read` (one or more words) was meant as, if it is near only one, within
+ * `reach` of it (by default the allowance of its length).
+ */
+function meant(read: string, words: number, reach?: (length: number) => number): string | null {
   const upper = read.toUpperCase();
   if (!/^[A-Z0-9 -]+$/.test(upper) || !/[A-Z]/.test(upper)) return null;
   return nearest(
     upper,
     entries.filter((entry) => entry.words === words).map((entry) => entry.text),
+    reach,
   );
 }
 
@@ -229,6 +233,15 @@ function isCount(out: readonly string[], index: number): boolean {
 /** A movement a misreading was taken for, counted if a count is before it: "3 POWER CLEANS". */
 const counted = (movement: string, count: boolean) => (count && COUNTED.get(movement)) || movement;
 
+/**
+ * The word with a hyphen that two words were, its hyphen read as a space ("PULL UPS"), within
+ * `reach` of it.
+ */
+function hyphenated(pair: string, reach?: (length: number) => number): string | null {
+  const word = meant(pair.replace(' ', '-'), 1, reach);
+  return word?.includes('-') ? word : null;
+}
+
 /** A word and the punctuation the recogniser left after it ("ODD:", or a speck read as "."). */
 function split(word: string): { bare: string; after: string } {
   const bare = word.replace(/[:;,.]+$/, '');
@@ -255,17 +268,18 @@ export function correctedLine(line: string): string {
   for (let i = 0; i < words.length; i++) {
     const { bare, after } = words[i] ?? { bare: '', after: '' };
     const next = words[i + 1];
-    // Two words read as one phrase of the vocabulary: whatever was read between them is a speck.
-    // A number is no word of a phrase: "20 SIT-UPS" is no misreading of "GHD SIT-UPS".
-    const pair =
-      next &&
-      !(isKnown(i) && isKnown(i + 1) && after === '') &&
-      !isNumber(bare) &&
-      !isNumber(next.bare)
-        ? `${bare} ${next.bare}`
-        : null;
+    // Two words read as one phrase of the vocabulary, or as one word with a hyphen: whatever was
+    // read between them is a speck. Two known words are one only if they are that word exactly
+    // ("PULL UPS"). A number is no word of a phrase: "20 SIT-UPS" is no misreading of
+    // "GHD SIT-UPS".
+    const pair = next && !isNumber(bare) && !isNumber(next.bare) ? `${bare} ${next.bare}` : null;
+    const bothKnown = isKnown(i) && isKnown(i + 1) && after === '';
     const count = isCount(out, i);
-    const pairMeant = pair ? meant(pair, 2) : null;
+    const pairMeant = !pair
+      ? null
+      : bothKnown
+        ? hyphenated(pair, () => 0)
+        : (meant(pair, 2) ?? hyphenated(pair));
     if (pair && pairMeant && next) {
       out.push(inCaseOf(counted(pairMeant, count), pair) + next.after);
       i++;
