@@ -14,7 +14,10 @@ const MARK = /[$§¢°]/g;
 
 /** A K read as its upright and its arms apart, at the start of a word. */
 const K_APART = /^(?:[([|]C|[([|1Il]?<)/;
-/** A digit read as a mark or a letter standing alone before a unit: a 1 as a bracket or a bar, an 8 as &. */
+/**
+ * A digit read as a mark or a letter standing alone before a unit: a 1 as a bracket or a bar,
+ * an 8 as &.
+ */
 const DIGIT_ALONE: Record<string, string> = {
   '[': '1',
   ']': '1',

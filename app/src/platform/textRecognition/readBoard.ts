@@ -174,7 +174,10 @@ export async function readWhole(
   return data.blocks;
 }
 
-/** A prepared board as blocks of lines, its numbers read a second time. */
+/**
+ * A prepared board as blocks of lines, its numbers read a second time, and a line's doubtful
+ * digits after a number taken for the unit they look like.
+ */
 export async function readBoard(
   worker: RecogniserWorker,
   board: PreparedPicture,
