@@ -43,6 +43,11 @@ describe('reading a line back against the words of workouts', () => {
     ['EVERY [KM', 'EVERY 1 KM'],
     ['EVERY I KM', 'EVERY 1 KM'],
     ['5 X 5 e 80%', '5 X 5 @ 80%'],
+    ['9 KETTLEBELL SWINGS 32 K&', '9 KETTLEBELL SWINGS 32 KG'],
+    ['b HANDSTAND PUSH-UPS', '6 HANDSTAND PUSH-UPS'],
+    // A unit of time a letter short after a number.
+    ['10 MN BIKE', '10 MIN BIKE'],
+    ['20 SE ON 10 SEC OFF', '20 SEC ON 10 SEC OFF'],
     // A word as near the plural of a movement as the movement: counted after a count, else the
     // one as long as the reading.
     ['3 POMER CLENG 6° KG', '3 POWER CLEANS 60 KG'],
@@ -76,6 +81,7 @@ describe('reading a line back against the words of workouts', () => {
     ['an ampersand between words', 'CLEAN & JERK'],
     ['a movement after the reps of a set', '5 X 5 BACK SQUAT'],
     ['a unit after a count', '20 MIN'],
+    ['a known word a letter short of a unit', '3 IN'],
     ['a letter after a number that is no look-alike of a unit of one letter', '5 I'],
   ])('keeps %s', (_what, line) => {
     expect(correctedLine(line)).toBe(line);

@@ -140,7 +140,7 @@ function asNumber(word: string): string | null {
 }
 
 /** The units of load, distance and work that follow a number on a board. */
-const UNITS = ['KG', 'LB', 'LBS', 'KM', 'M', 'CM', 'MI', 'YD', 'CAL', 'CALS'];
+const UNITS = ['KG', 'LB', 'LBS', 'KM', 'M', 'CM', 'YD', 'CAL', 'CALS'];
 
 /**
  * The unit a word after a number was meant as: of as many letters, at most one letter off it (a
@@ -158,6 +158,19 @@ function asUnit(word: string): string | null {
 }
 
 const isNumber = (word: string | undefined) => /^[0-9]+$/.test(word ?? '');
+
+/** Units of time and work a number is written before, short enough to be read a letter short. */
+const CLIPPED = ['MIN', 'SEC', 'CAL'];
+
+/** The unit a word after a number is with one of its letters lost ("10 MN", "20 SE"), if any. */
+function clipped(word: string): string | null {
+  const upper = word.toUpperCase();
+  if (upper.length < 2 || known.has(upper)) return null;
+  const lost = (unit: string) =>
+    [...unit].some((_, index) => unit.slice(0, index) + unit.slice(index + 1) === upper);
+  const units = CLIPPED.filter(lost);
+  return units.length === 1 ? (units[0] ?? null) : null;
+}
 
 /** The letters digits are read for. */
 const LETTER_OF: Record<string, string> = { 0: 'O', 1: 'I', 2: 'Z', 5: 'S', 6: 'G', 8: 'B' };
@@ -193,8 +206,9 @@ function apart(word: string, next: string | undefined): string[] {
 
 /**
  * The marks of set notation as a board of capitals writes them: "5X5" is 5 X 5, an x between
- * two numbers is X, a share after @ ends in %, and a word after a number one letter off a unit is that unit ("24 %G",
- * "43K6"). On a board written small, the x stays small.
+ * two numbers is X, a share after @ ends in %, and a word after a number one letter off a unit
+ * ("24 %G", "43K6") or a unit a letter short ("10 MN") is that unit. On a board written small, the x
+ * stays small.
  */
 function setNotation(words: readonly string[], capitals: boolean): string[] {
   const spaced = words.flatMap((word, index) => apart(word, words[index + 1]));
@@ -206,7 +220,7 @@ function setNotation(words: readonly string[], capitals: boolean): string[] {
     if (/^[xX]$/.test(word) && isNumber(previous) && isNumber(spaced[index + 1])) {
       return capitals ? 'X' : word;
     }
-    const unit = isNumber(previous) ? asUnit(word) : null;
+    const unit = isNumber(previous) ? (asUnit(word) ?? clipped(word)) : null;
     return unit ? inCaseOf(unit, word) : word;
   });
 }

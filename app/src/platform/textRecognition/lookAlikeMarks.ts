@@ -1,7 +1,8 @@
 // Marks the recogniser reads for letters and digits of a board's hand. A board holds no prices,
 // brackets or degrees among its capitals, so a mark in a word of capitals or beside digits is the
 // letter or digit it looks like: "$" an S or a 5, "¢" a C or a 6, "°" a small raised 0, the two
-// strokes of a K read apart as "(C" or "[<", a circled @ as "e" or "©", an 8 before a unit as &.
+// strokes of a K read apart as "(C" or "[<", a G as &, a circled @ as "e" or "©", an 8 before a
+// unit as &; and a word of small letters among capitals is a number ("b" a 6).
 
 /** Marks and the [letter, digit] each stands for. */
 const MARKS: Record<string, [string, string]> = {
@@ -12,8 +13,14 @@ const MARKS: Record<string, [string, string]> = {
 };
 const MARK = /[$§¢°]/g;
 
-/** A K read as its upright and its arms apart, at the start of a word. */
-const K_APART = /^(?:[([|]C|[([|1Il]?<)/;
+/**
+ * Marks a letter's shape is read as within a word, taken for it where that makes a word of the
+ * board's: a K as its upright and its arms apart, at the start of a word; a G as &.
+ */
+const SHAPES: [RegExp, string][] = [
+  [/^(?:[([|]C|[([|1Il]?<)/, 'K'],
+  [/&/g, 'G'],
+];
 /**
  * A digit read as a mark or a letter standing alone before a unit: a 1 as a bracket or a bar,
  * an 8 as &.
@@ -28,6 +35,18 @@ const DIGIT_ALONE: Record<string, string> = {
 };
 /** A 1 read as a bracket or a bar glued to the unit after it. */
 const ONE_GLUED = /^[[\]|]([A-Z]+)$/;
+/** The small letters digits are read as; a word of nothing else among capitals is a number. */
+const SMALL_DIGITS: Record<string, string> = {
+  b: '6',
+  g: '9',
+  q: '9',
+  o: '0',
+  l: '1',
+  i: '1',
+  s: '5',
+  z: '2',
+};
+const SMALL_NUMBER = /^[bgqolisz]+$/;
 /** An @ read as the letter or mark its circled a looks like. */
 const AT = /^[e©®]$/;
 
@@ -52,7 +71,8 @@ export interface BoardWords {
 
 /**
  * The words of a line of capitals with the marks in them read as the characters they look like.
- * A K is taken for "(C" only where that makes a word ("(CAREN" is KAREN, "(CAP" stays), a 1 for
+ * A K is taken for "(C" only where that makes a word ("(CAREN" is KAREN, "(CAP" stays), a G
+ * for & likewise ("60 K&" is 60 KG, "CLEAN & JERK" stays), a 1 for
  * "[" only before a unit ("[KM" is 1 KM).
  */
 export function marksRead(words: readonly string[], board: BoardWords): string[] {
@@ -62,9 +82,12 @@ export function marksRead(words: readonly string[], board: BoardWords): string[]
     if (AT.test(word) && isNumber(previous) && /^[0-9]/.test(next)) return '@';
     const digit = DIGIT_ALONE[word];
     if (digit && board.isUnit(next)) return digit;
+    if (SMALL_NUMBER.test(word)) return word.replace(/./g, (small) => SMALL_DIGITS[small] ?? small);
     const read = marksAsCharacters(word);
-    const k = read.replace(K_APART, 'K');
-    if (k !== read && board.isWord(k, isNumber(previous))) return k;
+    for (const [mark, letter] of SHAPES) {
+      const shaped = read.replace(mark, letter);
+      if (shaped !== read && board.isWord(shaped, isNumber(previous))) return shaped;
+    }
     const glued = ONE_GLUED.exec(read);
     return glued && board.isUnit(glued[1] ?? '') ? `1${glued[1]}` : read;
   });
