@@ -14,6 +14,7 @@ describe('reading a line back against the words of workouts', () => {
     ['AMIAP 20 MIN', 'AMRAP 20 MIN'],
     ['15 Al SCUATS', '15 AIR SQUATS'],
     ['EVEN: 12 BOX JUNPS', 'EVEN: 12 BOX JUMPS'],
+    ['2 MIN COUGH STRETCH', '2 MIN COUCH STRETCH'],
     ['REST 2 NIN', 'REST 2 MIN'],
     ['AMRAP 20 HIN', 'AMRAP 20 MIN'],
     ['0DD: 10 BURPEES', 'ODD: 10 BURPEES'],
@@ -57,6 +58,7 @@ describe('reading a line back against the words of workouts', () => {
     ['1 ROUNO', '1 ROUND'],
     // Set notation glued or read with letters.
     ['SX 5 @ 80x', '5 X 5 @ 80%'],
+    ['THEN 5 X 2 0 757', 'THEN 5 X 2 @ 75%'],
     ['WALL BALLS & KC', 'WALL BALLS 8 KG'],
     // The case as written.
     ['3 rounds tor time', '3 rounds for time'],
@@ -82,6 +84,8 @@ describe('reading a line back against the words of workouts', () => {
     ['a movement after the reps of a set', '5 X 5 BACK SQUAT'],
     ['a unit after a count', '20 MIN'],
     ['a known word a letter short of a unit', '3 IN'],
+    ['a load after @ that a unit follows', 'THEN 5 X 2 @ 107 KG'],
+    ['a 0 between numbers not after sets', '2 0 75'],
     ['a letter after a number that is no look-alike of a unit of one letter', '5 I'],
   ])('keeps %s', (_what, line) => {
     expect(correctedLine(line)).toBe(line);

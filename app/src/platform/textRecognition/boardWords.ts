@@ -214,8 +214,14 @@ function setNotation(words: readonly string[], capitals: boolean): string[] {
   const spaced = words.flatMap((word, index) => apart(word, words[index + 1]));
   return spaced.map((word, index) => {
     const previous = spaced[index - 1];
-    // A share of a lift's best is all a number after @ glued to an x can be: "@ 80x" is 80%.
-    const share = previous === '@' ? /^([0-9]+)[xX]$/.exec(word) : null;
+    // A share of a lift's best is all a number after @ glued to an x can be: "@ 80x" is 80%; and
+    // no share is over 100 %, so three digits ending a line after @, the last a 7, are a share
+    // with its % read as that 7 ("@ 757").
+    const share =
+      previous === '@'
+        ? (/^([0-9]+)[xX]$/.exec(word) ??
+          (index === spaced.length - 1 ? /^([1-9][0-9])7$/.exec(word) : null))
+        : null;
     if (share) return `${share[1]}%`;
     if (/^[xX]$/.test(word) && isNumber(previous) && isNumber(spaced[index + 1])) {
       return capitals ? 'X' : word;

@@ -80,6 +80,9 @@ export function marksRead(words: readonly string[], board: BoardWords): string[]
     const previous = words[index - 1];
     const next = words[index + 1] ?? '';
     if (AT.test(word) && isNumber(previous) && /^[0-9]/.test(next)) return '@';
+    // Sets, x, reps, then the load: a lone 0 there is the @ before it ("5 X 2 0 75%").
+    const afterSets = /^[xX]$/.test(words[index - 2] ?? '') && isNumber(previous);
+    if (/^[0Oo]$/.test(word) && afterSets && /^[0-9]/.test(next)) return '@';
     const digit = DIGIT_ALONE[word];
     if (digit && board.isUnit(next)) return digit;
     if (SMALL_NUMBER.test(word)) return word.replace(/./g, (small) => SMALL_DIGITS[small] ?? small);
