@@ -59,6 +59,12 @@ describe('reading a line back against the words of workouts', () => {
     // Set notation glued or read with letters.
     ['SX 5 @ 80x', '5 X 5 @ 80%'],
     ['THEN 5 X 2 0 757', 'THEN 5 X 2 @ 75%'],
+    ['200 11 ROW', '200 M ROW'],
+    ['MIN 2: 12. DUMBBELL SNATCHES', 'MIN 2: 12 DUMBBELL SNATCHES'],
+    ['S INCHWORMS', '5 INCHWORMS'],
+    // Specks at the ends of a line.
+    ['PUSH PRESS |', 'PUSH PRESS'],
+    ['‘ SNATCH ]', 'SNATCH'],
     ['WALL BALLS & KC', 'WALL BALLS 8 KG'],
     // The case as written.
     ['3 rounds tor time', '3 rounds for time'],
@@ -86,6 +92,9 @@ describe('reading a line back against the words of workouts', () => {
     ['a known word a letter short of a unit', '3 IN'],
     ['a load after @ that a unit follows', 'THEN 5 X 2 @ 107 KG'],
     ['a 0 between numbers not after sets', '2 0 75'],
+    ['11 as the reps of a set', '5 X 11 REPS'],
+    ['a mark between words', 'REST = 2 MIN'],
+    ['a decimal', 'ROW 2.5 KM'],
     ['a letter after a number that is no look-alike of a unit of one letter', '5 I'],
   ])('keeps %s', (_what, line) => {
     expect(correctedLine(line)).toBe(line);

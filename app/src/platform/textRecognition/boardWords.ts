@@ -7,7 +7,7 @@
 // given the same words, which it prefers among the readings it weighs.
 
 import type { OEM, Worker as RecogniserWorker } from 'tesseract.js';
-import { type BoardWords, marksRead } from './lookAlikeMarks';
+import { type BoardWords, marksRead, withoutSpecks } from './lookAlikeMarks';
 import { COUNTED, WORKOUT_WORDS } from './workoutWords';
 
 /** Pairs of characters the recogniser mistakes for each other: a half edit, not a whole one. */
@@ -223,6 +223,10 @@ function setNotation(words: readonly string[], capitals: boolean): string[] {
           (index === spaced.length - 1 ? /^([1-9][0-9])7$/.exec(word) : null))
         : null;
     if (share) return `${share[1]}%`;
+    // The two uprights of an M read as 11 between a distance and what is done over it: "200 11 ROW".
+    if (word === '11' && isNumber(previous) && /^[A-Za-z]{2,}/.test(spaced[index + 1] ?? '')) {
+      return 'M';
+    }
     if (/^[xX]$/.test(word) && isNumber(previous) && isNumber(spaced[index + 1])) {
       return capitals ? 'X' : word;
     }
@@ -263,7 +267,7 @@ function hyphenated(pair: string, reach?: (length: number) => number): string | 
 }
 
 /** A word and the punctuation the recogniser left after it ("ODD:", or a speck read as "."). */
-function split(word: string): { bare: string; after: string } {
+function splitWord(word: string): { bare: string; after: string } {
   const bare = word.replace(/[:;,.]+$/, '');
   return { bare, after: word.slice(bare.length) };
 }
@@ -279,7 +283,8 @@ function capitalised(word: string): string {
 /** The line with each word read near a known one (or near a number) written as that one. */
 export function correctedLine(line: string): string {
   const capitals = (line.match(/[A-Z]/g) ?? []).length >= (line.match(/[a-z]/g) ?? []).length;
-  const parts = line.split(' ').map(split);
+  const split = line.split(' ').map(splitWord);
+  const parts = capitals ? withoutSpecks(split) : split;
   const bares = parts.map(({ bare }) => capitalised(bare));
   const read = capitals ? marksRead(bares, boardWords) : bares;
   const words = parts.map(({ after }, index) => ({ bare: read[index] ?? '', after }));
@@ -306,7 +311,12 @@ export function correctedLine(line: string): string {
       continue;
     }
     const single = isKnown(i) ? null : meant(bare, 1);
-    out.push((single ? inCaseOf(counted(single, count), bare) : (asNumber(bare) ?? bare)) + after);
+    // A number has no period of its own before the words it counts: "12. DUMBBELL" is a speck.
+    const speck = isNumber(bare) && after === '.' && next !== undefined;
+    out.push(
+      (single ? inCaseOf(counted(single, count), bare) : (asNumber(bare) ?? bare)) +
+        (speck ? '' : after),
+    );
   }
   return setNotation(out, capitals).join(' ');
 }

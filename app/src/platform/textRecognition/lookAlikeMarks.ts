@@ -47,6 +47,8 @@ const SMALL_DIGITS: Record<string, string> = {
   z: '2',
 };
 const SMALL_NUMBER = /^[bgqolisz]+$/;
+/** Capitals a count at the start of a line is read as. */
+const CAPITAL_DIGITS: Record<string, string> = { S: '5', Z: '2' };
 /** An @ read as the letter or mark its circled a looks like. */
 const AT = /^[e©®]$/;
 
@@ -86,6 +88,9 @@ export function marksRead(words: readonly string[], board: BoardWords): string[]
     const digit = DIGIT_ALONE[word];
     if (digit && board.isUnit(next)) return digit;
     if (SMALL_NUMBER.test(word)) return word.replace(/./g, (small) => SMALL_DIGITS[small] ?? small);
+    // A count read as the capital it looks like, starting a line before a word: "S INCHWORMS".
+    const count = index === 0 && /^[A-Z]{2,}/.test(next) && !board.isUnit(next);
+    if (count && CAPITAL_DIGITS[word]) return CAPITAL_DIGITS[word] ?? word;
     const read = marksAsCharacters(word);
     for (const [mark, letter] of SHAPES) {
       const shaped = read.replace(mark, letter);
@@ -94,4 +99,25 @@ export function marksRead(words: readonly string[], board: BoardWords): string[]
     const glued = ONE_GLUED.exec(read);
     return glued && board.isUnit(glued[1] ?? '') ? `1${glued[1]}` : read;
   });
+}
+
+/** A speck, the board's frame or a smear read as a mark of its own. */
+const SPECK = /^[|[\]=_~‘’“”'"`]+$/;
+
+/**
+ * A line of capitals without the specks read at either end of it ("PUSH PRESS |"): a mark alone
+ * there is no part of what was written.
+ */
+export function withoutSpecks<T extends { bare: string; after: string }>(words: readonly T[]): T[] {
+  const isSpeck = (word: T | undefined) => word !== undefined && SPECK.test(word.bare + word.after);
+  const blank = (word: T | undefined) => word === undefined || word.bare + word.after === '';
+  const outward = (from: number, step: number) => {
+    for (let index = from; index >= 0 && index < words.length; index += step) {
+      if (!blank(words[index]) && !isSpeck(words[index])) return false;
+    }
+    return true;
+  };
+  return words.filter(
+    (word, index) => !isSpeck(word) || !(outward(index + 1, 1) || outward(index - 1, -1)),
+  );
 }
