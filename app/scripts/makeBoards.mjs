@@ -3,7 +3,8 @@
 // light, some with a glare spot, saved as phone-sized JPEGs beside `boards.json`, their ground
 // truth. A second, held-out set gives other workouts in the same faces and shots: the words and
 // rules the scan reads a board back with were written from the first set's misreadings, and the
-// held-out set shows how far they carry to boards they were not written from. Run as
+// held-out set shows how far they carry to boards they were not written from; a third, the check
+// set, was read only once they were written, to report it. Run as
 // `node app/scripts/makeBoards.mjs` (it installs the fonts' packages when root). The output is
 // committed; running it again makes the same files.
 
@@ -76,6 +77,20 @@ const HELD_OUT = [
   ['Tabata', '8 rounds', '20 sec on 10 sec off', 'Air squats'],
   ['Run 5 km', 'Every 1 km', '20 Sit-ups'],
   ['KAREN', '150 Wall balls 9 kg'],
+];
+
+/**
+ * Workouts for a check set, in neither of the others, made once the words and rules were
+ * written and read only to report how far they carry.
+ */
+const CHECK = [
+  ['GRACE', '30 Clean and jerks 60 kg'],
+  ['AMRAP 15 min', '10 Kettlebell swings', '10 Goblet squats', '200 m run'],
+  ['MURPH', '1 mile run', '100 Pull-ups', '200 Push-ups', '300 Air squats'],
+  ['Front squat', '4 x 6 @ 75%', 'Rest 90 sec'],
+  ['EMOM 16', 'Min 1: 12 Cal bike', 'Min 2: 8 Toes-to-bar'],
+  ['For time', '50 Double-unders', '25 Sit-ups', '10 Box jumps 60 cm'],
+  ['Strict press', '5-5-5-3-3-3', 'Cash out 3 min plank'],
 ];
 
 /** [tilt in degrees, board, light, glare] for each board, one per line of the set. */
@@ -215,3 +230,4 @@ async function makeSet(folder, workouts, seed) {
 ensureFonts();
 await makeSet('boards', WORKOUTS, 0);
 await makeSet('heldOutBoards', HELD_OUT, 50);
+await makeSet('checkBoards', CHECK, 100);

@@ -12,8 +12,8 @@
 // 3. Accuracy on the committed boards (app/test/scan/boards), read in Node by the same library,
 //    core and data: as photographed, fully prepared, with the numbers read once only, and with
 //    each preparation step left out, for the boards tilted up to 6° and for all of them; and on
-//    the held-out boards (app/test/scan/heldOutBoards), fully prepared and with the numbers read
-//    once only.
+//    the held-out boards (app/test/scan/heldOutBoards) and the check boards
+//    (app/test/scan/checkBoards), fully prepared and with the numbers read once only.
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -333,6 +333,9 @@ try {
     '≥ 90 % / ≤ 5 %',
     variants.slice(1, 3),
   );
+  // Other workouts again, read only to report the words and rules once they were written: the
+  // held-out boards' misreadings were looked at in writing some of them.
+  await accuracy(worker, 'checkBoards', 'check boards', '≥ 90 % / ≤ 5 %', variants.slice(1, 3));
 } finally {
   await worker.terminate();
 }

@@ -5,7 +5,7 @@
 // the reading the recogniser is surer of is kept.
 
 import type { Block, Line, Worker as RecogniserWorker, RecognizeOptions, Word } from 'tesseract.js';
-import { correctedLine, knownScheme } from './boardWords';
+import { correctedLine, knownScheme, unitOfDigits } from './boardWords';
 import type { GreyPicture, PreparedPicture } from './preparePicture';
 import type { RecognisedBlock } from './types';
 
@@ -144,6 +144,23 @@ function settled(reading: Reading): string {
   return (doubtful && knownScheme(reading.text)) || reading.text;
 }
 
+/**
+ * The unit a line ends in read as digits after a number ("60 16" for 60 KG): the last word, its
+ * reading (`readings`, the numbers' readings kept) a guess, right after a number.
+ */
+function unitEnding(
+  line: Line,
+  readings: ReadonlyMap<Word, Reading>,
+  anew: ReadonlyMap<Word, string>,
+): { word: Word; text: string } | null {
+  const [before, last] = line.words.slice(-2);
+  const reading = last && readings.get(last);
+  if (!before || !last || !reading || reading.confidence >= DOUBTFUL) return null;
+  if (!/^[0-9]+$/.test(anew.get(before) ?? before.text)) return null;
+  const text = unitOfDigits(anew.get(last) ?? last.text);
+  return text ? { word: last, text } : null;
+}
+
 /** The recogniser's blocks for the picture read whole, before any word is read again. */
 export async function readWhole(
   worker: RecogniserWorker,
@@ -157,7 +174,10 @@ export async function readWhole(
   return data.blocks;
 }
 
-/** A prepared board as blocks of lines, its numbers read a second time. */
+/**
+ * A prepared board as blocks of lines, its numbers read a second time, and a line's doubtful
+ * digits after a number taken for the unit they look like.
+ */
 export async function readBoard(
   worker: RecogniserWorker,
   board: PreparedPicture,
@@ -167,10 +187,15 @@ export async function readBoard(
   for (const block of blocks ?? []) {
     for (const paragraph of block.paragraphs) {
       for (const line of paragraph.lines) {
+        const readings = new Map<Word, Reading>();
         for (const word of line.words.filter(isNumberLike)) {
-          const text = settled((await readAgain(worker, board, word)) ?? word);
+          const reading = (await readAgain(worker, board, word)) ?? word;
+          readings.set(word, reading);
+          const text = settled(reading);
           if (text !== word.text) anew.set(word, text);
         }
+        const unit = unitEnding(line, readings, anew);
+        if (unit) anew.set(unit.word, unit.text);
       }
     }
   }
