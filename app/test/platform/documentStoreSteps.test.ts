@@ -275,6 +275,37 @@ describe('step by step', () => {
     expect((await store.get(path)).data()).toEqual({ userId: UID, n: 1, note: 'later' });
   });
 
+  it('a read sent while a write is in flight and answered after the write settled cannot undo it', async () => {
+    const path = entryPath();
+    plant(path, { userId: UID, n: 0 });
+    const store = await openDevice();
+    await store.get(path);
+    unawaited(store.increment(path, 'n', 1));
+    const commit = await server.nextCommit();
+    // The read reaches the server before the commit is applied, and its answer lands after the
+    // commit's answer: the document is no longer in doubt by then, yet the news is older.
+    server.readsHeld = true;
+    const read = store.query({ collection: 'Logs' });
+    const held = await server.nextRead();
+    server.readsHeld = false;
+    commit.answer();
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    plant(path, { userId: UID, n: 1, note: 'other device' });
+    const readsBefore = server.reads;
+    held.answer();
+    expect((await read).docs.map((doc) => doc.data())).toEqual([{ userId: UID, n: 1 }]);
+
+    // The news held back is read again, and what the server holds now shows.
+    await vi.waitFor(async () => {
+      expect((await store.whenSettled(path)).data()).toEqual({
+        userId: UID,
+        n: 1,
+        note: 'other device',
+      });
+    });
+    expect(server.reads).toBe(readsBefore + 1);
+  });
+
   it('an offline query answers over cached and queued documents, in order', async () => {
     const [a, b, c] = ['Logs/a', 'Logs/b', 'Logs/c'];
     plant(a, { userId: UID, name: 'A' });
