@@ -113,6 +113,16 @@ function unawaited(write: Promise<unknown>): void {
   write.catch(() => undefined);
 }
 
+/** A document this device has cached, and an increment of it held at the server. */
+async function incrementInFlight() {
+  const path = entryPath();
+  plant(path, { userId: UID, n: 0 });
+  const store = await openDevice();
+  await store.get(path);
+  unawaited(store.increment(path, 'n', 1));
+  return { path, store, commit: await server.nextCommit() };
+}
+
 describe('step by step', () => {
   it('an answer lost: the write stays queued, shows once, and is sent again and counted once', async () => {
     const path = entryPath();
@@ -254,12 +264,7 @@ describe('step by step', () => {
   });
 
   it('news held back while a write is in doubt is weighed against the answer, and read again when it differs', async () => {
-    const path = entryPath();
-    plant(path, { userId: UID, n: 0 });
-    const store = await openDevice();
-    await store.get(path);
-    unawaited(store.increment(path, 'n', 1));
-    const commit = await server.nextCommit();
+    const { path, store, commit } = await incrementInFlight();
     // Another device changes the document meanwhile; this device reads it: the news waits.
     plant(path, { userId: UID, n: 0, note: 'other device' });
     expect((await store.get(path)).data()).toEqual({ userId: UID, n: 1 });
@@ -273,6 +278,32 @@ describe('step by step', () => {
     server.readsDown = false;
     plant(path, { userId: UID, n: 1, note: 'later' });
     expect((await store.get(path)).data()).toEqual({ userId: UID, n: 1, note: 'later' });
+  });
+
+  it('a read sent while a write is in flight and answered after the write settled cannot undo it', async () => {
+    const { path, store, commit } = await incrementInFlight();
+    // The read reaches the server before the commit is applied, and its answer lands after the
+    // commit's answer: the document is no longer in doubt by then, yet the news is older.
+    server.readsHeld = true;
+    const read = store.query({ collection: 'Logs' });
+    const held = await server.nextRead();
+    server.readsHeld = false;
+    commit.answer();
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    plant(path, { userId: UID, n: 1, note: 'other device' });
+    const readsBefore = server.reads;
+    held.answer();
+    expect((await read).docs.map((doc) => doc.data())).toEqual([{ userId: UID, n: 1 }]);
+
+    // The news held back is read again, and what the server holds now shows.
+    await vi.waitFor(async () => {
+      expect((await store.whenSettled(path)).data()).toEqual({
+        userId: UID,
+        n: 1,
+        note: 'other device',
+      });
+    });
+    expect(server.reads).toBe(readsBefore + 1);
   });
 
   it('an offline query answers over cached and queued documents, in order', async () => {

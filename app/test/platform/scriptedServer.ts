@@ -1,7 +1,7 @@
 // A stand-in for the server's read and commit routes, on a real local port, that holds each
 // commit until the test says what becomes of it: answered, answered but lost on the way back,
 // refused whole with a status, one write refused, or left hanging. Reads are answered from what
-// it holds, unless they are cut off. It keeps documents in their encoded form and mutation ids
+// it holds, unless they are cut off or held (read on arrival, answered when the test says). It keeps documents in their encoded form and mutation ids
 // as the real server does, so a replayed write counts once.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -33,6 +33,29 @@ export interface HeldCommit {
   refuseWhole(status: number, error: ErrorBody): void;
 }
 
+export interface HeldRead {
+  /** Sends the answer read when the request arrived. */
+  answer(): void;
+}
+
+/** Hands what arrives to whoever asks for the next one, in arrival order. */
+class Arrivals<T> {
+  private readonly waiting: T[] = [];
+  private readonly takers: Array<(item: T) => void> = [];
+
+  put(item: T): void {
+    const taker = this.takers.shift();
+    if (taker) taker(item);
+    else this.waiting.push(item);
+  }
+
+  next(): Promise<T> {
+    const item = this.waiting.shift();
+    if (item !== undefined) return Promise.resolve(item);
+    return new Promise((resolve) => this.takers.push(resolve));
+  }
+}
+
 function wireDocument(path: string, data: EncodedFields | undefined): WireDocument {
   const id = path.slice(path.lastIndexOf('/') + 1);
   return data ? { id, path, exists: true, fields: data } : { id, path, exists: false };
@@ -59,9 +82,11 @@ export class ScriptedServer {
   readsDown = false;
   /** Reads are refused with this status and error instead of answered. */
   readsRefused: { status: number; error: ErrorBody } | null = null;
+  /** Reads are read when they arrive but answered only through nextRead(). */
+  readsHeld = false;
   private readonly applied = new Set<string>();
-  private readonly waiting: HeldCommit[] = [];
-  private readonly takers: Array<(commit: HeldCommit) => void> = [];
+  private readonly heldCommits = new Arrivals<HeldCommit>();
+  private readonly heldReads = new Arrivals<HeldRead>();
   private readonly server: Server;
 
   private constructor() {
@@ -80,9 +105,12 @@ export class ScriptedServer {
 
   /** The next commit that arrives (or has arrived and is still held). */
   nextCommit(): Promise<HeldCommit> {
-    const held = this.waiting.shift();
-    if (held) return Promise.resolve(held);
-    return new Promise((resolve) => this.takers.push(resolve));
+    return this.heldCommits.next();
+  }
+
+  /** The next read that arrives while reads are held (or has arrived and is still held). */
+  nextRead(): Promise<HeldRead> {
+    return this.heldReads.next();
   }
 
   stop(): Promise<void> {
@@ -92,19 +120,34 @@ export class ScriptedServer {
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const body = (await bodyOf(request)) as Record<string, unknown>;
-    if (request.url !== API.storeCommit) this.reads++;
-    if (request.url !== API.storeCommit && this.readsDown) {
+    if (request.url === API.storeCommit) {
+      this.hold(body.writes as Write[], response, request);
+      return;
+    }
+    this.reads++;
+    if (this.readsDown) {
       request.socket.destroy();
       return;
     }
-    if (request.url !== API.storeCommit && this.readsRefused) {
+    if (this.readsRefused) {
       send(response, this.readsRefused.status, this.readsRefused.error);
       return;
     }
-    if (request.url === API.storeGet) {
+    const answer = this.read(request.url, body);
+    const reply = () => send(response, answer.status, answer.body);
+    if (this.readsHeld) this.heldReads.put({ answer: reply });
+    else reply();
+  }
+
+  private read(
+    url: string | undefined,
+    body: Record<string, unknown>,
+  ): { status: number; body: unknown } {
+    if (url === API.storeGet) {
       const path = String(body.path);
-      send(response, 200, wireDocument(path, this.documents.get(path)));
-    } else if (request.url === API.storeQuery) {
+      return { status: 200, body: wireDocument(path, this.documents.get(path)) };
+    }
+    if (url === API.storeQuery) {
       const query = queryFromWire(body as unknown as WireQuery);
       const prefix = `${query.collection}/`;
       const candidates = [...this.documents]
@@ -113,12 +156,9 @@ export class ScriptedServer {
       const docs = runQuery(query, candidates).map((doc) =>
         wireDocument(`${prefix}${doc.id}`, this.documents.get(`${prefix}${doc.id}`)),
       );
-      send(response, 200, { docs, count: docs.length });
-    } else if (request.url === API.storeCommit) {
-      this.hold(body.writes as Write[], response, request);
-    } else {
-      send(response, 404, { code: 'not-found', message: 'No such route' });
+      return { status: 200, body: { docs, count: docs.length } };
     }
+    return { status: 404, body: { code: 'not-found', message: 'No such route' } };
   }
 
   private hold(writes: Write[], response: ServerResponse, request: IncomingMessage): void {
@@ -133,9 +173,7 @@ export class ScriptedServer {
       },
       refuseWhole: (status, error) => send(response, status, error),
     };
-    const taker = this.takers.shift();
-    if (taker) taker(held);
-    else this.waiting.push(held);
+    this.heldCommits.put(held);
   }
 
   private apply(writes: Write[], refuse?: { at: number; error: ErrorBody }): CommitResponse {

@@ -85,10 +85,17 @@ export class StoreRuntime {
     return runtime;
   }
 
-  /** Takes documents the server sent into the cache, except where a write of ours is under way. */
-  absorb(docs: ServerDocument[]): void {
-    this.cache.putDocuments(docs.filter((doc) => this.sender.accepts(doc)));
-    this.subscriptions.changed(docs.map((doc) => doc.path));
+  /**
+   * Sends a read and takes the documents it brings into the cache, except where a write of ours
+   * was under way, or settled while the read was out.
+   */
+  async read(request: () => Promise<ServerDocument[]>): Promise<void> {
+    const sentAt = this.sender.readStarted();
+    try {
+      this.absorb(await request(), sentAt);
+    } finally {
+      this.sender.readEnded(sentAt);
+    }
   }
 
   /** A local change to these documents: every view over them is refreshed. */
@@ -135,6 +142,16 @@ export class StoreRuntime {
       if (docs.length > 0) this.absorb(docs);
       else subscription.refresh();
     });
+  }
+
+  /**
+   * Takes documents the server sent into the cache, except where a write of ours is under way.
+   * Live snapshots have no `sentAt`: they come in the server's order, and one read before a write
+   * was applied is followed on the socket by one read after it.
+   */
+  private absorb(docs: ServerDocument[], sentAt?: number): void {
+    this.cache.putDocuments(docs.filter((doc) => this.sender.accepts(doc, sentAt)));
+    this.subscriptions.changed(docs.map((doc) => doc.path));
   }
 
   unwatch(subscription: DocumentSubscription | QuerySubscription): void {

@@ -92,7 +92,7 @@ export class WebDocumentStore implements DocumentStore {
     parseDocumentPath(path);
     const runtime = await this.runtime();
     try {
-      runtime.absorb([await runtime.api.get(path)]);
+      await runtime.read(async () => [await runtime.api.get(path)]);
     } catch (error) {
       if (!isTransient(error)) throw this.readRefused(error);
       const known = runtime.view.document(path);
@@ -112,12 +112,14 @@ export class WebDocumentStore implements DocumentStore {
     const runtime = await this.runtime();
     let fromCache = false;
     try {
-      const docs = await runtime.api.query(prepared.wire);
-      runtime.cache.putQueryResult(
-        prepared.key,
-        docs.map((doc) => doc.path),
-      );
-      runtime.absorb(docs);
+      await runtime.read(async () => {
+        const docs = await runtime.api.query(prepared.wire);
+        runtime.cache.putQueryResult(
+          prepared.key,
+          docs.map((doc) => doc.path),
+        );
+        return docs;
+      });
     } catch (error) {
       if (!isTransient(error)) throw this.readRefused(error);
       fromCache = true;

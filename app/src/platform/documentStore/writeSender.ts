@@ -16,6 +16,9 @@
 //   or it was queued before a reload), news from the server about its document may or may not
 //   include it. Such news is held back; the last copy held back is compared with the document
 //   the write's answer carries, and the document is read again when they differ.
+// - A read sent before a write to its document settled may have been read before that write was
+//   applied, however late its answer is taken in: answers come back in any order. Its news of
+//   that document is held back the same way and the document read again.
 // - The commit's answer carries the documents its writes touched, as they stood after it; each
 //   goes into the cache in the same IndexedDB transaction that takes its writes off the queue,
 //   so no moment (nor a page closed in between) shows a write twice or not at all. A document
@@ -87,6 +90,15 @@ export class WriteSender {
   private readonly doubtful = new Map<string, number>();
   /** Doubtful documents of which the server sent news that was held back: the last copy. */
   private readonly stale = new Map<string, KnownDocument>();
+  /** Raised each time settled writes land; a read notes its value when it is sent. */
+  private settles = 0;
+  /**
+   * The value of `settles` at which each document last had writes land, kept while a read sent
+   * before that is still out.
+   */
+  private readonly settledAt = new Map<string, number>();
+  /** Reads under way, by the value of `settles` they were sent at: how many. */
+  private readonly openReads = new Map<number, number>();
   /** The session the server said has ended: nothing is sent with it again. */
   private endedToken: string | null = null;
   private sending = false;
@@ -122,14 +134,36 @@ export class WriteSender {
     });
   }
 
+  /** A read of the server starts: what it brings is weighed with `accepts(doc, sentAt)`. */
+  readStarted(): number {
+    this.openReads.set(this.settles, (this.openReads.get(this.settles) ?? 0) + 1);
+    return this.settles;
+  }
+
+  /** The read sent at `sentAt` is over, answered or not. */
+  readEnded(sentAt: number): void {
+    const left = (this.openReads.get(sentAt) ?? 0) - 1;
+    if (left > 0) this.openReads.set(sentAt, left);
+    else this.openReads.delete(sentAt);
+    // A settle no open read was sent before can hold nothing back any more.
+    const oldest = Math.min(...this.openReads.keys());
+    for (const [path, at] of this.settledAt) if (at <= oldest) this.settledAt.delete(path);
+  }
+
   /**
    * Whether news from the server about the document can go into the cache now. While a write to
    * it may have reached the server the news is ambiguous: it is kept aside and weighed once the
-   * write has settled.
+   * write has settled. News a read sent at `sentAt` brings, when a write to the document settled
+   * after it was sent, is as ambiguous: it is kept aside and the document read again.
    */
-  accepts(doc: DocumentCopy): boolean {
-    if (!this.doubtful.has(doc.path)) return true;
+  accepts(doc: DocumentCopy, sentAt = this.settles): boolean {
+    if (this.doubtful.has(doc.path)) {
+      this.stale.set(doc.path, doc.fields);
+      return false;
+    }
+    if ((this.settledAt.get(doc.path) ?? 0) <= sentAt) return true;
     this.stale.set(doc.path, doc.fields);
+    void this.rereadStale();
     return false;
   }
 
@@ -275,7 +309,9 @@ export class WriteSender {
       keepRefusal,
     ];
     for (const write of writes) this.unmarkSent(write);
-    this.deps.onChanged([...docs.map((doc) => doc.path), ...writes.map((write) => write.path)]);
+    const paths = [...docs.map((doc) => doc.path), ...writes.map((write) => write.path)];
+    this.noteSettled(paths);
+    this.deps.onChanged(paths);
     if (!disk || work.every((item) => item === null)) return;
     // Should the disk fail, it keeps the older cache with the writes still queued: consistent.
     await disk
@@ -283,6 +319,14 @@ export class WriteSender {
         for (const item of work) item?.(stores);
       })
       .catch(diskFailed);
+  }
+
+  /** Reads sent before now may have been read before these documents' writes were applied. */
+  private noteSettled(paths: string[]): void {
+    if (paths.length === 0) return;
+    this.settles += 1;
+    if (this.openReads.size === 0) return;
+    for (const path of paths) this.settledAt.set(path, this.settles);
   }
 
   private tellSettled(paths: string[]): void {
@@ -318,14 +362,16 @@ export class WriteSender {
     if (paths.length === 0) return;
     const held = new Map(paths.map((path) => [path, this.stale.get(path)]));
     for (const path of paths) this.stale.delete(path);
+    const sentAt = this.readStarted();
     const reads = await Promise.all(paths.map((path) => this.readBack(path)));
     if (this.stopped) return;
     const docs: DocumentCopy[] = [];
     for (const read of reads) {
       // Not reachable now: tried again after the next write settles.
       if ('unreachable' in read) this.stale.set(read.path, held.get(read.path));
-      else if (this.accepts(read)) docs.push(read);
+      else if (this.accepts(read, sentAt)) docs.push(read);
     }
+    this.readEnded(sentAt);
     this.deps.cache.putDocuments(docs);
     this.deps.onChanged(paths);
   }
