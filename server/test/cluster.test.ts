@@ -12,6 +12,7 @@ import { Store } from '../src/store/store.js';
 import { type ClusterProcess, startCluster } from './clusterProcess.js';
 import { TEST_ENGINE } from './testDatabase.js';
 import { LiveClient } from './testServer.js';
+import { until } from './until.js';
 
 type DocMessage = Extract<ServerMessage, { type: 'doc' }>;
 
@@ -132,14 +133,17 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the server as a writer and workers', 
     } finally {
       await engine.close();
     }
-    // Within the account's small budget of requests: the writer looks ten times a second.
-    const deadline = Date.now() + 5_000;
+    // Asked every half second, within the account's small budget of requests: the writer looks
+    // at the file ten times a second.
     let seen: string[][] = [];
-    for (;;) {
-      seen = await Promise.all(Array.from({ length: WORKERS }, titles));
-      if (seen.every((each) => each.length > 0) || Date.now() > deadline) break;
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
+    await until(
+      async () => {
+        seen = await Promise.all(Array.from({ length: WORKERS }, titles));
+        return seen.every((each) => each.length > 0);
+      },
+      5_000,
+      500,
+    );
     expect(seen).toEqual(seen.map(() => ['Cindy']));
   });
 
@@ -246,10 +250,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('processes of the server killed', () =
           ).data,
         );
       // Made by the writer once it sees the worker's connection close.
-      const deadline = Date.now() + 5_000;
-      while (presence().online !== false && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+      await until(() => presence().online === false, 5_000);
       expect(presence()).toMatchObject({ online: false });
     } finally {
       file.close();

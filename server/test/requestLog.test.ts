@@ -7,6 +7,7 @@ import path from 'node:path';
 import { API } from '@velora/protocol';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from './freePort.js';
+import { until } from './until.js';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-log-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -17,12 +18,6 @@ function requestLines(output: string): { route: string; status: number }[] {
     .split('\n')
     .filter((line) => line.includes('"msg":"request"'))
     .map((line) => JSON.parse(line) as { route: string; status: number });
-}
-
-async function until(check: () => boolean, ms: number): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20));
-  return check();
 }
 
 describe('the request log', () => {

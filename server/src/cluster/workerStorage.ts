@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { type Fields, fieldsToWire } from '@velora/protocol';
 import type Database from 'better-sqlite3';
-import { createSessions, type SessionEndFeed, type Sessions } from '../auth/sessions.js';
+import { createSessions, type SessionEnd, type Sessions } from '../auth/sessions.js';
 import type { AuthRepository } from '../auth/storage/repository.js';
 import { createSqliteAuthRepository } from '../auth/storage/sqliteAuthRepository.js';
 import { type Asker, type BudgetCounter, RequestBudget, refuse } from '../http/requestBudget.js';
@@ -18,6 +18,7 @@ import type { BudgetRules } from '../settings.js';
 import type { CommittedChange, Engine } from '../store/engine.js';
 import { openSqliteReader } from '../store/sqliteEngine.js';
 import { ChannelClosed } from './channel.js';
+import { Listeners } from './listeners.js';
 import { answerBudget, type BudgetAsk, type CommitAnswer } from './messages.js';
 import type { WriterLink } from './writerLink.js';
 
@@ -30,29 +31,23 @@ function writerWrites(): never {
 /** The document store's engine of a worker: reads here, changes heard from the writer. */
 function workerEngine(file: ReturnType<typeof openSqliteReader>, link: WriterLink): Engine {
   const { reader, close } = file;
-  const heard = new Set<(changes: CommittedChange[]) => void>();
-  const missed = new Set<() => void>();
+  const heard = new Listeners<CommittedChange[]>();
+  const missed = new Listeners<void>();
   let stale = false;
   const readAgain = () => {
     stale = true;
-    for (const listener of missed) listener();
+    missed.tell();
   };
   link.onNotice((notice) => {
-    if (notice.notice === 'changes') for (const listener of heard) listener(notice.changes);
+    if (notice.notice === 'changes') heard.tell(notice.changes);
     else if (notice.notice === 'missed') readAgain();
   });
   link.onBack(readAgain);
   return {
     reader,
     transaction: () => Promise.reject(new Error(WRITER_WRITES)),
-    onForeignChanges: (listener) => {
-      heard.add(listener);
-      return () => heard.delete(listener);
-    },
-    onChangesMissed: (listener) => {
-      missed.add(listener);
-      return () => missed.delete(listener);
-    },
+    onForeignChanges: heard.hear,
+    onChangesMissed: missed.hear,
     // Every change comes with a notice, save those made while the writer was away and those of
     // other processes (which the writer notices).
     changedElsewhere: () => {
@@ -73,26 +68,18 @@ function workerSessions(db: Database.Database, link: WriterLink, maxAgeMs: numbe
     deleteExpiredSessions: (unusedSince, openedBefore) =>
       link.call('deleteExpiredSessions', { unusedSince, openedBefore }),
   };
-  const ended = new Set<Parameters<SessionEndFeed['onForeign']>[0]>();
-  const missed = new Set<() => void>();
+  const ended = new Listeners<SessionEnd>();
+  const missed = new Listeners<void>();
   link.onNotice((notice) => {
-    if (notice.notice === 'sessionEnd') for (const listener of ended) listener(notice.ended);
+    if (notice.notice === 'sessionEnd') ended.tell(notice.ended);
   });
-  link.onBack(() => {
-    for (const listener of missed) listener();
-  });
+  link.onBack(() => missed.tell());
   return createSessions(repository, Date.now, {
     maxAgeMs,
     feed: {
       announce: (end) => link.call('sessionEnd', end),
-      onForeign: (listener) => {
-        ended.add(listener);
-        return () => ended.delete(listener);
-      },
-      onMissed: (listener) => {
-        missed.add(listener);
-        return () => missed.delete(listener);
-      },
+      onForeign: ended.hear,
+      onMissed: missed.hear,
     },
   });
 }

@@ -20,6 +20,7 @@ import type { Logger } from '../log.js';
 import type { PendingWrite } from '../realtime/storage/disconnectWrites.js';
 import { commitAs } from '../rules/readAs.js';
 import { Channel, encodeNotice } from './channel.js';
+import { Listeners } from './listeners.js';
 import { answerBudget, type BudgetAsk, type CommitAnswer, type WorkerNotice } from './messages.js';
 
 /** A worker that has not confirmed a change in this long is cut off; it reconnects afresh. */
@@ -39,7 +40,7 @@ export class WriterHub {
   private readonly workers = new Set<Worker>();
   private told = 0;
   private waiting: { upTo: number; resolve: () => void }[] = [];
-  private readonly endListeners = new Set<(ended: SessionEnd) => void>();
+  private readonly ended = new Listeners<SessionEnd>();
   private server: VeloraServer | null = null;
   private budget: RequestBudget | null = null;
   private listener: net.Server | null = null;
@@ -55,10 +56,7 @@ export class WriterHub {
       this.tellAll({ notice: 'sessionEnd', ended });
       return this.heardByAll();
     },
-    onForeign: (listener) => {
-      this.endListeners.add(listener);
-      return () => this.endListeners.delete(listener);
-    },
+    onForeign: (listener) => this.ended.hear(listener),
     // The workers connect to the writer: it never misses what they tell it.
     onMissed: () => () => undefined,
   };
@@ -187,7 +185,7 @@ export class WriterHub {
       }
       case 'sessionEnd': {
         const ended = params as SessionEnd;
-        for (const listener of this.endListeners) listener(ended);
+        this.ended.tell(ended);
         this.tellAll({ notice: 'sessionEnd', ended }, worker);
         await this.heardByAll();
         return null;
