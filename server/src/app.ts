@@ -3,27 +3,18 @@
 
 import { API } from '@velora/protocol';
 import type Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { createAccounts } from './auth/accounts.js';
 import type { SessionEndFeed } from './auth/sessions.js';
 import { privateDirSync } from './dataFolder.js';
 import { FileStorage } from './files/fileStorage.js';
 import { MAX_CUSTOM_BACKGROUNDS } from './files/pictureUploads.js';
 import { deleteUnreferencedPictures } from './files/unreferencedPictures.js';
-import {
-  addressNamedByWorker,
-  BudgetGate,
-  clientAddressOf,
-  gatedServerFactory,
-} from './http/budgetGate.js';
+import { addressNamedByWorker, BudgetGate, clientAddressOf } from './http/budgetGate.js';
 import { registerErrorHandler } from './http/errors.js';
-import { frameworkLogController } from './http/frameworkLog.js';
 import { RequestBudget } from './http/requestBudget.js';
-import { registerRequestLog } from './http/requestLog.js';
-import { registerSecurityHeaders } from './http/securityHeaders.js';
-import { registerStrictValidation } from './http/validation.js';
+import { serverApp } from './http/serverApp.js';
 import { createLinkService } from './links/linkService.js';
-import { openLog } from './log.js';
 import { createNotify } from './notify/notify.js';
 import { openStorage, type Repositories } from './openStorage.js';
 import { storeLiveReader } from './realtime/liveAnswers.js';
@@ -128,26 +119,12 @@ export async function buildServer(
     behindWorkers ? addressNamedByWorker : clientAddressOf(settings.trustProxy),
     new Map([[API.search, settings.searchRequestCost]]),
   );
-  const logOutput = openLog(settings);
-  const app = Fastify({
-    serverFactory: gatedServerFactory(gate),
-    logger: logOutput.options,
-    logController: frameworkLogController(),
-    bodyLimit: 2 * 1024 * 1024,
-    // Behind load balancers, the client's address is the one they name (rate limits count it);
-    // behind this server's own workers, the one the worker names, which it found the same way.
-    ...(behindWorkers
-      ? { trustProxy: (_address: string, hop: number) => hop === 0 }
-      : settings.trustProxy.length > 0
-        ? { trustProxy: settings.trustProxy }
-        : {}),
-    // A closing server drops its keep-alive connections rather than wait out their timeout; a
-    // write cut short is replayed by its client and applied once (mutation ids).
-    forceCloseConnections: true,
+  const app = serverApp(settings, {
+    gate,
+    // Behind this server's own workers, the client's address is the one the worker names, which
+    // it found as a server of its own would.
+    ...(behindWorkers ? { trustProxy: (_address: string, hop: number) => hop === 0 } : {}),
   });
-  registerStrictValidation(app);
-  registerSecurityHeaders(app, settings);
-  registerRequestLog(app, logOutput.infoLines);
   const log = app.log;
   engine.onSearchIndexFailure?.((error) =>
     log.error({ err: error }, 'writing the search index failed; it is tried again shortly'),

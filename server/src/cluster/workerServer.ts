@@ -5,14 +5,10 @@
 
 import path from 'node:path';
 import { API } from '@velora/protocol';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { BudgetGate, clientAddressOf, gatedServerFactory } from '../http/budgetGate.js';
+import type { FastifyInstance } from 'fastify';
+import { BudgetGate, clientAddressOf } from '../http/budgetGate.js';
 import { registerErrorHandler } from '../http/errors.js';
-import { frameworkLogController } from '../http/frameworkLog.js';
-import { registerRequestLog } from '../http/requestLog.js';
-import { registerSecurityHeaders } from '../http/securityHeaders.js';
-import { registerStrictValidation } from '../http/validation.js';
-import { openLog } from '../log.js';
+import { serverApp } from '../http/serverApp.js';
 import { storeLiveReader } from '../realtime/liveAnswers.js';
 import { DEFAULT_LIVE_LIMITS } from '../realtime/liveHub.js';
 import { registerAppFiles } from '../routes/appFiles.js';
@@ -45,7 +41,6 @@ export interface WorkerServer {
 }
 
 export async function buildWorkerServer(settings: Settings): Promise<WorkerServer> {
-  const logOutput = openLog(settings);
   const link = new WriterLink(socketPathIn(settings.dataDir, WRITER_SOCKET), (error) =>
     app.log.error({ err: error }, 'a notice from the writer failed'),
   );
@@ -78,20 +73,13 @@ export async function buildWorkerServer(settings: Settings): Promise<WorkerServe
   );
   gate.useSessions(sessions);
   const forward = forwardTo(socketPathIn(settings.dataDir, WRITER_HTTP_SOCKET), addressOf);
-  const app = Fastify({
-    serverFactory: gatedServerFactory(gate, {
+  const app = serverApp(settings, {
+    gate,
+    passedOn: {
       takes: (request) => !answeredHere(request.method ?? 'GET', request.url ?? '/'),
       pass: forward,
-    }),
-    logger: logOutput.options,
-    logController: frameworkLogController(),
-    bodyLimit: 2 * 1024 * 1024,
-    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
-    forceCloseConnections: true,
+    },
   });
-  registerStrictValidation(app);
-  registerSecurityHeaders(app, settings);
-  registerRequestLog(app, logOutput.infoLines);
   registerErrorHandler(app);
   registerStoreRoutes(app, {
     store,
